@@ -1,0 +1,2 @@
+// Records that travel between the app and the service.
+export * from './envelope'
