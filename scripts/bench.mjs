@@ -1,0 +1,41 @@
+// `npm run bench`: the performance budgets that can be measured on one machine.
+// - the initial JS and CSS of the built app, gzip bytes (what the first screen must download);
+// - the service's device list and detail latency with 1 000 switches, when that bench exists.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app', 'dist')
+const BUDGET = { js: 120 * 1024, css: 40 * 1024 }
+let failed = false
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const refs = (re) => [...html.matchAll(re)].map((m) => m[1])
+// Scripts and module preloads are fetched before the first screen; lazy chunks are not.
+const js = new Set([...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)])
+const css = new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))
+const gz = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0)
+
+const jsBytes = gz(js)
+const cssBytes = gz(css)
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+console.log(`initial JS  ${kb(jsBytes)} gzip (budget ${kb(BUDGET.js)}) in ${js.size} file(s)`)
+console.log(`initial CSS ${kb(cssBytes)} gzip (budget ${kb(BUDGET.css)}) in ${css.size} file(s)`)
+if (jsBytes > BUDGET.js || cssBytes > BUDGET.css) {
+  console.log('FAIL: the initial download is over budget')
+  failed = true
+}
+
+const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
+if (existsSync(serviceBench)) {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serviceBench], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) failed = true
+}
+
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,59 @@
+// Installs what `npm start` / `npm test` need on a fresh machine:
+// node_modules (npm ci) and, for the tests, a Chromium to drive.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const wantChromium = process.argv.includes('--chromium')
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status})`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+function installIsStale() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  if (!existsSync(marker)) return true
+  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs + 1000
+}
+
+function whichSync(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = whichSync(name)
+    if (found) return found
+  }
+  return null
+}
+
+if (installIsStale()) {
+  console.log('Installing dependencies (npm ci)…')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+if (wantChromium && !findChromium()) {
+  if (process.getuid?.() === 0 && whichSync('apt-get')) {
+    console.log('No Chromium found: installing chromium and fonts-noto-cjk from Debian…')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'])
+  } else {
+    console.error(
+      'The end-to-end tests need Chromium, and none was found on PATH.\n' +
+        'Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.',
+    )
+    process.exit(1)
+  }
+}
