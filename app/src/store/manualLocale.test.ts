@@ -1,0 +1,211 @@
+import { computed, defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Locale } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const phone = vi.hoisted(() => ({ language: 'zh-CN', fail: false }))
+
+vi.mock('@/platform/system', () => ({
+  getSystemInfo: () => {
+    if (phone.fail) throw new Error('system info unavailable')
+    return { language: phone.language }
+  },
+}))
+
+vi.mock('@/utils/logger', () => {
+  const logger = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }
+  return { logger, default: logger }
+})
+
+import { useManualLocaleStore } from './manualLocale'
+import { useLocale } from '@/composables/useLocale'
+import { initLocaleOnLaunch } from '@/utils/locale-init'
+import { t as plainT } from '@/locale/t'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  phone.language = 'zh-CN'
+  phone.fail = false
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('getSystemLocale', () => {
+  it.each([
+    ['zh-Hant-HK', 'zh-TW'],
+    ['zh-TW', 'zh-TW'],
+    ['zh-MO', 'zh-TW'],
+    ['zh-hk', 'zh-TW'],
+    ['zh-Hans-CN', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['en-GB', 'en-US'],
+    ['en', 'en-US'],
+    ['fr-FR', 'zh-CN'],
+    ['', 'zh-CN'],
+  ])('maps phone language %j to %s', (language, expected) => {
+    phone.language = language
+    expect(useManualLocaleStore().getSystemLocale()).toBe(expected)
+  })
+
+  it('falls back to zh-CN when the system information cannot be read', () => {
+    phone.fail = true
+    expect(useManualLocaleStore().getSystemLocale()).toBe('zh-CN')
+  })
+})
+
+describe('t', () => {
+  it.each([
+    ['device.monthDay', { day: 5 }, '5号'],
+    ['device.monthDay', undefined, '{day}号'],
+    ['device.monthDay', { days: 5 }, '{day}号'],
+    ['device.newVersionFound', { version: '1.2.0' }, '发现新版本：1.2.0'],
+    ['device.firmwareUpgradeFailedCode', { code: 0 }, '固件升级失败，错误码: 0'],
+    ['tabbar.home', undefined, '项目'],
+    ['no.such.key', undefined, 'no.such.key'],
+    ['device.nope', undefined, 'device.nope'],
+    ['common', undefined, 'common'],
+    ['device.monthDay.deeper', undefined, 'device.monthDay.deeper'],
+    ['common.constructor', undefined, 'common.constructor'],
+    ['', undefined, ''],
+  ] as const)('zh-CN %s %j gives %j', (key, params, expected) => {
+    expect(useManualLocaleStore().t(key, params)).toBe(expected)
+  })
+
+  it('looks up the current locale only, with no fallback to zh-CN', () => {
+    const store = useManualLocaleStore()
+    store.setLocale('en-US')
+    expect(store.t('tabbar.home')).toBe('Projects')
+    expect(store.t('tabbar.todo')).toBe('tabbar.todo')
+    expect(store.t('device.monthDay', { day: 3 })).toBe('Day 3')
+  })
+
+  it('shows zh-CN texts for a locale value without a catalogue', () => {
+    const store = useManualLocaleStore()
+    store.$patch({ locale: 'fr-FR' })
+    expect(store.messages.tabbar.home).toBe('项目')
+    expect(store.t('common.configuring')).toBe('配置中...')
+  })
+
+  it('is reactive, so computed texts follow a locale change at once', () => {
+    const store = useManualLocaleStore()
+    const title = computed(() => store.t('tabbar.mine'))
+    expect(title.value).toBe('我的')
+    store.setLocale('zh-TW')
+    expect(title.value).toBe('我的')
+    store.setLocale('en-US')
+    expect(title.value).toBe('Me')
+  })
+
+  it('is also available as a plain function for code outside components', () => {
+    useManualLocaleStore().setLocale('zh-TW')
+    expect(plainT('tabbar.device')).toBe('裝置')
+  })
+})
+
+describe('setLocale', () => {
+  it('records the choice, its option and switches the widget texts', () => {
+    const store = useManualLocaleStore()
+    store.setLocale('en-US')
+    expect(store.locale).toBe('en-US')
+    expect(store.hasUserSet).toBe(true)
+    expect(store.currentLocaleOption).toEqual({ name: 'English', value: 'en-US', label: 'English' })
+    expect(store.currentOption).toEqual(store.currentLocaleOption)
+    expect(Locale.messages().confirm).toBe('Confirm')
+
+    store.setLocaleByOption({ value: 'zh-TW' })
+    expect(store.currentLocaleOption.value).toBe('zh-TW')
+    expect(Locale.messages().confirm).toBe('確認')
+  })
+
+  it('keeps the previous option for a value outside the option list', () => {
+    const store = useManualLocaleStore()
+    store.setLocale('zh-TW')
+    store.setLocale('ja-JP')
+    expect(store.locale).toBe('ja-JP')
+    expect(store.currentLocaleOption.value).toBe('zh-TW')
+    expect(store.t('tabbar.home')).toBe('项目')
+  })
+
+  it('survives a failing widget locale switch', () => {
+    vi.spyOn(Locale, 'use').mockImplementation(() => {
+      throw new Error('broken pack')
+    })
+    const store = useManualLocaleStore()
+    expect(() => store.setLocale('en-US')).not.toThrow()
+    expect(store.locale).toBe('en-US')
+  })
+})
+
+describe('initLocale and resetLocale', () => {
+  it('follows the phone until the user chooses', () => {
+    phone.language = 'zh-Hant-TW'
+    const store = useManualLocaleStore()
+    store.initLocale()
+    expect(store.locale).toBe('zh-TW')
+    expect(store.currentLocaleOption.value).toBe('zh-TW')
+    expect(store.hasUserSet).toBe(false)
+  })
+
+  it('keeps a chosen locale across a restart and follows the phone again after a reset', () => {
+    useManualLocaleStore().setLocale('en-US')
+    const saved = JSON.parse(JSON.stringify(useManualLocaleStore().$state))
+
+    // A new process: fresh container, state restored from storage, phone in Chinese.
+    setActivePinia(createPinia())
+    const store = useManualLocaleStore()
+    store.$patch(saved)
+    phone.language = 'zh-CN'
+    store.initLocale()
+    expect(store.locale).toBe('en-US')
+    expect(store.t('tabbar.home')).toBe('Projects')
+    expect(Locale.messages().confirm).toBe('Confirm')
+
+    store.resetLocale()
+    expect(store.hasUserSet).toBe(false)
+    expect(store.locale).toBe('zh-CN')
+    expect(store.currentLocaleOption.value).toBe('zh-CN')
+    expect(Locale.messages().confirm).toBe('确认')
+  })
+
+  it('at launch, a failure is swallowed', () => {
+    const store = useManualLocaleStore()
+    vi.spyOn(store, 'initLocale').mockImplementation(() => {
+      throw new Error('boom')
+    })
+    expect(() => initLocaleOnLaunch()).not.toThrow()
+  })
+})
+
+describe('useLocale', () => {
+  function mountWithLocale() {
+    let api!: ReturnType<typeof useLocale>
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          api = useLocale()
+          return () => h('span', api.t('tabbar.home'))
+        },
+      }),
+    )
+    return { wrapper, api }
+  }
+
+  it('settles the locale before mounting and re-renders on a language pick', async () => {
+    phone.language = 'en-US'
+    const { wrapper, api } = mountWithLocale()
+    expect(wrapper.text()).toBe('Projects')
+    expect(api.localeOptions.map((o) => o.value)).toEqual(['zh-CN', 'zh-TW', 'en-US'])
+
+    api.openLanguagePicker()
+    expect(api.showLanguageSheet.value).toBe(true)
+    api.selectLanguage(api.localeOptions[1])
+    expect(api.showLanguageSheet.value).toBe(false)
+    expect(api.locale.value).toBe('zh-TW')
+    expect(api.hasUserSet.value).toBe(true)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).toBe('專案')
+  })
+})
