@@ -1,0 +1,220 @@
+import type { ResponseEnvelope } from '@norvane/wire'
+import { transportRequest } from '@/platform/transport'
+import { replaceAll } from '@/router'
+import { t } from '@/locale/t'
+import { useSysStore } from '@/store/sys'
+import { useUserStore } from '@/store/user'
+import { toast } from '@/utils/toast'
+import { logger } from '@/utils/logger'
+
+export type { ResponseEnvelope }
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+export type QueryParams = Record<string, string | number | boolean | null | undefined>
+
+export interface RequestOptions<T = unknown, R = ResponseEnvelope<T>> {
+  /** query parameters */
+  params?: QueryParams
+  /** ms; default 60000 */
+  timeout?: number
+  meta?: {
+    /** false suppresses every error toast of this request */
+    errMsg?: boolean
+  }
+  /** applied to the envelope once the reply rules have accepted it */
+  transform?: (envelope: ResponseEnvelope<T>) => R
+}
+
+export const API_BASE: string = import.meta.env.VITE_API_BASE ?? '/prod-api'
+export const WEBVIEW_BASE: string = import.meta.env.VITE_WEBVIEW_BASE ?? '/h5/webview'
+export const REQUEST_TIMEOUT = 60000
+export const APP_NAME_HEADER = 'velm'
+
+const SESSION_EXPIRED = '登录已过期，请重新登录！'
+const SESSION_EXPIRED_TOAST_MS = 500
+const RELAUNCH_DELAY_MS = 500
+const SIGN_IN_ROUTE = 'auth-phone'
+const TRANSPORT_TOASTS = {
+  network: '网络错误，请检查您的网络连接',
+  timeout: '请求超时，请重试',
+  other: '发生意外错误',
+} as const
+
+/** The one failure type for a reply that was received. */
+export class ApiError<D = unknown> extends Error {
+  override name = 'ApiError'
+  /** HTTP status of the reply */
+  code: number
+  /** the reply body */
+  data: D
+
+  constructor(message: string, code: number, data: D) {
+    super(message)
+    this.code = code
+    this.data = data
+  }
+}
+
+function statusText(status: number): string {
+  return `Request failed with status: ${status}`
+}
+
+function queryString(params: QueryParams): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.join('&')
+}
+
+function withQuery(url: string, params: QueryParams): string {
+  const query = queryString(params)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function isSessionCode(code: unknown): boolean {
+  return code === 401 || code === 403
+}
+
+function asEnvelope(data: unknown): Partial<ResponseEnvelope> | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<ResponseEnvelope>) : null
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : ''
+}
+
+/** The text for the user of a failed envelope: catalogue text of `msg_t`, else `msg`, else `message`. */
+export function selectMessage(envelope: Partial<ResponseEnvelope>): string {
+  const key = nonEmptyText(envelope.msg_t)
+  if (key) {
+    const text = t(key)
+    if (text && text !== key) return text
+  }
+  return nonEmptyText(envelope.msg) || nonEmptyText(envelope.message)
+}
+
+function buildHeaders(method: HttpMethod): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (method === 'POST' || method === 'PUT' || method === 'PATCH') headers['Content-Type'] = 'application/json'
+  const user = useUserStore()
+  if (user.isLogin) headers.Authorization = `Bearer ${user.accessToken ?? ''}`
+  headers.Channelcode = String(useSysStore().channelCode)
+  headers.Appname = APP_NAME_HEADER
+  return headers
+}
+
+function relaunchSignIn(): void {
+  setTimeout(() => {
+    Promise.resolve()
+      .then(() => replaceAll(SIGN_IN_ROUTE))
+      .catch((error: unknown) => logger.error('http', 'relaunch of sign-in failed', error))
+  }, RELAUNCH_DELAY_MS)
+}
+
+function transportKind(error: unknown): keyof typeof TRANSPORT_TOASTS {
+  const kind = (error as { kind?: unknown } | null)?.kind
+  return kind === 'network' || kind === 'timeout' ? kind : 'other'
+}
+
+async function request<T = unknown, R = ResponseEnvelope<T>>(
+  method: HttpMethod,
+  path: string,
+  body: unknown,
+  options: RequestOptions<T, R> = {},
+): Promise<R> {
+  const showToasts = options.meta?.errMsg !== false
+  const fail = (text: string, duration?: number) => {
+    if (showToasts) toast.error(duration === undefined ? text : { msg: text, duration })
+  }
+
+  const params: QueryParams = { ...options.params }
+  if (method === 'GET') params._t = Date.now()
+  const url = withQuery(API_BASE + path, params)
+
+  let reply: { status: number; data: unknown }
+  try {
+    reply = await transportRequest({
+      url,
+      method,
+      headers: buildHeaders(method),
+      body: method === 'GET' ? undefined : body,
+      timeout: options.timeout ?? REQUEST_TIMEOUT,
+    })
+  } catch (error) {
+    fail(TRANSPORT_TOASTS[transportKind(error)])
+    logger.warn('http', `${method} ${path} failed without reply`, error)
+    throw error
+  }
+
+  const { status, data } = reply
+  if (isSessionCode(status)) {
+    fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
+    relaunchSignIn()
+    throw new ApiError(SESSION_EXPIRED, status, data)
+  }
+  if (status >= 400) {
+    const text = statusText(status)
+    fail(text)
+    throw new ApiError(text, status, data)
+  }
+
+  const envelope = asEnvelope(data)
+  if (envelope) {
+    if (isSessionCode(envelope.code)) {
+      fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
+      relaunchSignIn()
+      throw new ApiError(SESSION_EXPIRED, status, data)
+    }
+    const failedCode = typeof envelope.code === 'number' && envelope.code >= 400
+    if (failedCode || envelope.success === false) {
+      const text = selectMessage(envelope) || statusText(status)
+      fail(text)
+      throw new ApiError(text, status, data)
+    }
+  }
+
+  const accepted = data as ResponseEnvelope<T>
+  return options.transform ? options.transform(accepted) : (accepted as unknown as R)
+}
+
+export const http = {
+  get<T = unknown, R = ResponseEnvelope<T>>(path: string, options?: RequestOptions<T, R>): Promise<R> {
+    return request<T, R>('GET', path, undefined, options)
+  },
+  post<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+    return request<T, R>('POST', path, body, options)
+  },
+  put<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+    return request<T, R>('PUT', path, body, options)
+  },
+  patch<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+    return request<T, R>('PATCH', path, body, options)
+  },
+  delete<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+    return request<T, R>('DELETE', path, body, options)
+  },
+}
+
+const ABSOLUTE_URL = /^https?:\/\//i
+
+/** The address of a picture path from a reply. */
+export function resolveImageUrl(path: string | null | undefined): string
+export function resolveImageUrl<T>(path: T): T | string
+export function resolveImageUrl<T>(path: T): T | string {
+  if (path === undefined || path === null) return ''
+  if (typeof path !== 'string') return path
+  const text = path.trim()
+  if (text === '') return ''
+  if (ABSOLUTE_URL.test(text) || text.startsWith('data:image/')) return text
+  return API_BASE.replace(/\/+$/, '') + (text.startsWith('/') ? text : `/${text}`)
+}
+
+/** The address of one of the service's web pages, with the parameters as its query. */
+export function buildWebViewUrl(path: string, params: QueryParams = {}): string {
+  return withQuery(WEBVIEW_BASE + path, params)
+}
+
+export default http

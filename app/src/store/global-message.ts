@@ -1,0 +1,65 @@
+import { defineStore } from 'pinia'
+import { currentPageRoute } from '@/router'
+
+export type MessageType = 'alert' | 'confirm' | 'prompt'
+
+export interface MessageButtonProps {
+  round?: boolean
+  [prop: string]: unknown
+}
+
+export interface MessageOptions {
+  title?: string
+  msg?: string
+  type?: MessageType
+  showCancelButton?: boolean
+  cancelButtonProps?: MessageButtonProps
+  confirmButtonProps?: MessageButtonProps
+  /** called with the dialog's result when the user confirms */
+  success?: (result: unknown) => void
+  /** called when the user cancels or dismisses the dialog */
+  fail?: (reason?: unknown) => void
+  [option: string]: unknown
+}
+
+interface GlobalMessageState {
+  messageOptions: MessageOptions | null
+  currentPage: string
+}
+
+function emptyState(): GlobalMessageState {
+  return { messageOptions: null, currentPage: '' }
+}
+
+function optionsOf(options: string | MessageOptions): MessageOptions {
+  return typeof options === 'string' ? { title: options } : { ...options }
+}
+
+export const useGlobalMessageStore = defineStore('global-message', {
+  state: emptyState,
+  // a dialog saved while pending has lost its callbacks: it must not come back
+  restore: () => emptyState(),
+  actions: {
+    show(options: string | MessageOptions) {
+      const given = optionsOf(options)
+      this.currentPage = currentPageRoute()
+      this.messageOptions = {
+        ...given,
+        cancelButtonProps: { ...given.cancelButtonProps, round: false },
+        confirmButtonProps: { ...given.confirmButtonProps, round: false },
+      }
+    },
+    alert(options: string | MessageOptions) {
+      this.show({ ...optionsOf(options), type: 'alert', showCancelButton: false })
+    },
+    confirm(options: string | MessageOptions) {
+      this.show({ ...optionsOf(options), type: 'confirm', showCancelButton: true })
+    },
+    prompt(options: string | MessageOptions) {
+      this.show({ ...optionsOf(options), type: 'prompt', showCancelButton: true })
+    },
+    close() {
+      Object.assign(this, emptyState())
+    },
+  },
+})

@@ -1,0 +1,6 @@
+import { createPinia } from 'pinia'
+import { storePersistence } from './persistence'
+
+export const pinia = createPinia().use(storePersistence)
+
+export default pinia
