@@ -24,8 +24,8 @@ export interface DeviceRequestOptions {
   errMsg?: boolean
 }
 
-function requestOptions(options: DeviceRequestOptions = {}): RequestOptions {
-  const out: RequestOptions = {}
+function requestOptions<T>(options: DeviceRequestOptions = {}): RequestOptions<T> {
+  const out: RequestOptions<T> = {}
   if (options.timeout !== undefined) out.timeout = options.timeout
   if (options.errMsg !== undefined) out.meta = { errMsg: options.errMsg }
   return out
@@ -33,7 +33,7 @@ function requestOptions(options: DeviceRequestOptions = {}): RequestOptions {
 
 /** The record of one device with `thingsModelValue` as last reported. */
 export function fetchDeviceDetail(id: number, options?: DeviceRequestOptions): Promise<ResponseEnvelope<DeviceRecord | null>> {
-  return http.get<DeviceRecord | null>('/api/v2/device/detail', { ...requestOptions(options), params: { id } })
+  return http.get<DeviceRecord | null>('/api/v2/device/detail', { ...requestOptions<DeviceRecord | null>(options), params: { id } })
 }
 
 /** Reads whole property groups live from the switch. */
@@ -45,7 +45,7 @@ export function getDeviceProperties(
   return http.post<PropertyReply | null>(
     '/api/v2/device/sync/get-properties',
     { deviceId, properties },
-    requestOptions(options) as RequestOptions<PropertyReply | null>,
+    requestOptions<PropertyReply | null>(options),
   )
 }
 

@@ -1,0 +1,199 @@
+import type { PortDisplay, PortStatus } from '@norvane/wire'
+
+/**
+ * One glyph of the panel: a copy of a port, or the optical twin of a combo
+ * port, whose id is "reuse:" and the port number.
+ */
+export type PortEntry = Omit<Partial<PortStatus>, 'id'> & { id: number | string; remark?: string }
+
+export const REUSE_PREFIX = 'reuse:'
+
+/** Layout used when the product describes none. */
+export const FALLBACK_PORT_DISPLAY: Required<PortDisplay> = {
+  row: 2,
+  divider: [7, 8, 15, 16, 23, 24],
+  sinking: [27, 28],
+  reuse: [23, 24],
+}
+
+export type SpeedClass = '10M' | '100M' | '1G' | '2.5G' | '10G' | 'none' | 'close'
+export type PortStatusMember = 'network' | 'poe_power' | 'poe_dis' | 'loop' | 'block'
+
+export const SPEED_COLORS: Record<SpeedClass, string> = {
+  '10M': '#FADB14',
+  '100M': '#FAAD14',
+  '1G': '#52C41A',
+  '2.5G': '#52C41A',
+  '10G': '#52C41A',
+  none: '#AEAEAE',
+  close: '#FF4D4F',
+}
+
+/** State a twin does not share with its port: the idle side shows none of it. */
+const LIVE_STATE = ['poeStat', 'isPoe', 'poeDis', 'link', 'lpState', 'netDis', 'poePower', 'uplink', 'linkConf'] as const
+
+const isOne = (value: unknown) => Number(value) === 1
+
+export function isTwin(entry: Pick<PortEntry, 'id'>): boolean {
+  return typeof entry.id === 'string' && entry.id.startsWith(REUSE_PREFIX)
+}
+
+/** The port number of an entry; a twin gives the number of its port. */
+export function portNumberOf(entry: Pick<PortEntry, 'id'>): number {
+  const raw = isTwin(entry) ? (entry.id as string).slice(REUSE_PREFIX.length) : entry.id
+  return Number(raw)
+}
+
+function withoutLiveState(entry: PortEntry): PortEntry {
+  const idle: PortEntry = { ...entry }
+  for (const key of LIVE_STATE) idle[key] = 0
+  return idle
+}
+
+/** The panel's entries: copies of the ports plus one optical twin per combo port, sorted. */
+export function buildPortEntries(ports: readonly PortEntry[] | null | undefined, reuse: readonly unknown[] = []): PortEntry[] {
+  const entries: PortEntry[] = (ports ?? []).map((port) => ({ ...port }))
+  const twinned = new Set<number>()
+  for (const raw of reuse) {
+    const number = Number(raw)
+    if (!Number.isFinite(number) || twinned.has(number)) continue
+    const index = entries.findIndex((entry) => !isTwin(entry) && Number(entry.id) === number)
+    if (index < 0) continue
+    twinned.add(number)
+    const port = entries[index]
+    const twinId = `${REUSE_PREFIX}${port.id}`
+    if (Number(port.type) === 2) {
+      // the state belongs to the copper side: the optical twin is idle
+      entries.push({ ...withoutLiveState(port), id: twinId, type: 1 })
+    } else {
+      // the optical side carries the state: the copper glyph goes idle
+      entries.push({ ...port, id: twinId, type: 1 })
+      entries[index] = { ...withoutLiveState(port), type: 0 }
+    }
+  }
+  return entries.sort((a, b) => {
+    const aTwin = isTwin(a) || !Number.isFinite(Number(a.id))
+    const bTwin = isTwin(b) || !Number.isFinite(Number(b.id))
+    if (aTwin !== bTwin) return aTwin ? 1 : -1
+    return portNumberOf(a) - portNumberOf(b)
+  })
+}
+
+export interface PanelSlot {
+  entry: PortEntry
+  /** a gap follows this glyph */
+  dividerAfter: boolean
+}
+
+export interface PanelRow {
+  slots: PanelSlot[]
+  /** the lower row: names below, drawings turned over */
+  lower: boolean
+}
+
+function asNumbers(list: unknown): number[] {
+  return Array.isArray(list) ? list.map(Number).filter(Number.isFinite) : []
+}
+
+/** The rows of the front panel for a layout and a port list. */
+export function buildPanelRows(config: PortDisplay | null | undefined, ports: readonly PortEntry[] | null | undefined): PanelRow[] {
+  const display = config ?? FALLBACK_PORT_DISPLAY
+  const dividers = new Set(asNumbers(display.divider))
+  const sinking = new Set(asNumbers(display.sinking))
+  const entries = buildPortEntries(ports, asNumbers(display.reuse))
+
+  const sinks = (entry: PortEntry) => !isTwin(entry) && sinking.has(Number(entry.id))
+  const rest = entries.filter((entry) => !sinks(entry))
+  const sunk = entries.filter(sinks)
+
+  const rows: PortEntry[][] =
+    Number(display.row) === 1
+      ? [[...rest, ...sunk]]
+      : [rest.filter((_, index) => index % 2 === 0), [...rest.filter((_, index) => index % 2 === 1), ...sunk]]
+
+  return rows.map((row, rowIndex) => ({
+    lower: rows.length > 1 && rowIndex === 1,
+    slots: row.map((entry, index) => ({
+      entry,
+      dividerAfter: index < row.length - 1 && !isTwin(entry) && dividers.has(Number(entry.id)),
+    })),
+  }))
+}
+
+/** Colour class of a glyph: switched off wins over the link. */
+export function speedClassOf(port: Pick<PortEntry, 'netDis' | 'link'>): SpeedClass {
+  if (isOne(port.netDis)) return 'close'
+  switch (Number(port.link)) {
+    case 1:
+    case 2:
+      return '10M'
+    case 3:
+    case 4:
+      return '100M'
+    case 5:
+      return '1G'
+    case 6:
+      return '2.5G'
+    case 7:
+      return '10G'
+    default:
+      return 'none'
+  }
+}
+
+export function statusSetOf(port: PortEntry): PortStatusMember[] {
+  const members: PortStatusMember[] = []
+  if (isOne(port.uplink)) members.push('network')
+  if (isOne(port.isPoe) && isOne(port.poeStat)) members.push('poe_power')
+  else if (isOne(port.isPoe) && isOne(port.poeDis)) members.push('poe_dis')
+  if (Number(port.lpState) === 2) members.push('loop')
+  if (Number(port.lpState) === 1) members.push('block')
+  return members
+}
+
+export interface LinkCodeInfo {
+  speed: string
+  duplex: 'full' | 'half'
+}
+
+export const LINK_CODES: Record<number, LinkCodeInfo> = {
+  1: { speed: '10M', duplex: 'half' },
+  2: { speed: '10M', duplex: 'full' },
+  3: { speed: '100M', duplex: 'half' },
+  4: { speed: '100M', duplex: 'full' },
+  5: { speed: '1G', duplex: 'full' },
+  6: { speed: '2.5G', duplex: 'full' },
+  7: { speed: '10G', duplex: 'full' },
+}
+
+/** What the status column shows: the link, else closed or idle (both faded). */
+export type PortStatusCell = { kind: 'link'; info: LinkCodeInfo } | { kind: 'unknownLink' } | { kind: 'closed' } | { kind: 'idle' }
+
+export function statusCellOf(port: Pick<PortEntry, 'link' | 'netDis'>): PortStatusCell {
+  const link = Number(port.link)
+  // unlike the glyph, the table looks at the link before the off switch
+  if (port.link !== undefined && port.link !== null && link !== 0) {
+    const info = LINK_CODES[link]
+    return info ? { kind: 'link', info } : { kind: 'unknownLink' }
+  }
+  return isOne(port.netDis) ? { kind: 'closed' } : { kind: 'idle' }
+}
+
+export const POE_DISABLED_COLOR = '#FFA940'
+export const FADED_COLOR = '#D9D9D9'
+
+/** The PoE column: a catalogue key, or the delivered power with one decimal. */
+export type PoeCell =
+  | { kind: 'disabled'; key: 'device.disabled'; color: string }
+  | { kind: 'power'; text: string }
+  | { kind: 'idle'; key: 'device.idle'; color: string }
+  | { kind: 'unsupported'; key: 'device.notSupported'; color: string }
+  | { kind: 'empty' }
+
+export function poeCellOf(port: Pick<PortEntry, 'isPoe' | 'poeDis' | 'poeStat' | 'poePower'>): PoeCell {
+  if (!isOne(port.isPoe)) return { kind: 'unsupported', key: 'device.notSupported', color: FADED_COLOR }
+  if (isOne(port.poeDis)) return { kind: 'disabled', key: 'device.disabled', color: POE_DISABLED_COLOR }
+  if (isOne(port.poeStat)) return { kind: 'power', text: (Number(port.poePower) || 0).toFixed(1) }
+  if (Number(port.poeStat) === 0) return { kind: 'idle', key: 'device.idle', color: FADED_COLOR }
+  return { kind: 'empty' }
+}
