@@ -9,6 +9,11 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  optimizeDeps: {
+    // The scanner's decoder finds its wasm file through our own locateFile;
+    // pre-bundling would only move the module away from it.
+    exclude: ['barcode-detector', 'zxing-wasm'],
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -17,5 +22,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // vant's per-component style entries import .css files, which only Vite can load
+    server: { deps: { inline: ['vant'] } },
   },
 })

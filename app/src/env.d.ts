@@ -8,3 +8,13 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_WEBVIEW_BASE?: string
 }
+
+// The two screen layouts are global components: a screen wraps its content
+// in <layout-default> or <layout-tabbar>.
+declare module 'vue' {
+  export interface GlobalComponents {
+    LayoutDefault: (typeof import('./layouts/default.vue'))['default']
+    LayoutTabbar: (typeof import('./layouts/tabbar.vue'))['default']
+  }
+}
+export {}

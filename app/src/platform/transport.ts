@@ -1,0 +1,122 @@
+/**
+ * The one place that sends HTTP requests. The HTTP client above it needs to
+ * tell a lost connection from a time-out, so every failure is a
+ * TransportError with a `kind`. Tests swap the whole function with
+ * setTransport().
+ */
+
+export type TransportMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+
+export interface TransportOptions {
+  url: string
+  method: TransportMethod
+  headers: Record<string, string>
+  body?: unknown
+  /** ms; 0 or less means no time-out */
+  timeout: number
+}
+
+export interface TransportResponse {
+  status: number
+  data: unknown
+}
+
+export type TransportErrorKind = 'network' | 'timeout' | 'other'
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export type TransportFn = (options: TransportOptions) => Promise<TransportResponse>
+
+function encodeBody(body: unknown): BodyInit | undefined {
+  if (body === undefined || body === null) return undefined
+  if (
+    typeof body === 'string' ||
+    body instanceof Blob ||
+    body instanceof FormData ||
+    body instanceof URLSearchParams ||
+    body instanceof ArrayBuffer
+  ) {
+    return body
+  }
+  return JSON.stringify(body)
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
+export const fetchTransport: TransportFn = async (options) => {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer =
+    options.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true
+          controller.abort()
+        }, options.timeout)
+      : undefined
+
+  const fail = (err: unknown): never => {
+    if (err instanceof TransportError) throw err
+    if (timedOut) throw new TransportError('timeout', `request timed out after ${options.timeout} ms`)
+    const message = err instanceof Error ? err.message : String(err)
+    // fetch rejects with a TypeError when no reply arrives at all
+    if (err instanceof TypeError || isOffline()) throw new TransportError('network', message || 'network error')
+    throw new TransportError('other', message || 'request failed')
+  }
+
+  try {
+    let response: Response
+    try {
+      response = await fetch(options.url, {
+        method: options.method,
+        headers: options.headers,
+        body: options.method === 'GET' ? undefined : encodeBody(options.body),
+        signal: controller.signal,
+      })
+    } catch (err) {
+      return fail(err)
+    }
+    let text: string
+    try {
+      text = await response.text()
+    } catch (err) {
+      return fail(err)
+    }
+    return { status: response.status, data: decodeBody(text) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let current: TransportFn = fetchTransport
+
+export function transportRequest(options: TransportOptions): Promise<TransportResponse> {
+  return current(options)
+}
+
+/** Replace the transport (tests, or a native shell). */
+export function setTransport(fn: TransportFn): void {
+  current = fn
+}
+
+export function resetTransport(): void {
+  current = fetchTransport
+}
