@@ -8,6 +8,9 @@ export { ProjectRole }
 /** The text a scanned invitation starts with; the project's invite code follows it. */
 export const INVITE_PREFIX = 'project-invite:'
 
+/** Drawn for a user without a picture of their own. */
+export const DEFAULT_AVATAR = '/static/avatar.png'
+
 interface WithRole {
   currentUserMember?: { role?: number } | null
 }
