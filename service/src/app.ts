@@ -1,0 +1,79 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config'
+import type { Clock } from './types'
+import { shared } from './plugin'
+import { dbPlugin } from './db/plugin'
+import { authPlugin } from './auth/plugin'
+import { apiRoutes } from './routes/index'
+import { webRoutes } from './web/index'
+import { defaultTopologyHooks } from './web/topology'
+import { devRoutes } from './dev/routes'
+import { DevTools } from './dev/tools'
+import { spaRoutes } from './spa'
+import { installErrorHandler, installJsonParser, redactUrl } from './http'
+import { typeboxValidatorCompiler } from './validation'
+import './types'
+
+export interface BuildOptions {
+  /** The service clock (tests pass a fake one). */
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+  /** Code requests per minute and address; 0 turns the limit off. */
+  smsRequestsPerMinute?: number
+}
+
+/**
+ * Fastify's per-request lines would print web-view addresses with their `_token`: they are off,
+ * and the one always-on line that names the URL is redacted.
+ */
+class RedactingLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true })
+  }
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`Reply was already sent for ${request.raw.method} ${redactUrl(request.raw.url ?? '')}`)
+  }
+}
+
+/** Settings, clock and the run-time switches: the first plugin, everything else reads it. */
+const configPlugin = shared<{ config: Config; clock: Clock }>(async (app, { config, clock }) => {
+  app.decorate('config', config)
+  app.decorate('clock', clock)
+  app.decorate('runtime', { auditMode: config.auditMode })
+  app.decorate('devTools', new DevTools())
+  app.decorate('topology', defaultTopologyHooks())
+})
+
+/** Builds the service; `main.ts` listens with it, tests use `inject`. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RedactingLogController(),
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.setValidatorCompiler(typeboxValidatorCompiler)
+  installJsonParser(app)
+  installErrorHandler(app)
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
+  })
+
+  await app.register(configPlugin, { config, clock: options.clock ?? { now: () => Date.now() } })
+  await app.register(dbPlugin)
+  await app.register(authPlugin)
+
+  await app.register(apiRoutes, { prefix: '/prod-api', smsRequestsPerMinute: options.smsRequestsPerMinute })
+
+  // ---- Switches: the link and the device routes register here. -------------------------------
+  // await app.register(linkPlugin)
+  // await app.register(deviceRoutes, { prefix: '/prod-api' })
+  // ---------------------------------------------------------------------------------------------
+
+  await app.register(webRoutes, { prefix: '/h5/webview' })
+  // Last among the routes, so that sections and routes added above are mounted with it.
+  if (config.dev) await app.register(devRoutes, { prefix: '/dev' })
+  await app.register(spaRoutes, { appDist: config.appDist })
+  return app
+}

@@ -1,0 +1,109 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { ServiceError } from '../errors'
+
+export const SMS_CODE_TTL_MS = 5 * 60_000
+export const SMS_RESEND_INTERVAL_MS = 60_000
+export const SMS_MAX_WRONG_TRIES = 5
+const OUTBOX_SIZE = 100
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  sentAt: number
+  expiresAt: number
+}
+
+/**
+ * Where sign-in codes are "sent": a console line, and a short memory the dev tools read
+ * (`GET /dev/sms?phone=`). There is no real SMS gateway behind the substitute service.
+ */
+export class SmsOutbox {
+  private readonly messages: SmsMessage[] = []
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  deliver(message: SmsMessage): void {
+    this.messages.push(message)
+    if (this.messages.length > OUTBOX_SIZE) this.messages.shift()
+    this.log.info(`SMS to ${message.phone}: your Norvane sign-in code is ${message.code} (valid 5 minutes)`)
+  }
+
+  /** The newest message to a phone, if any. */
+  latest(phone: string): SmsMessage | undefined {
+    for (let i = this.messages.length - 1; i >= 0; i--) if (this.messages[i].phone === phone) return this.messages[i]
+    return undefined
+  }
+
+  /** Newest first. */
+  recent(limit = 20): SmsMessage[] {
+    return this.messages.slice(-limit).reverse()
+  }
+}
+
+interface PendingCode {
+  code: string
+  sentAt: number
+  expiresAt: number
+  wrongTries: number
+  spent: boolean
+}
+
+const failed = (msg: string) => new ServiceError('error.operationFailed', { msg })
+
+/**
+ * Sign-in codes: four digits from a CSPRNG, valid five minutes, good for one sign-in, burnt by
+ * the fifth wrong try, at most one per phone per minute.
+ */
+export class SmsCodes {
+  private readonly pending = new Map<string, PendingCode>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly outbox: SmsOutbox,
+  ) {}
+
+  issue(phone: string): SmsMessage {
+    const at = this.now()
+    const previous = this.pending.get(phone)
+    if (previous && at - previous.sentAt < SMS_RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (at - previous.sentAt)) / 1000)
+      throw failed(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    this.sweep(at)
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    const message: SmsMessage = { phone, code, sentAt: at, expiresAt: at + SMS_CODE_TTL_MS }
+    this.pending.set(phone, { code, sentAt: at, expiresAt: message.expiresAt, wrongTries: 0, spent: false })
+    this.outbox.deliver(message)
+    return message
+  }
+
+  /** Accepts the code once; throws a ServiceError for a wrong, expired, spent or missing code. */
+  consume(phone: string, code: string): void {
+    const entry = this.pending.get(phone)
+    if (!entry || entry.spent) throw failed('验证码无效，请重新获取')
+    if (this.now() >= entry.expiresAt) {
+      entry.spent = true
+      throw failed('验证码已过期，请重新获取')
+    }
+    if (entry.code !== code) {
+      entry.wrongTries += 1
+      if (entry.wrongTries >= SMS_MAX_WRONG_TRIES) {
+        entry.spent = true
+        throw failed('验证码错误次数过多，请重新获取')
+      }
+      throw failed('验证码错误')
+    }
+    entry.spent = true
+  }
+
+  /** Forgets everything about a phone (account write-off). */
+  forget(phone: string): void {
+    this.pending.delete(phone)
+  }
+
+  private sweep(at: number): void {
+    for (const [phone, entry] of this.pending) {
+      if (at - entry.sentAt >= SMS_RESEND_INTERVAL_MS && (entry.spent || at >= entry.expiresAt)) this.pending.delete(phone)
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Settings of one service run, read from the environment and checked at boot. */
+export interface Config {
+  port: number
+  host: string
+  /** Folder of the SQLite file, or ':memory:' for a throw-away database. */
+  dataDir: string
+  /** Dev tools under /dev (loopback only). */
+  dev: boolean
+  /** Speed-up of the simulated switches' clock. */
+  simSpeed: number
+  /** Initial value of the `velm_audit_mode` key of the system configuration. */
+  auditMode: boolean
+  /** Folder of the built app served at `/`. */
+  appDist: string
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key)?.toLowerCase()
+  if (value === undefined) return fallback
+  if (value === '1' || value === 'true' || value === 'yes' || value === 'on') return true
+  if (value === '0' || value === 'false' || value === 'no' || value === 'off') return false
+  throw new ConfigError(`${key} must be 0 or 1, got "${env[key]}"`)
+}
+
+/** Reads the configuration; throws ConfigError naming the first bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const portText = text(env, 'PORT') ?? '8080'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a port number (0-65535), got "${portText}"`)
+
+  const simText = text(env, 'NORVANE_SIM_SPEED') ?? '1'
+  const simSpeed = Number(simText)
+  if (!Number.isFinite(simSpeed) || simSpeed <= 0 || simSpeed > 10_000) {
+    throw new ConfigError(`NORVANE_SIM_SPEED must be a number above 0 (at most 10000), got "${simText}"`)
+  }
+
+  const dataDir = text(env, 'NORVANE_DATA_DIR') ?? './data'
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
+    dev: flag(env, 'NORVANE_DEV', true),
+    simSpeed,
+    auditMode: flag(env, 'NORVANE_AUDIT_MODE', false),
+    appDist: resolve(text(env, 'NORVANE_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
+  }
+}

@@ -1,0 +1,246 @@
+import { randomInt } from 'node:crypto'
+import { ProjectRole, type InviteInfo, type MemberDetail, type ProjectMember, type ProjectRecord, type ProjectUser } from '@norvane/wire'
+import type { Database } from '../db/index'
+import { deviceStatsOfProject, deviceStatsOfProjects, freeDevicesOfProject } from '../db/devices'
+import {
+  currentInvite,
+  deleteMember,
+  deleteProjectRow,
+  deleteStaleInvites,
+  findInvite,
+  findMember,
+  findProject,
+  handOver,
+  insertInvite,
+  insertMember,
+  insertProject,
+  markInviteUsed,
+  membersOfProject,
+  projectsOfUser,
+  updateProjectFields,
+  type InviteRow,
+  type MemberRow,
+  type ProjectRow,
+} from '../db/projects'
+import { findUserById } from '../db/users'
+import { ServiceError, type ErrorKey } from '../errors'
+import { formatTime } from '../time'
+
+export const INVITE_TTL_MS = 10 * 60_000
+export const PROJECT_NAME_MAX = 20
+export const PROJECT_DESCRIPTION_MAX = 100
+
+const ROLE_NAMES: Record<number, string> = { [ProjectRole.CREATOR]: '管理员', [ProjectRole.MEMBER]: '成员' }
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 8
+
+const NO_USER: ProjectUser = { userId: 0, nickName: '', avatar: '', phonenumber: '' }
+
+function projectUser(m: Pick<MemberRow, 'userId' | 'nickname' | 'avatar' | 'phone'>, showPhone: boolean): ProjectUser {
+  return { userId: m.userId, nickName: m.nickname, avatar: m.avatar, phonenumber: showPhone ? m.phone : '' }
+}
+
+function memberRecord(m: MemberRow, showPhone: boolean): ProjectMember {
+  return {
+    userId: m.userId,
+    role: m.role,
+    roleName: ROLE_NAMES[m.role] ?? '',
+    joinTime: formatTime(m.joinedAt),
+    user: projectUser(m, showPhone),
+  }
+}
+
+/** The project and the caller's membership; a project the caller does not belong to is "not found". */
+export function requireMember(db: Database, projectId: number, userId: number): { project: ProjectRow; member: MemberRow } {
+  const project = findProject(db, projectId)
+  const member = project && findMember(db, projectId, userId)
+  if (!project || !member) throw new ServiceError('error.projectNotFound')
+  return { project, member }
+}
+
+/** As requireMember, and the caller must be the creator. */
+export function requireCreator(db: Database, projectId: number, userId: number): ProjectRow {
+  const { project, member } = requireMember(db, projectId, userId)
+  if (member.role !== ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
+  return project
+}
+
+function newInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+/** The project's valid invitation code, issuing a fresh one when the last expired or was used. */
+export function ensureInvite(db: Database, projectId: number, inviterId: number, now: number): string {
+  const current = currentInvite(db, projectId, now)
+  if (current) return current.code
+  deleteStaleInvites(db, now - 24 * 3600_000)
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const code = newInviteCode()
+    if (insertInvite(db, { code, projectId, inviterId, createdAt: now, expiresAt: now + INVITE_TTL_MS })) return code
+  }
+  throw new ServiceError('error.codeGenerateFailed')
+}
+
+function buildRecord(db: Database, project: ProjectRow, viewerId: number, inviteCode: (isCreator: boolean) => string, stats = deviceStatsOfProject(db, project.id)): ProjectRecord {
+  const rows = membersOfProject(db, project.id)
+  const viewer = rows.find((m) => m.userId === viewerId)
+  if (!viewer) throw new ServiceError('error.projectNotFound')
+  const isCreator = viewer.role === ProjectRole.CREATOR
+  // Phone numbers go to the creator (who manages members) and to each member for themselves.
+  const members = rows.map((m) => memberRecord(m, isCreator || m.userId === viewerId))
+  const creatorRow = rows.find((m) => m.role === ProjectRole.CREATOR)
+  return {
+    id: project.id,
+    name: project.name,
+    description: project.description,
+    createTime: formatTime(project.createdAt),
+    updateTime: formatTime(project.updatedAt),
+    creatorId: project.creatorId,
+    memberCount: rows.length,
+    deviceStats: stats,
+    currentUserMember: memberRecord(viewer, true),
+    members,
+    creator: creatorRow ? projectUser(creatorRow, isCreator || creatorRow.userId === viewerId) : NO_USER,
+    inviteCode: inviteCode(isCreator),
+  }
+}
+
+/** One page of the caller's projects. List records carry the invite code only when one is valid. */
+export function listProjects(db: Database, userId: number, page: number, pageSize: number, now: number): ProjectRecord[] {
+  const rows = projectsOfUser(db, userId, pageSize, (page - 1) * pageSize)
+  const stats = deviceStatsOfProjects(
+    db,
+    rows.map((p) => p.id),
+  )
+  return rows.map((p) =>
+    buildRecord(
+      db,
+      p,
+      userId,
+      (isCreator) => (isCreator ? (currentInvite(db, p.id, now)?.code ?? '') : ''),
+      stats.get(p.id) ?? { totalDeviceCount: 0, onlineDeviceCount: 0, offlineDeviceCount: 0 },
+    ),
+  )
+}
+
+/** The project as its detail screen shows it; the creator also gets a valid invitation code. */
+export function projectDetail(db: Database, projectId: number, userId: number, now: number): ProjectRecord {
+  const { project } = requireMember(db, projectId, userId)
+  return db.transaction(() => buildRecord(db, project, userId, (isCreator) => (isCreator ? ensureInvite(db, project.id, userId, now) : '')))()
+}
+
+function checkedName(name: string, failKey: ErrorKey): string {
+  const trimmed = name.trim()
+  if (trimmed === '') throw new ServiceError(failKey, { msg: '项目名称不能为空' })
+  return trimmed
+}
+
+export function createProject(db: Database, userId: number, form: { name: string; description?: string }, now: number): number {
+  return insertProject(db, {
+    name: checkedName(form.name, 'error.createFailed'),
+    description: (form.description ?? '').trim(),
+    creatorId: userId,
+    now,
+  })
+}
+
+export function updateProject(db: Database, userId: number, form: { id: number; name?: string; description?: string }, now: number): void {
+  requireCreator(db, form.id, userId)
+  if (form.name === undefined && form.description === undefined) {
+    throw new ServiceError('error.updateFailed', { code: 400, msg: '没有要更新的内容' })
+  }
+  updateProjectFields(
+    db,
+    form.id,
+    {
+      name: form.name === undefined ? undefined : checkedName(form.name, 'error.updateFailed'),
+      description: form.description?.trim(),
+    },
+    now,
+  )
+}
+
+/** Deletes the project; its devices are unbound first so they can join another project. */
+export function deleteProject(db: Database, userId: number, projectId: number): void {
+  requireCreator(db, projectId, userId)
+  db.transaction(() => {
+    freeDevicesOfProject(db, projectId)
+    deleteProjectRow(db, projectId)
+  })()
+}
+
+export function transferProject(db: Database, userId: number, projectId: number, targetUserId: number, now: number): void {
+  requireCreator(db, projectId, userId)
+  if (targetUserId === userId) throw new ServiceError('error.cannotTransferToSelf')
+  if (!findMember(db, projectId, targetUserId)) throw new ServiceError('error.targetUserNotMember')
+  handOver(db, projectId, userId, targetUserId, now)
+}
+
+/** Removes a member (creator) or leaves the project (a member removing themselves). */
+export function removeMember(db: Database, userId: number, projectId: number, targetUserId: number): 'removed' | 'left' {
+  const { member } = requireMember(db, projectId, userId)
+  if (member.role === ProjectRole.CREATOR) {
+    if (targetUserId === userId) throw new ServiceError('error.leaveFailed', { msg: '创建者不能退出项目，请先移交项目' })
+    const target = findMember(db, projectId, targetUserId)
+    if (!target) throw new ServiceError('error.userNotMember')
+    if (target.role === ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
+    deleteMember(db, projectId, targetUserId)
+    return 'removed'
+  }
+  if (targetUserId !== userId) throw new ServiceError('error.permissionDenied')
+  deleteMember(db, projectId, userId)
+  return 'left'
+}
+
+/** One member; the creator may open anyone, others only themselves. */
+export function memberDetail(db: Database, userId: number, projectId: number, targetUserId: number): MemberDetail {
+  const { member } = requireMember(db, projectId, userId)
+  if (member.role !== ProjectRole.CREATOR && targetUserId !== userId) throw new ServiceError('error.permissionDenied')
+  const target = findMember(db, projectId, targetUserId)
+  if (!target) throw new ServiceError('error.memberNotFound')
+  let inviter = NO_USER
+  if (target.role === ProjectRole.CREATOR) inviter = projectUser(target, false)
+  else if (target.inviterId !== null) {
+    const row = findUserById(db, target.inviterId)
+    if (row) inviter = { userId: row.id, nickName: row.nickname, avatar: row.avatar, phonenumber: '' }
+  }
+  const record = memberRecord(target, true)
+  return { ...record, inviter }
+}
+
+function validInvite(db: Database, code: string, now: number): { invite: InviteRow; project: ProjectRow; inviter: MemberRow } {
+  const invite = findInvite(db, code)
+  if (!invite || invite.usedAt !== null || invite.expiresAt <= now) throw new ServiceError('error.inviteCodeInvalid')
+  const project = findProject(db, invite.projectId)
+  if (!project) throw new ServiceError('error.inviteCodeInvalid')
+  const inviter = findMember(db, invite.projectId, invite.inviterId)
+  if (!inviter) {
+    throw new ServiceError(findUserById(db, invite.inviterId) ? 'error.inviterNotMember' : 'error.inviterNotExist')
+  }
+  return { invite, project, inviter }
+}
+
+export function inviteInfo(db: Database, code: string, now: number): InviteInfo {
+  const { invite, project, inviter } = validInvite(db, code, now)
+  return {
+    inviteCode: invite.code,
+    projectName: project.name,
+    projectDescription: project.description,
+    inviterNickName: inviter.nickname,
+    inviterAvatar: inviter.avatar,
+    expireTime: formatTime(invite.expiresAt),
+  }
+}
+
+/** Joins by invitation; the code is spent by the join (an already-member's attempt leaves it valid). */
+export function joinProject(db: Database, userId: number, code: string, now: number): number {
+  return db.transaction(() => {
+    const { invite, project } = validInvite(db, code, now)
+    if (findMember(db, project.id, userId)) throw new ServiceError('error.alreadyMember')
+    if (!markInviteUsed(db, invite.code, now)) throw new ServiceError('error.inviteCodeInvalid')
+    insertMember(db, { projectId: project.id, userId, role: ProjectRole.MEMBER, inviterId: invite.inviterId, now })
+    return project.id
+  })()
+}

@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './envelope'
+import { ServiceError, UnauthorizedError, messages } from './errors'
+import { RequestValidationError } from './validation'
+
+/** Removes the `_token` query field (web pages carry the access token in their address). */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]_token=)[^&#]*/gi, '$1[redacted]')
+}
+
+/**
+ * JSON bodies: an empty body counts as none (the app sends `Content-Type: application/json` on
+ * every POST, also without a body), and keys that could poison prototypes are refused.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value) => {
+          if (key === '__proto__' || key === 'constructor') throw new SyntaxError(`Forbidden key ${key}`)
+          return value
+        }),
+      )
+    } catch {
+      done(Object.assign(new Error('Request body is not valid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON' }), undefined)
+    }
+  })
+}
+
+/** The one error path: every thrown error becomes an envelope, never a stack trace. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0]
+    return new RequestValidationError(dataVar, first?.instancePath ?? '', first?.message ?? 'is not valid')
+  })
+
+  app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (thrown instanceof ServiceError) return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
+    const error = thrown as FastifyError & { rateLimited?: boolean }
+    if (error instanceof UnauthorizedError) return reply.status(401).send(fail('error.permissionDenied', error.message, 401))
+    if (error.validation || error instanceof RequestValidationError) {
+      const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
+      return reply.status(200).send({ ...fail(key, messages[key], 400), message: error.message })
+    }
+    if (error.rateLimited) return reply.status(429).send(fail('error.operationFailed', error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, an unsupported content type, a body too large …
+      return reply.status(200).send({ ...fail('error.operationFailed', '请求格式不正确', 400), message: error.message })
+    }
+    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed')
+    return reply.status(200).send(fail('error.systemError'))
+  })
+}

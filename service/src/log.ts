@@ -1,0 +1,28 @@
+import type { FastifyServerOptions } from 'fastify'
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+/**
+ * The console logger of `main.ts`: one readable line per entry ("12:00:01 INFO message")
+ * instead of JSON. Request lines are not logged (web-view addresses carry the access token).
+ */
+export function consoleLogger(level = 'info'): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level,
+    stream: {
+      write(line: string) {
+        let entry: { level?: number; time?: number; msg?: string; err?: { message?: string; stack?: string } }
+        try {
+          entry = JSON.parse(line)
+        } catch {
+          process.stdout.write(line)
+          return
+        }
+        const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8)
+        const extra = entry.err?.stack ? `\n${entry.err.stack}` : ''
+        const text = `${time} ${LEVELS[entry.level ?? 30] ?? 'INFO'} ${entry.msg ?? ''}${extra}\n`
+        ;(entry.level ?? 30) >= 50 ? process.stderr.write(text) : process.stdout.write(text)
+      },
+    },
+  }
+}

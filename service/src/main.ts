@@ -1,0 +1,50 @@
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+import { DEMO_PHONE } from './db/seed'
+import { consoleLogger } from './log'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`norvane: ${error.message}\n`)
+      process.exit(2)
+    }
+    throw error
+  }
+
+  const app = await buildApp(config, { logger: consoleLogger() })
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const url =
+    address && typeof address === 'object'
+      ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+      : `http://${config.host}:${config.port}`
+  app.log.info(`Norvane is running at ${url}`)
+  app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
+  app.log.info(`Sign in with the demo phone number ${DEMO_PHONE}; SMS codes appear on this console${config.dev ? ` and at ${url}/dev/sms?phone=${DEMO_PHONE}` : ''}`)
+  if (config.dev) app.log.info(`Dev tools: ${url}/dev`)
+}
+
+main().catch((error) => {
+  process.stderr.write(`norvane: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { fail } from './envelope'
+
+const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Norvane</title></head><body style="font:16px/1.5 system-ui,sans-serif;padding:24px">
+<h1>Norvane</h1><p>The app is not built yet. Run <code>npm start</code> at the top of the repository (it builds the app), or <code>npm run build</code>, then reload this page.</p>
+<p>应用尚未构建。请在仓库根目录运行 <code>npm start</code> 或 <code>npm run build</code> 后刷新本页。</p></body></html>`
+
+const RESERVED = /^\/(prod-api|h5|dev)(\/|$)/
+
+/** A path the app's router could answer: no file extension in its last segment. */
+export function isScreenPath(path: string): boolean {
+  if (RESERVED.test(path)) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.') || last.endsWith('.html')
+}
+
+/**
+ * The built app at `/`. Any other GET of a screen path answers with the app's index.html, so a
+ * reload or a shared link opens that screen; without a build, a short page says so.
+ */
+export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { appDist }) => {
+  const served = existsSync(appDist)
+  // A build made after the start is picked up once the service restarts.
+  const hasBuild = () => served && existsSync(join(appDist, 'index.html'))
+  if (served) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: false,
+      setHeaders(res, path) {
+        // Hashed build output may be kept for ever; everything else is checked each time.
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  const sendApp = (reply: FastifyReply) =>
+    hasBuild()
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+      : reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+
+  app.get('/', async (_request, reply) => sendApp(reply))
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply)
+    if (path.startsWith('/prod-api/')) return reply.code(404).send(fail('error.unknown', '接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

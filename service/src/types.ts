@@ -1,0 +1,51 @@
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { Config } from './config'
+import type { Database } from './db/index'
+import type { UserRow } from './db/users'
+import type { SeedResult } from './db/seed'
+import type { SmsCodes, SmsOutbox } from './auth/sms'
+import type { ErrorKey } from './errors'
+import type { DevTools } from './dev/tools'
+import type { TopologyHooks } from './web/topology'
+
+/** Settings that can change while the service runs (the dev page switches them). */
+export interface RuntimeSettings {
+  auditMode: boolean
+}
+
+/** The service's clock; tests hand in a fake one. */
+export interface Clock {
+  now(): number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    clock: Clock
+    runtime: RuntimeSettings
+    db: Database
+    /** What the first-start seed created, or null when the database already held data. */
+    seeded: SeedResult | null
+    sms: SmsCodes
+    smsOutbox: SmsOutbox
+    /** preHandler: answers 401 unless the request carries a valid token; sets `request.user`. */
+    requireUser: preHandlerAsyncHookHandler
+    /** preHandler: sets `request.user` when a valid token is sent, else leaves it null. */
+    optionalUser: preHandlerAsyncHookHandler
+    devTools: DevTools
+    topology: TopologyHooks
+  }
+  interface FastifyRequest {
+    user: UserRow | null
+  }
+  interface FastifyContextConfig {
+    /** The catalogue key answered when this route's request fails validation. */
+    invalidKey?: ErrorKey
+  }
+}
+
+/** `request.user` after `requireUser`. */
+export function signedIn(user: UserRow | null): UserRow {
+  if (!user) throw new Error('requireUser must run before this handler')
+  return user
+}
