@@ -12,7 +12,8 @@ export type { ResponseEnvelope }
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
 export type QueryParams = Record<string, string | number | boolean | null | undefined>
 
-export interface RequestOptions<T = unknown, R = ResponseEnvelope<T>> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface RequestOptions<T = any, R = any> {
   /** query parameters */
   params?: QueryParams
   /** ms; default 60000 */

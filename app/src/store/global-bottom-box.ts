@@ -29,7 +29,6 @@ export interface BottomBoxInstance {
   zIndex: number
   pickerOptions?: PickerOption[]
   pickerCurrentValue?: unknown
-  [field: string]: unknown
 }
 
 export type BottomBoxOptions = Partial<Omit<BottomBoxInstance, 'id'>>
@@ -81,6 +80,12 @@ function stopTimers(id: string): void {
   timers.delete(id)
 }
 
+function forget(id: string): void {
+  stopTimers(id)
+  closing.delete(id)
+  completions.delete(id)
+}
+
 function settle(id: string, outcome: { value: unknown } | { error: unknown }): void {
   const completion = completions.get(id)
   if (!completion) return
@@ -101,7 +106,7 @@ function pendingResult<T>(id: string): Promise<T> {
 
 function assignOptions(instance: BottomBoxInstance, options: object): void {
   for (const [key, value] of Object.entries(options)) {
-    if (key !== 'id' && value !== undefined) instance[key] = value
+    if (key !== 'id' && value !== undefined) (instance as unknown as Record<string, unknown>)[key] = value
   }
 }
 
@@ -145,8 +150,11 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
   actions: {
     createInstance(type: BottomBoxType): BottomBoxInstance {
       this.cleanupOtherPageInstances()
+      const id = `bottom-box-${this.nextId}`
+      // leftovers under this id (another store container, e.g. in tests) are not ours
+      forget(id)
       const instance: BottomBoxInstance = {
-        id: `bottom-box-${this.nextId}`,
+        id,
         show: false,
         type,
         title: '提示',

@@ -9,7 +9,6 @@ import { logger } from './logger'
 
 export interface ScanResult {
   result: string
-  [field: string]: unknown
 }
 
 export interface ScanOptions {
@@ -103,9 +102,11 @@ export async function scanCode(options: ScanOptions = {}): Promise<void> {
   try {
     if (getSystemInfo().platform === 'android' && !(await permissionsGranted(onFail))) return
 
+    // a scanner that cannot even start throws here and counts as broken, not as a failed scan
+    const pending = startScanner()
     let scanned: ScanResult
     try {
-      scanned = await startScanner()
+      scanned = await pending
     } catch (error) {
       const text = scanFailureText(error)
       if (text !== CANCELLED) nativeToast(FAILURE_TOASTS[text] ?? text)

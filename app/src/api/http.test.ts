@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { resetTransport, setTransport, TransportError, type TransportOptions } from '@/platform/transport'
+
+const mocks = vi.hoisted(() => ({ replaceAll: vi.fn(), toastError: vi.fn() }))
+vi.mock('@/router', () => ({ replaceAll: mocks.replaceAll, currentPageRoute: () => '' }))
+vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.fn(), warning: vi.fn() } }))
+
+import { useUserStore } from '@/store/user'
+import { ApiError, API_BASE, buildWebViewUrl, http, resolveImageUrl } from './http'
+
+let sent: TransportOptions[] = []
+function reply(status: number, data: unknown) {
+  setTransport(async (options) => {
+    sent.push(options)
+    return { status, data }
+  })
+}
+const lastToast = () => mocks.toastError.mock.calls.at(-1)?.[0]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  sent = []
+  mocks.replaceAll.mockReset()
+  mocks.toastError.mockReset()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  resetTransport()
+  vi.useRealTimers()
+})
+
+describe('request headers', () => {
+  it('a GET carries its parameters and _t, no Content-Type, no Authorization when signed out', async () => {
+    vi.setSystemTime(1_700_000_000_000)
+    reply(200, { code: 200, success: true, data: 1 })
+    await http.get('/api/v2/device/detail', { params: { id: 7 } })
+    const [req] = sent
+    expect(req.url).toBe(`${API_BASE}/api/v2/device/detail?id=7&_t=1700000000000`)
+    expect(req.headers).toEqual({ Channelcode: '1000', Appname: 'velm' })
+    expect(req.timeout).toBe(60000)
+  })
+
+  it('a POST carries Content-Type and the bearer token when signed in, and no _t', async () => {
+    const user = useUserStore()
+    user.isLogin = true
+    user.accessToken = 'abc'
+    reply(200, { code: 200, success: true })
+    await http.post('/api/v2/project/create', { name: 'x' }, { timeout: 5000 })
+    const [req] = sent
+    expect(req.url).toBe(`${API_BASE}/api/v2/project/create`)
+    expect(req.body).toEqual({ name: 'x' })
+    expect(req.timeout).toBe(5000)
+    expect(req.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer abc',
+      Channelcode: '1000',
+      Appname: 'velm',
+    })
+  })
+})
+
+describe('reply rules', () => {
+  it.each([
+    ['envelope code 500 with a catalogue key', 200, { code: 500, msg: 'x', msg_t: 'error.projectNotFound' }, '项目不存在或已被删除'],
+    ['a key without catalogue text falls back to msg', 200, { code: 500, msg: '坏了', msg_t: 'error.noSuchKey' }, '坏了'],
+    ['then to message', 200, { code: 400, msg: '', message: '第二' }, '第二'],
+    ['no text at all', 200, { code: 500 }, 'Request failed with status: 200'],
+    ['success false under code 200', 200, { code: 200, success: false, msg: '失败了' }, '失败了'],
+    ['HTTP 500 with any body', 500, { code: 200, success: true }, 'Request failed with status: 500'],
+  ])('%s', async (_case, status, body, text) => {
+    reply(status, body)
+    const error = await http.get('/x').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error).toMatchObject({ name: 'ApiError', message: text, code: status, data: body })
+    expect(lastToast()).toBe(text)
+    expect(mocks.replaceAll).not.toHaveBeenCalled()
+  })
+
+  it('succeeds with the envelope when success is absent, and applies transform', async () => {
+    reply(200, { code: 200, data: { n: 2 } })
+    await expect(http.get('/x')).resolves.toEqual({ code: 200, data: { n: 2 } })
+    await expect(http.get<{ n: number }, number>('/x', { transform: (e) => e.data.n })).resolves.toBe(2)
+    expect(mocks.toastError).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['HTTP 401', 401, { code: 200 }],
+    ['HTTP 403', 403, null],
+    ['envelope 401', 200, { code: 401, msg: 'x' }],
+  ])('%s: expiry toast for 500 ms, then the sign-in screen 500 ms later', async (_case, status, body) => {
+    reply(status, body)
+    await expect(http.get('/x')).rejects.toMatchObject({ message: '登录已过期，请重新登录！', code: status })
+    expect(lastToast()).toEqual({ msg: '登录已过期，请重新登录！', duration: 500 })
+    vi.advanceTimersByTime(499)
+    await Promise.resolve()
+    expect(mocks.replaceAll).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await vi.runAllTimersAsync()
+    expect(mocks.replaceAll).toHaveBeenCalledWith('auth-phone')
+  })
+
+  it('meta.errMsg false keeps every toast away but still relaunches', async () => {
+    reply(401, null)
+    await expect(http.get('/x', { meta: { errMsg: false } })).rejects.toBeInstanceOf(ApiError)
+    reply(200, { code: 500, msg: 'x' })
+    await expect(http.post('/x', {}, { meta: { errMsg: false } })).rejects.toBeInstanceOf(ApiError)
+    await vi.runAllTimersAsync()
+    expect(mocks.toastError).not.toHaveBeenCalled()
+    expect(mocks.replaceAll).toHaveBeenCalledOnce()
+  })
+})
+
+describe('transport failures', () => {
+  it.each([
+    ['network', '网络错误，请检查您的网络连接'],
+    ['timeout', '请求超时，请重试'],
+    ['other', '发生意外错误'],
+  ] as const)('%s: toast and the transport error itself', async (kind, text) => {
+    const failure = new TransportError(kind, 'boom')
+    setTransport(() => Promise.reject(failure))
+    await expect(http.get('/x')).rejects.toBe(failure)
+    expect(lastToast()).toBe(text)
+  })
+
+  it('an unknown failure counts as unexpected', async () => {
+    setTransport(() => Promise.reject(new Error('weird')))
+    await expect(http.delete('/x', { id: 1 })).rejects.toThrow('weird')
+    expect(lastToast()).toBe('发生意外错误')
+  })
+})
+
+describe('address builders', () => {
+  it('resolveImageUrl', () => {
+    const base = API_BASE.replace(/\/$/, '')
+    expect(resolveImageUrl('profile/a.png')).toBe(`${base}/profile/a.png`)
+    expect(resolveImageUrl('/profile/a.png')).toBe(`${base}/profile/a.png`)
+    expect(resolveImageUrl('   ')).toBe('')
+    expect(resolveImageUrl(undefined)).toBe('')
+    expect(resolveImageUrl(' https://cdn.example/x.png ')).toBe('https://cdn.example/x.png')
+    expect(resolveImageUrl('data:image/png;base64,AAAA')).toBe('data:image/png;base64,AAAA')
+    expect(resolveImageUrl(42)).toBe(42)
+  })
+
+  it('buildWebViewUrl appends the parameters as the query', () => {
+    expect(buildWebViewUrl('/topology/index', { projectId: 3, _statusBarHeight: 20 })).toBe(
+      '/h5/webview/topology/index?projectId=3&_statusBarHeight=20',
+    )
+  })
+})

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const nav = vi.hoisted(() => ({ route: 'pages/index/index' }))
+vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
+
+import { useGlobalBottomBoxStore } from './global-bottom-box'
+
+function instance(id: string) {
+  return useGlobalBottomBoxStore().getInstance(id)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2025-01-01T00:00:00Z'))
+  nav.route = 'pages/index/index'
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading panel', () => {
+  it('stays visible 500 ms after showLoading, then is dropped 650 ms later', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.showLoading()
+    expect(instance(id)).toMatchObject({ type: 'loading', title: '加载中', show: true, showCancel: false })
+
+    vi.advanceTimersByTime(100)
+    box.hideLoading(id)
+    vi.advanceTimersByTime(399)
+    expect(instance(id)?.show).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(instance(id)?.show).toBe(false)
+    vi.advanceTimersByTime(649)
+    expect(instance(id)).toBeDefined()
+    vi.advanceTimersByTime(1)
+    expect(instance(id)).toBeUndefined()
+  })
+
+  it('closes at once when it has been visible long enough', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.showLoading('配置中...')
+    vi.advanceTimersByTime(800)
+    box.hideLoading(id)
+    expect(instance(id)?.show).toBe(false)
+  })
+
+  it('without an id closes every shown loading panel, each after its own minimum', () => {
+    const box = useGlobalBottomBoxStore()
+    const first = box.showLoading()
+    vi.advanceTimersByTime(300)
+    const second = box.showLoading()
+    const message = box.showMessage('keep me')
+    box.hideLoading()
+    vi.advanceTimersByTime(200)
+    expect(instance(first)?.show).toBe(false)
+    expect(instance(second)?.show).toBe(true)
+    vi.advanceTimersByTime(300)
+    expect(instance(second)?.show).toBe(false)
+    expect(instance(message)?.show).toBe(true)
+  })
+
+  it('ignores an outside tap', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.showLoading()
+    box.handleClickModal(id)
+    expect(instance(id)?.show).toBe(true)
+  })
+})
+
+describe('messages', () => {
+  it('error with a text: titled 错误, no buttons, closes itself after 1000 ms', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.error('保存失败')
+    expect(instance(id)).toMatchObject({
+      type: 'error',
+      title: '错误',
+      message: '保存失败',
+      buttonType: 'danger',
+      showConfirm: false,
+      showCancel: false,
+    })
+    vi.advanceTimersByTime(999)
+    expect(instance(id)?.show).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(instance(id)?.show).toBe(false)
+    vi.advanceTimersByTime(650)
+    expect(instance(id)).toBeUndefined()
+  })
+
+  it('a tap outside closes a notice before its time', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.success('好了')
+    box.handleClickModal(id)
+    expect(instance(id)?.show).toBe(false)
+  })
+
+  it('never closes itself while it has a confirm button, whatever the duration', () => {
+    const box = useGlobalBottomBoxStore()
+    const id = box.showMessage({ message: 'x', showConfirm: true, duration: 500 })
+    expect(instance(id)).toMatchObject({ confirmText: '知道了', title: '提示', type: 'message' })
+    vi.advanceTimersByTime(10_000)
+    expect(instance(id)?.show).toBe(true)
+  })
+
+  it('stacks instances above each other and numbers them', () => {
+    const box = useGlobalBottomBoxStore()
+    const a = box.showMessage('a')
+    const b = box.showMessage('b')
+    expect([a, b]).toEqual(['bottom-box-1', 'bottom-box-2'])
+    expect([instance(a)?.zIndex, instance(b)?.zIndex]).toEqual([999, 1000])
+    expect(box.nextId).toBe(3)
+  })
+})
+
+describe('pending results', () => {
+  it('confirm completes with true on confirm and fails with false on cancel or outside tap', async () => {
+    const box = useGlobalBottomBoxStore()
+    const confirmed = box.confirm({ message: '删除?', buttonType: 'danger' })
+    const first = box.instances[0]
+    expect(first).toMatchObject({ title: '确认操作', message: '删除?', showCancel: true, buttonType: 'danger' })
+    box.handleConfirm(first.id)
+    await expect(confirmed).resolves.toBe(true)
+
+    const cancelled = box.confirm()
+    box.handleCancel(box.instances[1].id)
+    await expect(cancelled).rejects.toBe(false)
+
+    const outside = box.confirm('x')
+    box.handleClickModal(box.instances[2].id)
+    await expect(outside).rejects.toBe(false)
+  })
+
+  it('picker completes with the chosen value', async () => {
+    const box = useGlobalBottomBoxStore()
+    const chosen = box.picker({ options: [{ label: 'A', value: 1 }, { label: 'B', value: 2 }], currentValue: 1 })
+    const sheet = box.instances[0]
+    expect(sheet).toMatchObject({ title: '请选择', pickerCurrentValue: 1, showCancel: true })
+    box.handlePickerSelect(sheet.id, 2)
+    await expect(chosen).resolves.toBe(2)
+  })
+
+  it('ignores ids that no longer exist', () => {
+    const box = useGlobalBottomBoxStore()
+    expect(() => {
+      box.handleConfirm('bottom-box-404')
+      box.handleCancel('bottom-box-404')
+      box.closeInstance('bottom-box-404')
+      box.hideLoading('bottom-box-404')
+    }).not.toThrow()
+  })
+})
+
+describe('clean-up by screen', () => {
+  it('fails the confirmation of the screen left behind and drops it at once', async () => {
+    const box = useGlobalBottomBoxStore()
+    nav.route = 'subPages/device/detail'
+    const onA = box.confirm('on A')
+    nav.route = 'subPages/device/port'
+    const onB = box.confirm('on B')
+
+    await expect(onA).rejects.toThrow('页面切换,关闭弹窗')
+    expect(box.instances.map((i) => i.currentPage)).toEqual(['subPages/device/port'])
+
+    box.closeAllInstances()
+    expect(box.currentPageInstances).toHaveLength(1)
+
+    nav.route = 'subPages/device/detail'
+    box.cleanupOtherPageInstances()
+    expect(box.instances).toHaveLength(0)
+    await expect(onB).rejects.toThrow('页面切换,关闭弹窗')
+  })
+
+  it('stops the self-close timer of a dropped instance', () => {
+    const box = useGlobalBottomBoxStore()
+    box.error('x')
+    nav.route = 'pages/mine/index'
+    box.cleanupOtherPageInstances()
+    const mine = box.showMessage({ message: 'mine' })
+    vi.advanceTimersByTime(5000)
+    expect(instance(mine)?.show).toBe(true)
+  })
+})
