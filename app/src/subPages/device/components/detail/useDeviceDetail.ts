@@ -1,0 +1,141 @@
+import { computed, provide, readonly, ref, shallowRef, watch } from 'vue'
+import type { DeviceRecord, PropertyGroupName } from '@norvane/wire'
+import { applyPropertyReply, fetchDeviceDetail, getDeviceProperties } from '@/api/device'
+import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
+import { deepMerge } from '@/utils/deep-merge'
+import { isDeviceOnline } from '@/utils/device'
+import { logger } from '@/utils/logger'
+import { createDetailCallbacks } from './callbacks'
+import { DETAIL_TAB, TAB_INIT_EVENT, type DeviceDetailContext } from './context'
+
+const TAG = 'device-detail'
+
+/** Texts turn into numbers as the route gives them; anything else counts as 0. */
+function routeNumber(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+/**
+ * The state and behaviour of the device detail screen: the record and its
+ * read, the context offered to the tabs, the refresh fan-out and the loading
+ * box shown the first time each tab appears.
+ */
+export function useDeviceDetail(options: { t: (key: string) => string }) {
+  const bottomBox = useGlobalBottomBoxStore()
+  const { on } = useAppEventBus()
+  const callbacks = createDetailCallbacks()
+
+  const deviceId = ref(0)
+  const projectId = ref(0)
+  /** known to the caller; kept, not shown */
+  const deviceName = ref('')
+  const device = shallowRef<DeviceRecord>()
+  const loading = ref(true)
+  /** the very first read failed: nothing to show but a way to try again */
+  const loadFailed = ref(false)
+  const refreshing = ref(false)
+  const currentTab = ref<number>(DETAIL_TAB.base)
+  const visitedTabs = new Set<number>()
+  const online = computed(() => isDeviceOnline(device.value))
+
+  function takeRecord(record: DeviceRecord | null | undefined): void {
+    if (!record) return
+    device.value = record
+    loading.value = false
+    loadFailed.value = false
+  }
+
+  async function refreshDeviceData(groups?: PropertyGroupName[]): Promise<void> {
+    // judged on the record held before this read: the first read never asks the switch
+    const askSwitch = !!groups?.length && isDeviceOnline(device.value)
+    const detail = await fetchDeviceDetail(deviceId.value)
+    if (!askSwitch) {
+      takeRecord(detail.data)
+      return
+    }
+    const live = await getDeviceProperties(deviceId.value, groups)
+    takeRecord(detail.data)
+    if (device.value) device.value = applyPropertyReply(device.value, live.data?.property)
+  }
+
+  async function runRefreshFanOut(): Promise<void> {
+    try {
+      const registered = await callbacks.runRefresh(currentTab.value)
+      if (registered === 0) await refreshDeviceData().catch((error: unknown) => logger.warn(TAG, 'read failed', error))
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  function showTabFirstTime(index: number): void {
+    if (visitedTabs.has(index)) return
+    visitedTabs.add(index)
+    bottomBox.showLoading(options.t('common.dataLoading'))
+  }
+  watch(currentTab, showTabFirstTime)
+
+  async function firstRead(): Promise<void> {
+    try {
+      await refreshDeviceData()
+    } catch (error) {
+      logger.warn(TAG, 'first read failed', error)
+    }
+    if (!device.value) {
+      loadFailed.value = true
+      bottomBox.hideLoading()
+    }
+  }
+
+  /** Route parameters in, "onLoad" callbacks, then the first read. */
+  function load(query: Record<string, string>): Promise<void> {
+    deviceId.value = routeNumber(query.deviceId)
+    projectId.value = routeNumber(query.projectId)
+    deviceName.value = query.deviceName ?? ''
+    callbacks.runLifecycle('onLoad', query)
+    showTabFirstTime(currentTab.value)
+    return firstRead()
+  }
+
+  function retryFirstRead(): Promise<void> {
+    loadFailed.value = false
+    bottomBox.showLoading(options.t('common.dataLoading'))
+    return firstRead()
+  }
+
+  on(TAB_INIT_EVENT, () => {
+    void runRefreshFanOut().then(() => bottomBox.hideLoading())
+  })
+  on<Partial<DeviceRecord> | undefined>('device:update', (payload) => {
+    if (payload && device.value) device.value = deepMerge(device.value, payload)
+  })
+
+  const context: DeviceDetailContext = {
+    // tabs get the plain record (no read-only proxy), they hand it on to editors as it is
+    device,
+    deviceId: readonly(deviceId),
+    projectId: readonly(projectId),
+    registerLifecycle: callbacks.registerLifecycle,
+    refreshDeviceData,
+    registerOnRefresh: callbacks.registerOnRefresh,
+  }
+  for (const [key, value] of Object.entries(context)) provide(key, value)
+
+  return {
+    deviceId,
+    projectId,
+    deviceName,
+    device,
+    loading,
+    loadFailed,
+    refreshing,
+    currentTab,
+    online,
+    load,
+    retryFirstRead,
+    refreshDeviceData,
+    runRefreshFanOut,
+    runLifecycle: callbacks.runLifecycle,
+  }
+}
