@@ -66,8 +66,6 @@ export const useManualThemeStore = defineStore('manualTheme', {
       darkColor2: '#e0e0e0',
       darkColor3: '#a0a0a0',
       colorTheme: themeColorOptions[0].primary,
-      // the widget kit reads its accent from this variable
-      primaryColor: themeColorOptions[0].primary,
     },
   }),
   getters: {
@@ -102,7 +100,6 @@ export const useManualThemeStore = defineStore('manualTheme', {
     setCurrentThemeColor(option: ThemeColorOption) {
       this.currentThemeColor = { ...option }
       this.themeVars.colorTheme = option.primary
-      this.themeVars.primaryColor = option.primary
     },
     getSystemTheme(): ThemeMode {
       return 'light'
