@@ -10,6 +10,7 @@ import {
   bindBrowserHistory,
   buildScreenUrl,
   getCurrentPages,
+  hasScreen,
   navigateBack,
   navigateTo,
   parseScreenUrl,
@@ -144,7 +145,7 @@ async function navigate(kind: NavigationKind, target: RouteTarget): Promise<bool
     logger.warn(TAG, `${kind}: no route "${describe(target)}"`)
     return false
   }
-  if (!to.record.component) {
+  if (!hasScreen(to.path)) {
     logger.warn(TAG, `${kind}: route "${to.name}" has no screen`)
     return false
   }
@@ -212,15 +213,16 @@ export function registerRouteScreens(): void {
   registerScreens(map, { tabs })
 }
 
-/** Installs the after-navigation hook (once). */
+/** Installs the after-navigation hook; installing again replaces it. */
 export function installNavigationHooks(): void {
-  stopAfterHook ??= afterScreenCreated(afterEach)
+  stopAfterHook?.()
+  stopAfterHook = afterScreenCreated(afterEach)
 }
 
 /** The screen the app starts with for an address: its screen when the table has one, else home. */
 export function startUrlFor(address: string): string {
   const record = recordByPath(address)
-  return record?.component ? address : HOME_PATH
+  return record && hasScreen(record.path) ? address : HOME_PATH
 }
 
 export const router = {
