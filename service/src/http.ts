@@ -41,7 +41,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (thrown instanceof ServiceError) return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
     const error = thrown as FastifyError & { rateLimited?: boolean }
-    if (error instanceof UnauthorizedError) return reply.status(401).send(fail('error.permissionDenied', error.message, 401))
+    if (thrown instanceof UnauthorizedError) return reply.status(401).send({ code: 401, msg: thrown.message, success: false, data: null })
     if (error.validation || error instanceof RequestValidationError) {
       const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
       return reply.status(200).send({ ...fail(key, messages[key], 400), message: error.message })

@@ -31,6 +31,7 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
       root: appDist,
       prefix: '/',
       index: false,
+      cacheControl: false,
       setHeaders(res, path) {
         // Hashed build output may be kept for ever; everything else is checked each time.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

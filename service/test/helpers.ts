@@ -1,0 +1,77 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { ResponseEnvelope } from '@norvane/wire'
+import { buildApp, type BuildOptions } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+
+export const DEMO = '13800138000'
+export const SECOND = '13900139000'
+
+export interface TestClock {
+  now(): number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)): TestClock {
+  let t = start
+  return { now: () => t, advance: (ms) => void (t += ms) }
+}
+
+export interface Harness {
+  app: FastifyInstance
+  clock: TestClock
+  /** Sends a request below /prod-api and returns the HTTP status and the parsed body. */
+  api<T = unknown>(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; query?: Record<string, string | number> }): Promise<{ status: number; body: ResponseEnvelope<T> }>
+  /** Signs a phone in through the real code flow and returns its token. */
+  signIn(phone: string): Promise<string>
+  /** The latest code in the outbox for a phone. */
+  latestCode(phone: string): string
+}
+
+export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
+  const clock = testClock()
+  const config = { ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }), ...overrides }
+  const app = await buildApp(config, { clock, smsRequestsPerMinute: 0, ...options })
+
+  const api: Harness['api'] = async (method, url, opts = {}) => {
+    const res = await app.inject({
+      method,
+      url: `/prod-api${url}`,
+      query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
+      headers: {
+        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+        ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  const latestCode = (phone: string) => {
+    const message = app.smsOutbox.latest(phone)
+    if (!message) throw new Error(`no code for ${phone}`)
+    return message.code
+  }
+
+  const signIn = async (phone: string) => {
+    // Codes are one a minute per phone; move the clock on so repeated sign-ins work.
+    clock.advance(61_000)
+    const sent = await api('GET', '/notify/smsLoginCaptcha', { query: { phoneNumber: phone } })
+    if (!sent.body.success) throw new Error(`code request failed: ${sent.body.msg}`)
+    const res = await api<string>('POST', '/auth/sms/login', { body: { phonenumber: phone, smsCode: latestCode(phone) } })
+    if (!res.body.success) throw new Error(`sign-in failed: ${res.body.msg}`)
+    return res.body.data
+  }
+
+  return { app, clock, api, signIn, latestCode }
+}
+
+/** Puts a device straight into the registry (the switches module does this for real). */
+let serial = 0
+export function addDevice(app: FastifyInstance, projectId: number | null, status: 1 | 3 | 4, name = 'switch'): number {
+  serial += 1
+  return Number(
+    app.db
+      .prepare('INSERT INTO devices (project_id, status, name, serial_number, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(projectId, status, name, `TEST-${serial}`, 0).lastInsertRowid,
+  )
+}
