@@ -16,7 +16,7 @@ export const themeColorOptions: readonly ThemeColorOption[] = [
   { name: '樱花粉', value: 'pink', primary: '#FF69B4' },
   { name: '紫罗兰', value: 'purple', primary: '#8A2BE2' },
   { name: '朱砂红', value: 'red', primary: '#FF4757' },
-  { name: '美团黄', value: 'meituan', primary: '#FED000' },
+  { name: '柠檬黄', value: 'lemon', primary: '#FED000' },
   { name: '默认黑', value: 'black', primary: '#323232' },
 ]
 
