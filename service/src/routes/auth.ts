@@ -13,7 +13,7 @@ export interface AuthRoutesOptions {
 }
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
-  const perMinute = options.smsRequestsPerMinute ?? 20
+  const perMinute = options.smsRequestsPerMinute ?? 60
   if (perMinute > 0) {
     await app.register(import('@fastify/rate-limit'), {
       global: false,
