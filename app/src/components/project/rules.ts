@@ -49,3 +49,8 @@ export function datePart(dateTime: string | null | undefined): string {
   if (!match) return dateTime.trim().split(/[ T]/)[0] ?? ''
   return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
 }
+
+/** The address of the join screen for an invitation, as it is shared. */
+export function joinSharePath(inviteCode: string): string {
+  return `/subPages/project/join?inviteCode=${encodeURIComponent(inviteCode)}`
+}

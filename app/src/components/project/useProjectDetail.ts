@@ -1,0 +1,101 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { ProjectMember, ProjectRecord } from '@norvane/wire'
+import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
+import { useAppEventBus } from '@/composables/useAppEventBus'
+import { t } from '@/locale/t'
+import { back } from '@/router'
+import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
+import { useUserStore } from '@/store/user'
+import { toast } from '@/utils/toast'
+import { CLOSE_AFTER_DELETE_MS, confirmMessage } from './confirm'
+import { canLeave, isCreator } from './rules'
+
+/** A project as its detail screen shows it, with the actions the user's role allows. */
+export function useProjectDetail() {
+  const bus = useAppEventBus()
+  const projectId = ref(0)
+  const project = shallowRef<ProjectRecord | null>(null)
+  const loading = ref(true)
+  const refreshing = ref(false)
+
+  const creator = computed(() => isCreator(project.value))
+  const member = computed(() => canLeave(project.value))
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await fetchProjectDetail(projectId.value)
+      if (reply.data) {
+        project.value = reply.data
+        loading.value = false
+      }
+    } catch {
+      // the client has shown its toast; the skeleton or the old content stays
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  function start(id: number): Promise<void> {
+    projectId.value = id
+    return load()
+  }
+
+  function closeSoon(): void {
+    setTimeout(() => void back(), CLOSE_AFTER_DELETE_MS)
+  }
+
+  async function remove(): Promise<void> {
+    if (!(await confirmMessage(t('project.deleteProject'), t('project.deleteProjectTip')))) return
+    try {
+      await deleteProject(projectId.value)
+    } catch {
+      return
+    }
+    toast.success(t('project.deleteProjectSuccess'))
+    bus.emit('project:delete', projectId.value)
+    closeSoon()
+  }
+
+  async function leave(): Promise<void> {
+    if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip')))) return
+    const ownId = useUserStore().user?.userId
+    if (!ownId) return
+    try {
+      await removeProjectMember(projectId.value, ownId)
+    } catch {
+      return
+    }
+    toast.success(t('project.exitProjectSuccess'))
+    bus.emit('project:delete', projectId.value)
+    closeSoon()
+  }
+
+  async function removeMember(target: ProjectMember): Promise<void> {
+    try {
+      await useGlobalBottomBoxStore().confirm({ title: t('project.deleteMember'), message: t('project.deleteMemberTip') })
+    } catch {
+      return // cancelled, or the sheet went away with the screen
+    }
+    try {
+      await removeProjectMember(projectId.value, target.userId)
+    } catch {
+      return
+    }
+    toast.success(t('project.removeMemberSuccess'))
+    bus.emit('project:member:remove', projectId.value)
+  }
+
+  function sameProject(id: unknown): boolean {
+    return Number(id) === projectId.value
+  }
+
+  bus.on('project:member:remove', () => void load())
+  bus.on<{ id: number; name: string }>('project:name:save', (form) => {
+    if (project.value && sameProject(form?.id)) project.value = { ...project.value, name: form.name }
+  })
+  bus.on<{ id: number; description: string }>('project:description:save', (form) => {
+    if (project.value && sameProject(form?.id)) project.value = { ...project.value, description: form.description }
+  })
+
+  return { projectId, project, loading, refreshing, creator, member, start, load, remove, leave, removeMember }
+}
