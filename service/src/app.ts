@@ -10,6 +10,8 @@ import { defaultTopologyHooks } from './web/topology'
 import { devRoutes } from './dev/routes'
 import { DevTools } from './dev/tools'
 import { spaRoutes } from './spa'
+import { linkPlugin } from './link/plugin'
+import { deviceRoutes } from './routes/device'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import './types'
@@ -67,8 +69,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(apiRoutes, { prefix: '/prod-api', smsRequestsPerMinute: options.smsRequestsPerMinute })
 
   // ---- Switches: the link and the device routes register here. -------------------------------
-  // await app.register(linkPlugin)
-  // await app.register(deviceRoutes, { prefix: '/prod-api' })
+  await app.register(linkPlugin)
+  await app.register(deviceRoutes, { prefix: '/prod-api' })
   // ---------------------------------------------------------------------------------------------
 
   await app.register(webRoutes, { prefix: '/h5/webview' })

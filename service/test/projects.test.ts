@@ -26,6 +26,8 @@ const snapshot = () =>
 
 describe('project records', () => {
   it('lists the caller\'s projects with roles, members, creator and device counts from the registry', async () => {
+    // Counts below are of these devices only, not of the seeded demo switches.
+    h.app.db.prepare('UPDATE devices SET project_id = NULL').run()
     for (const status of [3, 3, 4, 1] as const) addDevice(h.app, seed.projects.headquarters, status)
     addDevice(h.app, seed.projects.warehouse, 3)
     addDevice(h.app, null, 3)

@@ -29,6 +29,8 @@ describe('topology page', () => {
   it('shows a clean "no data" view until switches report their neighbours, in the page language', async () => {
     const token = await h.signIn(DEMO)
     const projectId = h.app.seeded!.projects.headquarters
+    // A project whose one switch has not reported neighbours (the seeded demo switches have: set them aside).
+    h.app.db.prepare('UPDATE devices SET project_id = NULL').run()
     addDevice(h.app, projectId, 3, 'core')
     const zh = await topo({ projectId, projectName: '总部', _statusBarHeight: 24, _token: token })
     expect(zh.statusCode).toBe(200)

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { deviceMigrations } from './device-migrations'
 
 /**
  * One step of the schema. Steps run in order, each once, inside a transaction; the number of
@@ -111,6 +112,7 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  ...deviceMigrations,
 ]
 
 /** Brings the schema up to date. Refuses a database written by a newer build. */

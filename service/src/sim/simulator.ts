@@ -252,8 +252,10 @@ export class Simulator {
     for (const key of Object.keys(next) as (keyof Faults)[]) {
       if (next[key] === undefined || next[key] === false || next[key] === null) delete next[key]
     }
+    const wasOffline = !!sw.faults.offline
     sw.faults = next
     if (!next.offline && !sw.isDown) sw.lastReport = null
+    if (wasOffline !== !!next.offline) this.emit({ kind: 'changed', deviceId })
     this.touch(sw)
     if (sw.status() !== status) this.emit({ kind: 'status', deviceId, status: sw.status() })
     return { ...sw.faults }

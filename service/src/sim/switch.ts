@@ -98,6 +98,8 @@ export interface PersistedSwitch {
   bootAt: number
   wiring: Wiring
   revision: HardwareRevision
+  /** Off the cloud (the offline fault survives a service restart). */
+  offline?: boolean
 }
 
 interface PortLive {
@@ -203,6 +205,7 @@ export class SimSwitch {
       this.saved = persisted.saved
       this.wiring = persisted.wiring
       this.bootAt = Math.min(persisted.bootAt, now)
+      if (persisted.offline) this.faults.offline = true
     } else {
       this.firmwareVersion = spec.firmwareVersion
       const config = factoryConfig(model, this.portSpecs)
@@ -217,7 +220,7 @@ export class SimSwitch {
     this.lastAdvance = now
     this.nextSample = nextSampleSlot(now)
     this.seedCounters(now)
-    if (spec.offline) {
+    if (spec.offline || this.faults.offline) {
       this.advance(now)
       this.faults.offline = true
       this.lastReport = this.buildTree(now)
@@ -244,6 +247,7 @@ export class SimSwitch {
       bootAt: this.bootAt,
       wiring: this.wiring,
       revision: this.revision,
+      ...(this.faults.offline ? { offline: true } : {}),
     }
   }
 
