@@ -100,7 +100,7 @@ export const linkPlugin = shared(async (app) => {
   const clock = scaledClock(speed, () => app.clock.now())
   const simulator = new Simulator({
     clock,
-    replyDelayMs: 40 / speed,
+    replyDelayMs: 20 / speed,
     tickMs: Math.min(1000, Math.max(20, 1000 / speed)),
   })
   const link = new SimLink(simulator)
