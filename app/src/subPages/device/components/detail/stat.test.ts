@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { DeviceRecord } from '@norvane/wire'
+import { portStatRowOf } from './stat'
+
+vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
+const { default: PortStatTable } = await import('./PortStatTable.vue')
+
+describe('port statistics', () => {
+  it.each([
+    [5_000_000, { active: true, text: '4.77' }],
+    ['5000000', { active: true, text: '4.77' }],
+    [20 * 1048576, { active: true, text: '20' }],
+    [1000, { active: true, text: '0.01' }],
+    [0, { active: false, text: '0.00' }],
+    [undefined, { active: false, text: '0.00' }],
+  ])('a byte counter of %o shows %o', (bytes, value) => {
+    const row = portStatRowOf({ id: 1, rxBytes: bytes as number, txBytes: bytes as number })
+    expect(row.upData).toEqual(value)
+    expect(row.downData).toEqual(value)
+  })
+
+  it('upstream data is the received counter, downstream the transmitted one', () => {
+    const row = portStatRowOf({ id: 2, rxBytes: 1048576, txBytes: 0, upSpd: 0, downSpd: 1536 })
+    expect(row).toEqual({
+      id: 2,
+      upRate: { active: false, text: '0.00' },
+      downRate: { active: true, text: '1.50' },
+      upData: { active: true, text: '1.00' },
+      downData: { active: false, text: '0.00' },
+    })
+  })
+
+  it('draws a row per port with idle values grey, and only the header without ports', () => {
+    const device = { thingsModelValue: { ports: [{ id: 3, upSpd: 2048, downSpd: 0, rxBytes: 0, txBytes: 5_000_000 }] } } as unknown as DeviceRecord
+    const wrapper = mount(PortStatTable, { props: { device } })
+    const row = wrapper.get('[data-port-row="3"]')
+    expect(row.text()).toContain('device.port 3')
+    expect(row.get('[data-col="up-rate"]').attributes('style') ?? '').not.toMatch(/217|d9d9d9/i)
+    expect(row.get('[data-col="down-rate"]').attributes('style')).toMatch(/217, 217, 217|#d9d9d9/i)
+    expect(row.get('[data-col="up-data"]').attributes('style')).toMatch(/217, 217, 217|#d9d9d9/i)
+    expect(row.get('[data-col="down-data"]').text()).toBe('4.77')
+
+    const empty = mount(PortStatTable, { props: { device: { thingsModelValue: {} } as unknown as DeviceRecord } })
+    expect(empty.findAll('[data-port-row]')).toHaveLength(0)
+    expect(empty.text()).toContain('device.portUpstreamData')
+  })
+})

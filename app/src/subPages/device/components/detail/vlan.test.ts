@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, shallowRef } from 'vue'
+import type { DeviceRecord } from '@norvane/wire'
+import { addRouteOf, cardOf, committedModeOf, createTapGuard, membersText, modesOfTemplate, templateOf } from './vlan'
+
+const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
+vi.mock('@/api/device', () => ({
+  setDeviceProperties: api.setDeviceProperties,
+  switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
+}))
+const nav = vi.hoisted(() => ({ push: vi.fn() }))
+vi.mock('@/router', () => ({ push: nav.push }))
+const cache = vi.hoisted(() => ({ set: vi.fn() }))
+vi.mock('@/store/cache', () => ({ useCacheStore: () => cache }))
+vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
+const box = vi.hoisted(() => ({
+  confirm: vi.fn(),
+  showLoading: vi.fn(() => 'loading-1'),
+  hideLoading: vi.fn(),
+}))
+vi.mock('@/store/global-bottom-box', () => ({ useGlobalBottomBoxStore: () => box }))
+
+const { default: TabVlan } = await import('./TabVlan.vue')
+
+type VlanFields = { type?: unknown; pvlan?: unknown; groups?: unknown; iso?: unknown } | undefined
+const record = (vlan: VlanFields, frontTemplate?: unknown) =>
+  ({ deviceId: 9, status: 3, product: { config: { frontTemplate } }, thingsModelValue: { vlan } }) as unknown as DeviceRecord
+
+describe('VLAN mode rules', () => {
+  it.each([
+    [undefined, 1],
+    [{}, 1],
+    [{ type: '' }, 1],
+    [{ type: 0 }, 1],
+    [{ type: '2' }, 2],
+    [{ type: 3 }, 3],
+  ])('vlan %o is committed mode %i', (vlan, mode) => {
+    expect(committedModeOf(record(vlan as VlanFields))).toBe(mode)
+  })
+
+  it.each([
+    [undefined, 1],
+    ['2', 2],
+    [2, 2],
+    [5, 5],
+  ])('frontTemplate %o is template %i', (raw, template) => {
+    expect(templateOf(record({}, raw))).toBe(template)
+  })
+
+  it.each([
+    [1, 1, [1, 2, 3], 'portGroups', 'port-vlan1-add'],
+    [1, 2, [1, 2, 3], 'dot1qGroups', 'port-vlan2-add'],
+    [1, 3, [1, 2, 3], 'uplinkPorts', undefined],
+    [2, 1, [2, 3], 'none', 'port-vlan1-add'],
+    [2, 2, [2, 3], 'dot1qGroups', 'port-vlan2-add'],
+    [2, 3, [2, 3], 'isolationSwitch', undefined],
+    [7, 2, [], 'none', 'port-vlan2-add'],
+  ])('template %i, mode %i: selector %o, card %s, add %s', (template, mode, modes, card, add) => {
+    expect(modesOfTemplate(template)).toEqual(modes)
+    expect(cardOf(template, mode)).toBe(card)
+    expect(addRouteOf(mode)).toBe(add)
+  })
+
+  it.each([
+    [[1, 2, 3, 4, 6, 7], '1-4,6,7'],
+    [[5, 9], '5,9'],
+    [[1, 2, 3, 5], '1-3,5'],
+    [undefined, ''],
+  ])('members %o show as %s', (ports, text) => {
+    expect(membersText(ports)).toBe(text)
+  })
+
+  it('the tap guard accepts a tap 500 ms after the last accepted one, not sooner', () => {
+    let now = 1000
+    const accept = createTapGuard(500, () => now)
+    expect(accept()).toBe(true)
+    now = 1499
+    expect(accept()).toBe(false)
+    // an ignored tap does not move the window
+    now = 1500
+    expect(accept()).toBe(true)
+  })
+})
+
+describe('TabVlan', () => {
+  let refreshDeviceData: ReturnType<typeof vi.fn>
+
+  function mountTab(initial: DeviceRecord) {
+    const device = shallowRef<DeviceRecord | undefined>(initial)
+    refreshDeviceData = vi.fn(async () => undefined)
+    const provide = {
+      device,
+      deviceId: shallowRef(9),
+      projectId: shallowRef(1),
+      registerLifecycle: () => () => undefined,
+      refreshDeviceData,
+      registerOnRefresh: () => () => undefined,
+    }
+    const Host = defineComponent({ setup: () => () => h(TabVlan) })
+    return { wrapper: mount(Host, { global: { provide } }), device }
+  }
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    vi.useFakeTimers()
+    for (const fn of [api.setDeviceProperties, nav.push, cache.set, box.confirm, box.showLoading, box.hideLoading]) fn.mockClear()
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
+    box.confirm.mockResolvedValue(true)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('asks once for two quick taps, writes the mode and reads the vlan group back after 600 ms', async () => {
+    const { wrapper } = mountTab(record({ type: 1, pvlan: [] }, 1))
+    const option = wrapper.get('[data-mode="2"]')
+    await option.trigger('click')
+    await option.trigger('click')
+    expect(box.confirm).toHaveBeenCalledTimes(1)
+    expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'common.switchVlanTitle', message: 'common.switchVlanMessage' }))
+    // the selector stays on the running mode until the read-back says otherwise
+    expect(wrapper.get('[data-mode="1"]').attributes('aria-checked')).toBe('true')
+
+    await flushPromises()
+    expect(box.showLoading).toHaveBeenCalledWith('common.configuring')
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: 2 } })
+    await vi.advanceTimersByTimeAsync(599)
+    expect(refreshDeviceData).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(refreshDeviceData).toHaveBeenCalledWith(['vlan'])
+    await flushPromises()
+    expect(box.hideLoading).toHaveBeenCalledWith('loading-1')
+
+    // 500 ms after the first accepted tap, another one asks again
+    await wrapper.get('[data-mode="3"]').trigger('click')
+    expect(box.confirm).toHaveBeenCalledTimes(2)
+  })
+
+  it('a cancelled confirmation writes nothing; a refused write reads nothing back', async () => {
+    const { wrapper } = mountTab(record({ type: 1 }, 1))
+    box.confirm.mockRejectedValueOnce(false)
+    await wrapper.get('[data-mode="3"]').trigger('click')
+    await flushPromises()
+    expect(api.setDeviceProperties).not.toHaveBeenCalled()
+
+    api.setDeviceProperties.mockResolvedValueOnce({ code: 200, data: { code: 1 } })
+    await vi.advanceTimersByTimeAsync(500)
+    await wrapper.get('[data-mode="3"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: 3 } })
+    expect(refreshDeviceData).not.toHaveBeenCalled()
+    expect(box.hideLoading).toHaveBeenCalled()
+  })
+
+  it('shows the new mode card once the record brings it', async () => {
+    const { wrapper, device } = mountTab(record({ type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1, 2, 3, 5] }] }, 1))
+    const cell = wrapper.get('[data-card="port-groups"] .kv-cell')
+    expect(cell.text()).toContain('VLAN 2')
+    expect(cell.text()).toContain('4个成员端口')
+    expect(cell.text()).toContain('1-3,5')
+
+    device.value = record({ type: '2', groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1, 2, 3] }] }, 1)
+    await flushPromises()
+    expect(wrapper.find('[data-card="port-groups"]').exists()).toBe(false)
+    expect(wrapper.get('[data-card="dot1q-groups"]').text()).toContain('Untagged: 1-3')
+    expect(wrapper.get('[data-card="dot1q-groups"]').text()).not.toContain('Tagged: ')
+    expect(wrapper.get('[data-mode="2"]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('opens the editors with the record handed over; the default 802.1Q group stays closed', async () => {
+    const groups = [
+      { vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] },
+      { vlanId: 20, name: 'cams', tagMbrs: [9], untagMbrs: [] },
+    ]
+    const { wrapper } = mountTab(record({ type: 2, groups }, 1))
+    const [defaultCell, camsCell] = wrapper.findAll('[data-card="dot1q-groups"] .kv-cell')
+    await defaultCell.trigger('click')
+    expect(nav.push).not.toHaveBeenCalled()
+    await camsCell.trigger('click')
+    expect(cache.set).toHaveBeenCalledWith('device', expect.objectContaining({ deviceId: 9 }))
+    expect(nav.push).toHaveBeenCalledWith({ name: 'port-vlan2-edit', params: { vlanId: '20' } })
+    await wrapper.get('.tab-vlan__add button').trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('port-vlan2-add')
+  })
+
+  it('template 2 with mode 1 offers modes 2 and 3, no card, and the port-group add button', () => {
+    const { wrapper } = mountTab(record({ type: 1 }, 2))
+    expect(wrapper.findAll('[data-mode]').map((option) => option.attributes('data-mode'))).toEqual(['2', '3'])
+    expect(wrapper.find('[data-card]').exists()).toBe(false)
+    expect(wrapper.find('.tab-vlan__add').exists()).toBe(true)
+  })
+
+  it('the isolation switch of template 2 writes the opposite value', async () => {
+    const { wrapper } = mountTab(record({ type: 3, iso: 1 }, 2))
+    await wrapper.get('[data-card="isolation"] .van-switch').trigger('click')
+    await flushPromises()
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { iso: 0 } })
+    expect(wrapper.find('.tab-vlan__add').exists()).toBe(false)
+  })
+})
