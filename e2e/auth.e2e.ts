@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, shot } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const DEMO_PHONE = '13800138000'
+
+describe('signing in by SMS code', () => {
+  let service: RunningService
+  let browser: Browser
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+
+  const screen = (page: Page) => page.locator('[data-screen]:visible')
+
+  /** The code the screen asked for, once the outbox has it. */
+  async function outboxCode(phone: string): Promise<string> {
+    let code = ''
+    await expect.poll(async () => (code = await service.smsCode(phone).catch(() => ''))).toMatch(/^\d{4}$/)
+    return code
+  }
+
+  it('signs in as the demo user with the code from the outbox, and is still signed in after a restart', async () => {
+    const context = await newPhone(browser, 'zh-CN')
+    const page = await context.newPage()
+    await page.goto(service.url + '/')
+    await screen(page).getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/auth/phone')
+
+    const phoneInput = screen(page).locator('input').first()
+    await phoneInput.fill('2380013800')
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.getByText('请输入正确的手机号').count()).toBeGreaterThan(0)
+
+    await phoneInput.fill(DEMO_PHONE)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.getByText('请先阅读并同意用户协议和隐私政策').count()).toBeGreaterThan(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/auth/phone')
+
+    await screen(page).locator('[data-test=agree]').click()
+    await shot(page, 'auth-phone-zh-CN')
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/auth/code')
+    await expect.poll(() => screen(page).getByText(DEMO_PHONE).count()).toBe(1)
+    await page.waitForTimeout(400) // let the screen finish sliding in before the picture
+    await shot(page, 'auth-code-zh-CN')
+
+    const code = await outboxCode(DEMO_PHONE)
+    await screen(page).locator('[data-test=sms-code]').pressSequentially(code)
+    await expect.poll(() => page.getByText('登录成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pages/index/index')
+    await expect.poll(() => screen(page).locator('[data-test=project-card]').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen(page).getByText('总部办公楼').count()).toBe(1)
+    await expect.poll(() => screen(page).getByRole('button', { name: '添加项目' }).count()).toBe(1)
+
+    const storage = await context.storageState()
+    await context.close()
+
+    const again = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      storageState: storage,
+    })
+    const restarted = await again.newPage()
+    await restarted.goto(service.url + '/')
+    await expect.poll(() => screen(restarted).getByText('总部办公楼').count()).toBe(1)
+    expect(new URL(restarted.url()).pathname).toBe('/pages/index/index')
+    await again.close()
+  })
+
+  it('clears a refused code so it can be typed again', async () => {
+    const page = await (await newPhone(browser, 'en-US')).newPage()
+    await page.goto(service.url + '/pages/auth/code?phone=13700000002')
+    await shot(page, 'auth-code-en-US')
+    const field = screen(page).locator('[data-test=sms-code]')
+    const sent = await outboxCode('13700000002')
+    await field.pressSequentially(sent === '0000' ? '1111' : '0000')
+    await expect.poll(() => field.inputValue()).toBe('')
+    expect(new URL(page.url()).pathname).toBe('/pages/auth/code')
+    await page.context().close()
+  })
+
+  it('shows the phone step in English', async () => {
+    const page = await (await newPhone(browser, 'en-US')).newPage()
+    await page.goto(service.url + '/pages/auth/phone')
+    await expect.poll(() => screen(page).getByRole('button', { name: 'Next' }).count()).toBe(1)
+    await shot(page, 'auth-phone-en-US')
+    await page.context().close()
+  })
+
+  it('sends a user whose token the service no longer knows back to sign in', async () => {
+    const page = await (await newPhone(browser, 'zh-CN')).newPage()
+    // a stored sign-in whose token has been revoked on the service
+    await page.goto(service.url + '/dev/sms?phone=' + DEMO_PHONE)
+    await page.evaluate(() =>
+      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken: 'revoked-token', refreshToken: null })),
+    )
+    await page.goto(service.url + '/')
+    await expect.poll(() => page.getByText('登录已过期，请重新登录！').count()).toBeGreaterThan(0)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/auth/phone')
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1)
+    await page.context().close()
+  })
+})
