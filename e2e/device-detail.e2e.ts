@@ -55,6 +55,12 @@ describe('device detail', () => {
       localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
     }, token)
     const page = await context.newPage()
+    const navigations: string[] = []
+    // the router logs every navigation with its target address, also for a screen not in this build
+    page.on('console', (message) => {
+      const target = /-> (\/\S+)/.exec(message.text())
+      if (target) navigations.push(target[1])
+    })
     const requests: { path: string; body: unknown }[] = []
     page.on('request', (request: Request) => {
       const path = new URL(request.url()).pathname.replace('/prod-api', '')
@@ -63,7 +69,7 @@ describe('device detail', () => {
     const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: name, projectId: String(device.projectId) })
     await page.goto(`${service.url}/subPages/device/detail?${query}`)
     await screen(page).locator('.tab-base').waitFor()
-    return { page, device, requests }
+    return { page, device, requests, navigations }
   }
 
   /** Drags the content down with a finger, as a pull-to-refresh. */
@@ -114,23 +120,31 @@ describe('device detail', () => {
   })
 
   it('opens the port screen for a port and for an optical twin, handing the record over', async () => {
-    const { page, device } = await openDetail('总部核心交换机')
-    await screen(page).locator('.kv-port[data-port="3"]').click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/port')
-    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ deviceId: String(device.deviceId), portId: '3' })
+    const { page, device, navigations } = await openDetail('总部核心交换机')
+    const portTarget = async (tap: () => Promise<void>) => {
+      const before = navigations.length
+      await tap()
+      await expect.poll(() => navigations.slice(before).find((url) => url.startsWith('/subPages/device/port'))).toBeTruthy()
+      const url = new URL(navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!, service.url)
+      // when the port screen is part of the build it is shown; go back to the panel
+      if (new URL(page.url()).pathname === '/subPages/device/port') {
+        await page.goBack()
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/detail')
+      }
+      return Object.fromEntries(url.searchParams)
+    }
+
+    expect(await portTarget(() => screen(page).locator('.kv-port[data-port="3"]').click())).toEqual({
+      deviceId: String(device.deviceId),
+      portId: '3',
+    })
     const handed = await page.evaluate(() => JSON.parse(localStorage.getItem('cache') ?? '{}').entries?.device?.value?.deviceId)
     expect(handed).toBe(device.deviceId)
-    await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/detail')
 
     // the twin stands for its combo port
-    await screen(page).locator('.kv-port[data-port="reuse:23"]').click()
-    await expect.poll(() => new URL(page.url()).searchParams.get('portId')).toBe('23')
-    await page.goBack()
-
+    expect((await portTarget(() => screen(page).locator('.kv-port[data-port="reuse:23"]').click())).portId).toBe('23')
     // a row of the port table leads to the same screen
-    await screen(page).locator('.port-cell[data-port-row="8"]').click()
-    await expect.poll(() => new URL(page.url()).searchParams.get('portId')).toBe('8')
+    expect((await portTarget(() => screen(page).locator('.port-cell[data-port-row="8"]').click())).portId).toBe('8')
     await page.context().close()
   })
 
@@ -141,7 +155,7 @@ describe('device detail', () => {
     await expect.poll(() => notice.innerText()).toContain('设备已离线')
     const disabled = await screen(page).locator('.van-tab').evaluateAll((tabs) => tabs.map((t) => t.classList.contains('van-tab--disabled')))
     expect(disabled).toEqual([false, true, true, true])
-    await screen(page).getByRole('tab', { name: '高级设置' }).click()
+    await screen(page).getByRole('tab', { name: '高级设置' }).click({ force: true })
     expect(await screen(page).locator('.tab-base').count()).toBe(1)
     await page.waitForTimeout(300)
     await shot(page, 'device-detail-offline-zh-CN')

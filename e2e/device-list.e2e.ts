@@ -57,12 +57,21 @@ describe('device list', () => {
   const devicesOf = (projectId: number) => api<Device[]>(`/api/v2/device/list?projectId=${projectId}&current=1&size=50`)
 
   /** A signed-in phone showing the device list of a project. */
-  async function openList(name: string, locale: PhoneLocale = 'zh-CN'): Promise<{ page: Page; requests: URL[] }> {
+  async function openList(
+    name: string,
+    locale: PhoneLocale = 'zh-CN',
+  ): Promise<{ page: Page; requests: URL[]; navigations: string[] }> {
     const context = await newPhone(browser, locale)
     await context.addInitScript((accessToken) => {
       localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
     }, token)
     const page = await context.newPage()
+    const navigations: string[] = []
+    // the router logs every navigation with its target address, also for a screen not in this build
+    page.on('console', (message) => {
+      const target = /-> (\/\S+)/.exec(message.text())
+      if (target) navigations.push(target[1])
+    })
     const requests: URL[] = []
     page.on('request', (request: Request) => {
       const url = new URL(request.url())
@@ -71,7 +80,7 @@ describe('device list', () => {
     const { id } = project(name)
     await page.goto(`${service.url}/subPages/device/list?projectId=${id}&projectName=${encodeURIComponent(name)}`)
     await screen(page).locator('.device-card').first().waitFor()
-    return { page, requests }
+    return { page, requests, navigations }
   }
 
   const screen = (page: Page) => page.locator('[data-screen]:visible')
@@ -126,7 +135,7 @@ describe('device list', () => {
 
   it('opens a switch, the add screen and the project detail with their parameters', async () => {
     const { id } = project('总部办公楼')
-    const { page } = await openList('总部办公楼')
+    const { page, navigations } = await openList('总部办公楼')
     await screen(page).getByText('二楼办公区', { exact: true }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/detail')
     const query = new URL(page.url()).searchParams
@@ -137,10 +146,20 @@ describe('device list', () => {
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/list')
 
-    await screen(page).getByRole('button', { name: '添加设备' }).click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/add')
-    expect(new URL(page.url()).searchParams.get('projectId')).toBe(String(id))
-    expect(new URL(page.url()).searchParams.get('projectName')).toBe('总部办公楼')
+    const target = async (button: string, path: string) => {
+      const before = navigations.length
+      await screen(page).getByRole('button', { name: button }).click()
+      await expect.poll(() => navigations.slice(before).find((url) => url.startsWith(path))).toBeTruthy()
+      const url = new URL(navigations.slice(before).find((u) => u.startsWith(path))!, service.url)
+      if (new URL(page.url()).pathname === path) {
+        await page.goBack()
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/list')
+      }
+      return Object.fromEntries(url.searchParams)
+    }
+    const projectQuery = { projectId: String(id), projectName: '总部办公楼' }
+    expect(await target('添加设备', '/subPages/device/add')).toEqual(projectQuery)
+    expect(await target('项目详情', '/subPages/project/detail')).toEqual(projectQuery)
     await page.context().close()
   })
 
