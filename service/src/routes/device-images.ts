@@ -15,7 +15,7 @@ export const productImageRoutes: FastifyPluginAsync = async (app) => {
       const model = modelOf(request.params.file.replace(/\.svg$/, ''))
       if (!model) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       const channel = request.query.channel ? CHANNELS[request.query.channel] : undefined
-      const svg = drawFront(model.key, channel ? { accent: channel.accent, label: `${model.key} ${channel.label}` } : {})
+      const svg = drawFront(model.key, channel ? { accent: channel.accent, edition: channel.label } : {})
       return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
     },
   )

@@ -29,7 +29,7 @@ function cage(x: number, y: number, w: number): string {
  * A front view of a switch model as SVG: the case, the port blocks in the order of its panel
  * layout, the status LEDs and the model name. `accent` recolours the trim (channel editions).
  */
-export function drawFront(key: ModelKey, options: { accent?: string; label?: string } = {}): string {
+export function drawFront(key: ModelKey, options: { accent?: string; edition?: string } = {}): string {
   const model = MODELS[key]
   const ports = model.ports('A')
   const accent = options.accent ?? model.picture.accent
@@ -51,9 +51,12 @@ export function drawFront(key: ModelKey, options: { accent?: string; label?: str
   parts.push(`<rect x="2" y="14" width="${width - 4}" height="${height - 28}" rx="8" fill="#2b3038" stroke="#1b1f25" stroke-width="2"/>`)
   parts.push(`<rect x="2" y="14" width="${width - 4}" height="6" rx="3" fill="${accent}"/>`)
   parts.push(`<text x="16" y="48" font-family="Arial, sans-serif" font-size="13" font-weight="bold" fill="#ffffff">NORVANE</text>`)
-  parts.push(`<text x="16" y="66" font-family="Arial, sans-serif" font-size="11" fill="#c5cad3">${escapeXml(options.label ?? model.key)}</text>`)
+  parts.push(`<text x="16" y="64" font-family="Arial, sans-serif" font-size="11" fill="#c5cad3">${escapeXml(model.key)}</text>`)
+  if (options.edition) {
+    parts.push(`<text x="16" y="78" font-family="Arial, sans-serif" font-size="9" fill="${accent}">${escapeXml(options.edition)}</text>`)
+  }
   for (const [i, color] of ['#52C41A', '#0091FF', '#FAAD14'].entries()) {
-    parts.push(`<circle cx="${20 + i * 12}" cy="84" r="3" fill="${color}"/>`)
+    parts.push(`<circle cx="${20 + i * 12}" cy="${options.edition ? 92 : 84}" r="3" fill="${color}"/>`)
   }
 
   let x = left
