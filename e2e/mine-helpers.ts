@@ -42,7 +42,7 @@ export async function signInThroughScreens(page: Page, service: RunningService, 
   await screen.locator('input[type="tel"]').fill(phone)
   await screen.locator('[data-test="agree"]').click()
   await screen.getByRole('button', { name: /下一步|Next/ }).click()
-  await expect.poll(() => screenPath(page)).toBe('/pages/auth/code')
+  await expect.poll(() => screenPath(page), soon).toBe('/pages/auth/code')
   let code = ''
   await expect
     .poll(async () => (code = await service.smsCode(phone).catch(() => '')), { timeout: 10_000 })
@@ -71,3 +71,6 @@ export async function codeIntervalFrom(sentAt: number): Promise<void> {
   const left = sentAt + 61_000 - Date.now()
   if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
 }
+
+/** For waits on screens that slide in or close themselves on a timer. */
+export const soon = { timeout: 5_000 }

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { writeQrY4m } from './support/camera'
 import { launchBrowser, newPhone, shot } from './support/chromium'
 import { startService, type RunningService } from './support/service'
-import { openSignedIn, pullDown, screenPath, serviceToken, signInThroughScreens, visibleScreen } from './mine-helpers'
+import { openSignedIn, pullDown, screenPath, serviceToken, signInThroughScreens, soon, visibleScreen } from './mine-helpers'
 
 const DEMO_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
@@ -44,12 +44,12 @@ describe('the mine tab and the app information screens', () => {
     await shot(page, 'mine-signed-out-zh-CN')
 
     await screen.getByText('点击登录').click()
-    await expect.poll(() => screenPath(page)).toBe('/pages/auth/phone')
+    await expect.poll(() => screenPath(page), soon).toBe('/pages/auth/phone')
     await signInThroughScreens(page, service, SECOND_PHONE)
 
     // the mine tab was built signed out: its card follows the store, its counts wait for a pull
     await page.locator('.kv-tabbar:visible').getByText('我的').click()
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/pages/mine/index')
     await expect.poll(() => visibleScreen(page).getByText('安装师傅小李').count()).toBe(1)
     expect(await countTexts(page)).toEqual(['0', '0', '0', '0'])
 
@@ -64,7 +64,7 @@ describe('the mine tab and the app information screens', () => {
 
     // the card and the account row lead to the user center
     await visibleScreen(page).locator('.mine__account').click()
-    await expect.poll(() => screenPath(page)).toBe('/subPages/user/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/index')
     await expect.poll(() => visibleScreen(page).getByText('退出登录').count()).toBe(1)
     await shot(page, 'user-center-zh-CN')
     await context.close()
@@ -106,7 +106,7 @@ describe('the mine tab and the app information screens', () => {
     const page = await context.newPage()
     await page.goto(`${service.url}/pages/index/index`)
     await page.locator('.kv-tabbar:visible').getByText('我的').click()
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/pages/mine/index')
     await visibleScreen(page).getByText('语言', { exact: true }).click()
     await expect.poll(() => page.locator('.language-sheet').isVisible()).toBe(true)
     await page.goBack()
@@ -119,7 +119,7 @@ describe('the mine tab and the app information screens', () => {
     const context = await newPhone(browser, 'zh-CN')
     const page = await openSignedIn(context, service, demoToken, '/pages/mine/index')
     await visibleScreen(page).getByText('问题反馈').click()
-    await expect.poll(() => screenPath(page)).toBe('/subPages/problem-feedback/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/subPages/problem-feedback/index')
     const screen = visibleScreen(page)
     await expect.poll(() => screen.locator('textarea').count()).toBe(1)
     await shot(page, 'feedback-zh-CN')
@@ -137,7 +137,7 @@ describe('the mine tab and the app information screens', () => {
     await screen.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.getByText('感谢您的反馈').count()).toBeGreaterThan(0)
     expect(sent).toEqual([{ content: '   ', phone: 'wechat: demo' }])
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/pages/mine/index')
     await context.close()
   })
 
@@ -146,13 +146,13 @@ describe('the mine tab and the app information screens', () => {
     const page = await context.newPage()
     await page.goto(`${service.url}/pages/mine/index`)
     await visibleScreen(page).getByText('关于我们').click()
-    await expect.poll(() => screenPath(page)).toBe('/subPages/about-us/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/subPages/about-us/index')
     await expect.poll(() => visibleScreen(page).getByText('Norvane', { exact: true }).count()).toBe(1)
     await expect.poll(() => visibleScreen(page).getByText('3.2.5').count()).toBe(1)
     await shot(page, 'about-zh-CN')
 
     await visibleScreen(page).getByText('软件更新').click()
-    await expect.poll(() => screenPath(page)).toBe('/subPages/app-version/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/subPages/app-version/index')
     const screen = visibleScreen(page)
     for (const tag of ['全量发布', '灰度发布', '不发布']) {
       await expect.poll(() => screen.locator('.version-card__tag', { hasText: tag }).count()).toBeGreaterThan(0)
@@ -200,7 +200,7 @@ describe('the mine tab and the app information screens', () => {
 
     // opened alone, its back arrow leads home
     await screen.locator('.van-nav-bar__left').click()
-    await expect.poll(() => screenPath(page)).toBe('/pages/index/index')
+    await expect.poll(() => screenPath(page), soon).toBe('/pages/index/index')
     await context.close()
   })
 
