@@ -97,9 +97,11 @@ export function selectMessage(envelope: Partial<ResponseEnvelope>): string {
   return nonEmptyText(envelope.msg) || nonEmptyText(envelope.message)
 }
 
-function buildHeaders(method: HttpMethod): Record<string, string> {
+function buildHeaders(method: HttpMethod, body: unknown): Record<string, string> {
   const headers: Record<string, string> = {}
-  if (method === 'POST' || method === 'PUT' || method === 'PATCH') headers['Content-Type'] = 'application/json'
+  // a DELETE with a JSON body (removals) needs the type too, or the service cannot read the body
+  const jsonBody = method === 'POST' || method === 'PUT' || method === 'PATCH' || (method === 'DELETE' && body !== undefined)
+  if (jsonBody) headers['Content-Type'] = 'application/json'
   const user = useUserStore()
   if (user.isLogin) headers.Authorization = `Bearer ${user.accessToken ?? ''}`
   headers.Channelcode = String(useSysStore().channelCode)
@@ -140,7 +142,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     reply = await transportRequest({
       url,
       method,
-      headers: buildHeaders(method),
+      headers: buildHeaders(method, body),
       body: method === 'GET' ? undefined : body,
       timeout: options.timeout ?? REQUEST_TIMEOUT,
     })
