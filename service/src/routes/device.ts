@@ -158,7 +158,8 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
         userId: user,
         projectId,
         q: request.query.q,
-        status: optionalNumber(request.query.status),
+        // "all" is the status selector's own value for every status.
+        status: request.query.status === 'all' ? undefined : optionalNumber(request.query.status),
         limit: size,
         offset: (current - 1) * size,
       })
