@@ -91,6 +91,7 @@ describe('the account: nickname, sign-out and write-off', () => {
     await openUserCenter(page)
     await visibleScreen(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.getByText('确定要退出登录吗？').count()).toBe(1)
+    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'user-center-logout-zh-CN')
     await confirmSheet(page, '确认')
     await expect.poll(() => page.getByText('已退出登录').count()).toBeGreaterThan(0)
@@ -125,6 +126,7 @@ describe('the account: nickname, sign-out and write-off', () => {
     })
     await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
     await expect.poll(() => page.getByText('注销后所有数据将被永久删除，此操作不可恢复！').count()).toBe(1)
+    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'write-off-confirm-zh-CN')
     await confirmSheet(page, '取消')
     await page.waitForTimeout(300)

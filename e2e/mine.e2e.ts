@@ -66,6 +66,7 @@ describe('the mine tab and the app information screens', () => {
     await visibleScreen(page).locator('.mine__account').click()
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/index')
     await expect.poll(() => visibleScreen(page).getByText('退出登录').count()).toBe(1)
+    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'user-center-zh-CN')
     await context.close()
   })
@@ -81,6 +82,7 @@ describe('the mine tab and the app information screens', () => {
     const sheet = page.locator('.language-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await expect.poll(() => sheet.innerText()).toContain('选择语言')
+    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'mine-language-sheet-zh-CN')
     await sheet.getByText('English', { exact: true }).click()
     await expect.poll(() => sheet.isVisible()).toBe(false)
@@ -201,6 +203,22 @@ describe('the mine tab and the app information screens', () => {
     // opened alone, its back arrow leads home
     await screen.locator('.van-nav-bar__left').click()
     await expect.poll(() => screenPath(page), soon).toBe('/pages/index/index')
+    await context.close()
+  })
+
+  it('opens the tapped notice of the home notice bar', async () => {
+    const context = await newPhone(browser, 'zh-CN')
+    const page = await context.newPage()
+    await page.goto(`${service.url}/pages/index/index`)
+    const bar = visibleScreen(page).locator('[data-test="notice-bar"]')
+    await expect.poll(() => bar.count(), soon).toBe(1)
+    await bar.click()
+    await expect.poll(() => screenPath(page), soon).toBe('/subPages/notice/detail')
+    const shown = visibleScreen(page).locator('.notice-detail__title')
+    await expect.poll(() => shown.count(), soon).toBe(1)
+    // the bar cycles: the tapped notice is one of the listed ones, and its own title heads the detail
+    const titles = await bar.locator('.van-swipe-item').allInnerTexts()
+    expect(titles.map((text) => text.trim())).toContain((await shown.innerText()).trim())
     await context.close()
   })
 
