@@ -38,12 +38,14 @@ export const messages = {
   'error.unknown': '未知错误',
   'error.systemError': '系统异常，请稍后重试',
   'error.deviceAddFailed': '设备添加失败',
-  'error.deviceOffline': '设备不在线，请稍后重试',
-  'error.portNotFound': '端口不存在',
-  'error.remarkTooLong': '备注不能超20字符',
-  'error.featureNotSupported': '设备不支持该功能',
-  'error.otaInProgress': '设备正在升级中，请稍后',
-  'error.otaFailed': '发送OTA指令失败',
+  // Device failures name the catalogue texts of the device screens, so the app shows them
+  // in the user's language.
+  'device.statusOffline': '设备不在线，请稍后重试',
+  'device.portNotExist': '端口不存在',
+  'device.portRemarkMaxLength': '备注不能超20字符',
+  'device.notSupported': '设备不支持该功能',
+  'device.upgradingFirmware': '设备正在升级中，请稍后',
+  'device.sendOtaCommandFailed': '发送OTA指令失败',
   'success.createSuccess': '创建成功',
   'success.updateSuccess': '更新成功',
   'success.deleteSuccess': '删除成功',
@@ -57,7 +59,7 @@ export const messages = {
 } as const
 
 export type MessageKey = keyof typeof messages
-export type ErrorKey = Extract<MessageKey, `error.${string}`>
+export type ErrorKey = Extract<MessageKey, `error.${string}` | `device.${string}`>
 export type SuccessKey = Extract<MessageKey, `success.${string}`>
 
 /** Envelope codes of a failure: 400 a malformed request, 500 a refused one. */

@@ -117,7 +117,7 @@ export async function live<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work()
   } catch (error) {
-    if (error instanceof SwitchUnavailableError) throw new ServiceError('error.deviceOffline')
+    if (error instanceof SwitchUnavailableError) throw new ServiceError('device.statusOffline')
     throw error
   }
 }

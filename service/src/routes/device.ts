@@ -206,9 +206,9 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     api.post<{ Body: Static<typeof RemarkBody> }>('/api/v2/device/set-port-remark', { schema: { body: RemarkBody } }, async (request) => {
       const { deviceId, portId, remark } = request.body
       const row = requireDevice(app.db, deviceId, userId(request))
-      if (remark.length > MAX_REMARK_LENGTH) throw new ServiceError('error.remarkTooLong')
+      if (remark.length > MAX_REMARK_LENGTH) throw new ServiceError('device.portRemarkMaxLength')
       const ports = modelOfRow(row).ports(row.revision === 'B' ? 'B' : 'A')
-      if (!ports.some((p) => p.id === portId)) throw new ServiceError('error.portNotFound')
+      if (!ports.some((p) => p.id === portId)) throw new ServiceError('device.portNotExist')
       const remarks = remarksOf(row)
       if (remark === '') delete remarks[String(portId)]
       else remarks[String(portId)] = remark
@@ -221,7 +221,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: RestartBody } },
       async (request) => {
         const row = requireDevice(app.db, request.body.deviceId, userId(request))
-        if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('error.featureNotSupported')
+        if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('device.notSupported')
         const config = cleanSchedule(request.body.config)
         setRestartConfig(app.db, row.id, config, now())
         app.link.setRestartSchedule(row.id, config)
@@ -242,12 +242,12 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     api.post<{ Body: Static<typeof OtaBody> }>('/api/v2/device/sync/send-ota-command', { schema: { body: OtaBody } }, async (request) => {
       const row = requireDevice(app.db, request.body.deviceId, userId(request))
       const model = modelOfRow(row)
-      if (!offers(model, 'upgrade')) throw new ServiceError('error.featureNotSupported')
+      if (!offers(model, 'upgrade')) throw new ServiceError('device.notSupported')
       // The service always installs the latest release of the model's firmware line.
       const version = latestFirmware(model)
       const reply = await live(() => app.link.startUpgrade(row.id, { version, fileName: firmwareFileName(model, version) }))
-      if (reply.code === REPLY_CODE.busy) throw new ServiceError('error.otaInProgress')
-      if (reply.code !== REPLY_CODE.ok) throw new ServiceError('error.otaFailed')
+      if (reply.code === REPLY_CODE.busy) throw new ServiceError('device.upgradingFirmware')
+      if (reply.code !== REPLY_CODE.ok) throw new ServiceError('device.sendOtaCommandFailed')
       return ok(reply)
     })
   })
