@@ -38,6 +38,8 @@ export const messages = {
   'error.unknown': '未知错误',
   'error.systemError': '系统异常，请稍后重试',
   'error.deviceAddFailed': '设备添加失败',
+  'auth.sendFailed': '发送失败',
+  'auth.loginFailedRetry': '登录失败，请重试',
   // Device failures name the catalogue texts of the device screens, so the app shows them
   // in the user's language.
   'device.statusOffline': '设备不在线，请稍后重试',
@@ -59,7 +61,7 @@ export const messages = {
 } as const
 
 export type MessageKey = keyof typeof messages
-export type ErrorKey = Extract<MessageKey, `error.${string}` | `device.${string}`>
+export type ErrorKey = Extract<MessageKey, `error.${string}` | `device.${string}` | `auth.${string}`>
 export type SuccessKey = Extract<MessageKey, `success.${string}`>
 
 /** Envelope codes of a failure: 400 a malformed request, 500 a refused one. */

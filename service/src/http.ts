@@ -46,7 +46,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
       return reply.status(200).send({ ...fail(key, messages[key], 400), message: error.message })
     }
-    if (error.rateLimited) return reply.status(429).send(fail('error.operationFailed', error.message))
+    // Only the code request is rate limited; like every business failure it is an envelope.
+    if (error.rateLimited) return reply.status(200).send(fail('auth.sendFailed', error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, an unsupported content type, a body too large …

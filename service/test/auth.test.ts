@@ -27,7 +27,7 @@ describe('sign-in by SMS code', () => {
 
     const again = await login(code)
     expect(again.status).toBe(200)
-    expect(again.body).toMatchObject({ code: 500, success: false, msg_t: 'error.operationFailed' })
+    expect(again.body).toMatchObject({ code: 500, success: false, msg_t: 'auth.loginFailedRetry' })
   })
 
   it('stores tokens only as hashes', async () => {
@@ -100,8 +100,8 @@ describe('sign-in by SMS code', () => {
     expect((await ask('13700000001')).status).toBe(200)
     expect((await ask('13700000002')).status).toBe(200)
     const third = await ask('13700000003')
-    expect(third.status).toBe(429)
-    expect(third.body).toMatchObject({ success: false, msg_t: 'error.operationFailed' })
+    expect(third.status).toBe(200)
+    expect(third.body).toMatchObject({ success: false, msg_t: 'auth.sendFailed' })
     await limited.app.close()
   })
 })

@@ -48,7 +48,9 @@ interface PendingCode {
   spent: boolean
 }
 
-const failed = (msg: string) => new ServiceError('error.operationFailed', { msg })
+// The app shows the catalogue text of the key in the user's language; `msg` keeps the reason.
+const sendFailed = (msg: string) => new ServiceError('auth.sendFailed', { msg })
+const failed = (msg: string) => new ServiceError('auth.loginFailedRetry', { msg })
 
 /**
  * Sign-in codes: four digits from a CSPRNG, valid five minutes, good for one sign-in, burnt by
@@ -67,7 +69,7 @@ export class SmsCodes {
     const previous = this.pending.get(phone)
     if (previous && at - previous.sentAt < SMS_RESEND_INTERVAL_MS) {
       const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (at - previous.sentAt)) / 1000)
-      throw failed(`验证码发送过于频繁，请${wait}秒后再试`)
+      throw sendFailed(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     this.sweep(at)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
