@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Request } from 'playwright-core'
+import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const PHONE = '13800138000'
+
+interface Device {
+  deviceId: number
+  deviceName: string
+  projectId: number
+}
+
+// The VLAN and statistics tabs of a switch's detail screen, against the simulated switches.
+describe('device VLAN and statistics tabs', () => {
+  let service: RunningService
+  let browser: Browser
+  let token: string
+  const devices = new Map<string, Device>()
+
+  async function api<T>(path: string): Promise<T> {
+    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
+    return ((await reply.json()) as { data: T }).data
+  }
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
+    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
+    })
+    token = ((await login.json()) as { data: string }).data
+    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
+      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
+        devices.set(device.deviceName, { ...device, projectId: project.id })
+      }
+    }
+  }, 60_000)
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+
+  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
+
+  /** A signed-in phone on the detail screen of a switch, recording the device requests it sends. */
+  async function openDetail(name: string, locale: PhoneLocale = 'zh-CN') {
+    const device = devices.get(name)
+    if (!device) throw new Error(`no switch ${name}`)
+    const context = await newPhone(browser, locale)
+    await context.addInitScript((accessToken) => {
+      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
+    }, token)
+    const page = await context.newPage()
+    const requests: { path: string; body: unknown }[] = []
+    page.on('request', (request: Request) => {
+      const path = new URL(request.url()).pathname.replace('/prod-api', '')
+      if (path.startsWith('/api/v2/device/')) requests.push({ path, body: request.postDataJSON() })
+    })
+    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: name, projectId: String(device.projectId) })
+    await page.goto(`${service.url}/subPages/device/detail?${query}`)
+    await screen(page).locator('.tab-base').waitFor()
+    return { page, device, requests }
+  }
+
+  async function openTab(page: Page, index: number, content: string) {
+    await screen(page).locator('.van-tab').nth(index).click()
+    await screen(page).locator(content).waitFor()
+    // the first visit shows "数据加载中..." until the tab's group was read
+    await expect.poll(() => bottomBox(page).count(), { timeout: 10_000 }).toBe(0)
+  }
+
+  const writes = (requests: { path: string; body: unknown }[]) =>
+    requests.filter((r) => r.path === '/api/v2/device/sync/set-properties').map((r) => (r.body as { properties: unknown }).properties)
+
+  it('switches a 10-port switch from port VLANs to 802.1Q after confirming, and shows the new groups', async () => {
+    const { page, requests } = await openDetail('二楼办公区')
+    await openTab(page, 1, '.tab-vlan')
+    const groups = screen(page).locator('[data-card="port-groups"]')
+    await expect.poll(() => groups.innerText()).toContain('VLAN 2')
+    await expect.poll(() => groups.innerText()).toContain('1-4,10')
+    expect(await screen(page).locator('.tab-vlan__add').innerText()).toContain('添加VLAN组')
+    await shot(page, 'device-vlan-10-port-zh-CN')
+
+    await screen(page).locator('[data-mode="2"]').click()
+    await expect.poll(() => bottomBox(page).innerText()).toContain('切换VLAN')
+    expect(await bottomBox(page).innerText()).toContain('切换后当前配置将被清空')
+    await shot(page, 'device-vlan-confirm-zh-CN')
+    // the selector stays on the running mode while the question is open
+    expect(await screen(page).locator('[data-mode="1"]').getAttribute('aria-checked')).toBe('true')
+    await bottomBox(page).locator('.kv-bottom-box__confirm').click()
+
+    const dot1q = screen(page).locator('[data-card="dot1q-groups"]')
+    await dot1q.waitFor({ timeout: 15_000 })
+    expect(writes(requests)).toEqual([{ vlan: { type: 2 } }])
+    const liveVlanReads = requests.filter(
+      (r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"vlan"'),
+    )
+    expect(liveVlanReads.length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => dot1q.innerText()).toContain('VLAN ID: 1')
+    expect(await screen(page).locator('[data-mode="2"]').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => bottomBox(page).count()).toBe(0)
+    await shot(page, 'device-vlan-802-zh-CN')
+    await page.context().close()
+  })
+
+  it('cancelling the confirmation leaves the mode as it was', async () => {
+    const { page, requests } = await openDetail('仓库主交换机')
+    await openTab(page, 1, '.tab-vlan')
+    await expect.poll(() => screen(page).locator('[data-card="uplink-ports"]').innerText()).toContain('28')
+    await screen(page).locator('[data-mode="1"]').click()
+    await bottomBox(page).locator('.kv-bottom-box__cancel').click()
+    await expect.poll(() => bottomBox(page).count()).toBe(0)
+    expect(writes(requests)).toEqual([])
+    expect(await screen(page).locator('[data-mode="3"]').getAttribute('aria-checked')).toBe('true')
+    await page.context().close()
+  })
+
+  it('a template-2 switch offers 802.1Q and MTU with the isolation switch, in English too', async () => {
+    const { page } = await openDetail('三楼机房', 'en-US')
+    await openTab(page, 1, '.tab-vlan')
+    const options = await screen(page).locator('[data-mode]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-mode')))
+    expect(options).toEqual(['2', '3'])
+    await expect.poll(() => screen(page).locator('[data-card="isolation"] .van-switch--on').count()).toBe(1)
+    await shot(page, 'device-vlan-template-2-en-US')
+    await page.context().close()
+  })
+
+  it('the 28-port core shows its 802.1Q groups in English', async () => {
+    const { page } = await openDetail('总部核心交换机', 'en-US')
+    await openTab(page, 1, '.tab-vlan')
+    const dot1q = screen(page).locator('[data-card="dot1q-groups"]')
+    await expect.poll(() => dot1q.innerText()).toContain('office')
+    expect(await dot1q.innerText()).toContain('Tagged: 1-3,28')
+    await shot(page, 'device-vlan-28-port-en-US')
+    await page.context().close()
+  })
+
+  it.each([
+    ['总部核心交换机', 'zh-CN', 28],
+    ['二楼办公区', 'en-US', 10],
+  ] as const)('the statistics tab of %s lists every port with live counters (%s)', async (name, locale, ports) => {
+    const { page, requests } = await openDetail(name, locale)
+    await openTab(page, 2, '.tab-stat')
+    await expect.poll(() => screen(page).locator('.port-stat-cell').count()).toBe(ports)
+    const live = requests.filter((r) => r.path === '/api/v2/device/sync/get-properties').map((r) => (r.body as { properties: string[] }).properties)
+    expect(live).toContainEqual(['ports'])
+    await shot(page, `device-stat-${ports}-port-${locale}`)
+    await page.context().close()
+  })
+})
