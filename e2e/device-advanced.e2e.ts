@@ -160,7 +160,7 @@ describe('device advanced tab', () => {
     const commands = requests.filter((r) => r.path === '/api/v2/device/sync/execute-command').map((r) => r.body)
     expect(commands).toEqual([{ deviceId: devices.get('前台')!.deviceId, command: { sysReboot: 1 } }])
     // the first check comes 11 s after the command; the simulated switch is back long before
-    await expect.poll(() => bottomBox(page).innerText(), { timeout: 30_000, intervals: [500] }).toContain('设备已上线')
+    await expect.poll(() => bottomBox(page).innerText(), { timeout: 30_000, interval: 500 }).toContain('设备已上线')
     expect(await bottomBox(page).innerText()).toContain('操作成功')
     await shot(page, 'device-advanced-online-zh-CN')
     await page.context().close()
@@ -173,7 +173,7 @@ describe('device advanced tab', () => {
     await reboot(page)
     await expect.poll(() => bottomBox(page).innerText(), { timeout: 10_000 }).toContain('等待设备重启...')
     await expect
-      .poll(() => bottomBox(page).innerText(), { timeout: 80_000, intervals: [1000] })
+      .poll(() => bottomBox(page).innerText(), { timeout: 80_000, interval: 1000 })
       .toContain('设备重启超时，请检查设备状态')
     expect(await bottomBox(page).innerText()).toContain('操作失败')
     await page.context().close()

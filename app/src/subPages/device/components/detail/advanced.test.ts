@@ -66,7 +66,8 @@ function fakeBottomBox() {
 
 describe('advanced actions', () => {
   let bottomBox: ReturnType<typeof fakeBottomBox>
-  let refreshDeviceData: ReturnType<typeof vi.fn>
+  type Refresh = (groups?: ['advanced']) => Promise<void>
+  let refreshDeviceData: ReturnType<typeof vi.fn<Refresh>>
   const applied = { code: 200, data: { code: 0 } }
 
   function actions() {
@@ -77,7 +78,7 @@ describe('advanced actions', () => {
     vi.useFakeTimers()
     for (const fn of Object.values(api)) fn.mockReset()
     bottomBox = fakeBottomBox()
-    refreshDeviceData = vi.fn(async () => undefined)
+    refreshDeviceData = vi.fn<Refresh>(async () => undefined)
   })
   afterEach(() => vi.useRealTimers())
 
