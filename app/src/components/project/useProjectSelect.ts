@@ -33,6 +33,7 @@ export function useProjectSelect() {
   }
 
   function choose(project: ProjectRecord): void {
+    if (answered) return
     chosenId.value = project.id
     answer({ type: 'select', project })
   }

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ProjectRecord } from '@norvane/wire'
+import ProjectCard from './ProjectCard.vue'
+
+function project(role: number, online: number, offline: number): ProjectRecord {
+  return {
+    id: 1,
+    name: 'HQ',
+    description: '',
+    createTime: '2026-03-09 17:45:00',
+    memberCount: 4,
+    deviceStats: { totalDeviceCount: online + offline, onlineDeviceCount: online, offlineDeviceCount: offline },
+    currentUserMember: { userId: 1, role, roleName: '', joinTime: '', user: { userId: 1, nickName: '', avatar: '', phonenumber: '' } },
+  } as ProjectRecord
+}
+
+const colourOf = (wrapper: ReturnType<typeof mount>, stat: string) =>
+  (wrapper.find(`[data-stat=${stat}] .project-card__count`).element as HTMLElement).style.color
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('ProjectCard', () => {
+  it.each([
+    [1, 2, 1, '#3380FF', '#F53F3F', '4 members'],
+    [2, 0, 0, '', '', 'Joined'],
+    [9, 3, 0, '#3380FF', '', 'Joined'],
+  ])('role %i, %i online, %i offline', (role, online, offline, onlineColour, offlineColour, people) => {
+    const wrapper = mount(ProjectCard, { props: { project: project(role, online, offline) } })
+    expect(colourOf(wrapper, 'online')).toBe(onlineColour)
+    expect(colourOf(wrapper, 'offline')).toBe(offlineColour)
+    expect(colourOf(wrapper, 'total')).toBe('')
+    expect(wrapper.find('.project-card__people').text().replace(/\s/g, '')).toBe(people.replace(/\s/g, ''))
+    expect(wrapper.find('.project-card__date').text()).toBe('2026-03-09')
+  })
+
+  it('reports a tap on the topology button only as such', async () => {
+    const wrapper = mount(ProjectCard, { props: { project: project(1, 0, 0) } })
+    await wrapper.find('.project-card__topology').trigger('click')
+    expect(wrapper.emitted('viewTopology')).toHaveLength(1)
+    expect(wrapper.emitted('click')).toBeUndefined()
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('click')).toHaveLength(1)
+  })
+
+  it('draws a check box instead of the topology button in selection mode', () => {
+    const wrapper = mount(ProjectCard, { props: { project: project(1, 0, 0), selectable: true, selected: true } })
+    expect(wrapper.find('.project-card__topology').exists()).toBe(false)
+    expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true)
+  })
+})

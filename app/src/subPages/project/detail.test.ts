@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ProjectMember, ProjectRecord } from '@norvane/wire'
+
+const api = vi.hoisted(() => ({ fetchProjectDetail: vi.fn(), deleteProject: vi.fn(), removeProjectMember: vi.fn() }))
+const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), backOrHome: vi.fn(), currentPageRoute: () => 'subPages/project/detail' }))
+vi.mock('@/api/project', () => api)
+vi.mock('@/router', () => nav)
+
+import { PAGE_KEY } from '@/platform/screens'
+import { appEventBus } from '@/composables/useAppEventBus'
+import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
+import { useGlobalMessageStore } from '@/store/global-message'
+import { useUserStore } from '@/store/user'
+import Detail from './detail.vue'
+
+const user = (userId: number, nickName: string) => ({ userId, nickName, avatar: '', phonenumber: '' })
+const member = (userId: number, role: number, roleName: string): ProjectMember => ({
+  userId,
+  role,
+  roleName,
+  joinTime: '2026-01-01 00:00:00',
+  user: user(userId, `user${userId}`),
+})
+function project(role: number): ProjectRecord {
+  return {
+    id: 5,
+    name: 'HQ',
+    description: 'floor three',
+    createTime: '2026-01-01 08:00:00',
+    updateTime: '',
+    creatorId: 1,
+    memberCount: 3,
+    deviceStats: { totalDeviceCount: 4, onlineDeviceCount: 3, offlineDeviceCount: 1 },
+    currentUserMember: { ...member(1, role, 'x') },
+    members: [member(1, 1, 'owner'), member(2, 2, 'member'), member(3, 2, 'member')],
+    creator: user(1, 'user1'),
+    inviteCode: 'abc',
+  }
+}
+
+const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+
+async function open(role: number) {
+  api.fetchProjectDetail.mockResolvedValue({ code: 200, success: true, data: project(role) })
+  const page = { id: 1, route: 'subPages/project/detail', path: '/subPages/project/detail', query: { projectId: '5', projectName: 'HQ' }, loaded: false, hooks: { load: [], show: [], hide: [], unload: [], backPress: [] } }
+  const wrapper = mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  await flushPromises()
+  return wrapper
+}
+
+// the test page runs in English (the phone language of the test DOM)
+const texts = (wrapper: Awaited<ReturnType<typeof open>>) =>
+  wrapper.findAll('.van-button').map((b) => b.text())
+const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) =>
+  wrapper.findAll('.van-button').find((b) => b.text() === text)!
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  appEventBus.clear()
+})
+
+describe('the project detail screen', () => {
+  it('shows the creator the members with badges and remove buttons, the edit arrows, transfer and delete', async () => {
+    const wrapper = await open(1)
+    expect(api.fetchProjectDetail).toHaveBeenCalledWith(5)
+    const rows = wrapper.findAll('[data-test=member-row]')
+    expect(rows).toHaveLength(3)
+    expect(rows[0].find('.kovi-star-fill').exists()).toBe(true)
+    expect(rows[0].find('[data-test=remove-member]').exists()).toBe(false)
+    expect(rows[1].find('.kovi-member-fill').exists()).toBe(true)
+    expect(rows[1].find('[data-test=remove-member]').exists()).toBe(true)
+    const section = wrapper.find('[data-test=members]')
+    expect(section.findAll('.kv-cell').at(-1)!.text()).toContain('Add member')
+    expect(wrapper.find('[data-test=cell-name] .kv-cell__arrow').exists()).toBe(true)
+    expect(texts(wrapper)).toEqual(['Transfer project', 'Delete project'])
+  })
+
+  it.each([
+    [2, ['Leave project']],
+    [3, []],
+  ])('shows role %i no members, no edit arrows and only %j', async (role, buttons) => {
+    const wrapper = await open(role)
+    expect(wrapper.find('[data-test=members]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=cell-name] .kv-cell__arrow').exists()).toBe(false)
+    await wrapper.find('[data-test=cell-name]').trigger('click')
+    expect(nav.push).not.toHaveBeenCalled()
+    expect(texts(wrapper)).toEqual(buttons)
+  })
+
+  it('takes a saved name and description of this project without loading it again', async () => {
+    const wrapper = await open(1)
+    appEventBus.emit('project:name:save', { id: 5, name: 'Renamed' })
+    appEventBus.emit('project:description:save', { id: 5, description: 'new words' })
+    appEventBus.emit('project:name:save', { id: 6, name: 'Other project' })
+    await flushPromises()
+    expect(wrapper.find('.project-detail__name').text()).toBe('Renamed')
+    expect(wrapper.find('[data-test=cell-description]').text()).toContain('new words')
+    expect(api.fetchProjectDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it('removes a member after the bottom-box confirmation and reloads through its own announcement', async () => {
+    api.removeProjectMember.mockResolvedValue({ code: 200, success: true, data: null })
+    const wrapper = await open(1)
+    await wrapper.findAll('[data-test=remove-member]')[1].trigger('click')
+    expect(nav.push).not.toHaveBeenCalled()
+    const box = useGlobalBottomBoxStore()
+    box.handleConfirm(box.instances[0].id)
+    await flushPromises()
+    expect(api.removeProjectMember).toHaveBeenCalledWith(5, 3)
+    expect(api.fetchProjectDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves with the signed-in user\'s own id, announces the deletion and closes 1300 ms later', async () => {
+    vi.useFakeTimers()
+    try {
+      api.removeProjectMember.mockResolvedValue({ code: 200, success: true, data: null })
+      useUserStore().user = { userId: 1, userName: '', nickName: '', phonenumber: '', avatar: '', createTime: '' }
+      const heard = vi.fn()
+      appEventBus.on('project:delete', heard)
+      const wrapper = await open(2)
+      await button(wrapper, 'Leave project').trigger('click')
+      const message = useGlobalMessageStore()
+      expect(message.messageOptions?.title).toBe('Leave project')
+      message.messageOptions!.success!(undefined)
+      await flushPromises()
+      expect(api.removeProjectMember).toHaveBeenCalledWith(5, 1)
+      expect(heard).toHaveBeenCalledWith(5)
+      vi.advanceTimersByTime(1299)
+      expect(nav.back).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(nav.back).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends nothing when the deletion is cancelled', async () => {
+    const wrapper = await open(1)
+    await button(wrapper, 'Delete project').trigger('click')
+    useGlobalMessageStore().messageOptions!.fail!()
+    await flushPromises()
+    expect(api.deleteProject).not.toHaveBeenCalled()
+  })
+})
