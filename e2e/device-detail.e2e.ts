@@ -112,7 +112,7 @@ describe('device detail', () => {
           await expect.poll(() => screen(page).locator('.van-pull-refresh__head').innerText()).toBe('')
           return table.innerText()
         },
-        { timeout: 20_000, intervals: [500] },
+        { timeout: 20_000, interval: 500 },
       )
       .not.toBe(ratesBefore)
     expect(liveProperties(requests).length).toBeGreaterThan(1)
