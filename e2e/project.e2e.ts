@@ -161,6 +161,11 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     const payload = (await qr.getAttribute('data-payload'))!
     expect(await qr.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0)
     await snap(creator, 'project-invite-zh-CN')
+    // without a share sheet in this browser, sharing copies the join address
+    await screen(creator).locator('[data-test=share]').click()
+    await expect
+      .poll(() => creator.evaluate(() => navigator.clipboard.readText()))
+      .toContain(`/subPages/project/join?inviteCode=${encodeURIComponent(payload.slice('project-invite:'.length))}`)
 
     // the second user's phone films the code on the creator's screen
     const video = join(mkdtempSync(join(tmpdir(), 'norvane-qr-')), 'invite.y4m')

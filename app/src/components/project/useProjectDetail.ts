@@ -58,7 +58,10 @@ export function useProjectDetail() {
 
   async function leave(): Promise<void> {
     if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip')))) return
-    const ownId = useUserStore().user?.userId
+    const user = useUserStore()
+    // a sign-in restored without its user record learns the id first
+    if (!user.user?.userId) await user.refreshUserInfo()
+    const ownId = user.user?.userId
     if (!ownId) return
     try {
       await removeProjectMember(projectId.value, ownId)
