@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, shot } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+import { openDetail, openScreen, signIn, toastText, top, type SignedIn } from './device-config-helpers'
+
+// 总部核心交换机 and 二楼办公区 of the demo projects
+const CORE_SWITCH = 1
+const OFFICE_SWITCH = 2
+
+describe('device name, address and timed restart', () => {
+  let service: RunningService
+  let browser: Browser
+  let user: SignedIn
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    user = await signIn(service)
+  }, 60_000)
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+
+  it('renames the switch from "更多信息" and sees the new name on the detail screen', async () => {
+    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    await top(page).getByRole('button', { name: '更多信息' }).click()
+    await top(page).locator('.more-data').waitFor()
+    await expect.poll(() => top(page).locator('[data-test=name]').innerText()).toContain('总部核心交换机')
+    await top(page).locator('[data-test=name]').click()
+
+    const field = top(page).locator('[data-test=edit-field] input')
+    await expect.poll(() => field.inputValue()).toBe('总部核心交换机')
+    await page.waitForTimeout(400)
+    await shot(page, 'device-name-edit-zh-CN')
+    // 21 characters are one too many
+    await field.fill('一二三四五六七八九十一二三四五六七八九十一')
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('设备名称不能超过20个字符')
+    await field.fill('')
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('请输入设备名称')
+
+    await field.fill('核心交换机A')
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('修改成功')
+    // the editor closes itself and the information screen shows the new name at once
+    await top(page).locator('.more-data').waitFor()
+    await expect.poll(() => top(page).locator('[data-test=name]').innerText()).toContain('核心交换机A')
+    await top(page).locator('.van-nav-bar__left').click()
+    await top(page).locator('.tab-base').waitFor()
+    await expect.poll(() => top(page).innerText()).toContain('核心交换机A')
+    const record = await user.api<{ thingsModelValue: { base: { name: string } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    expect(record.thingsModelValue.base.name).toBe('核心交换机A')
+    await page.context().close()
+  })
+
+  it('writes the static address as typed', async () => {
+    const page = await openDetail(browser, service, user.token, OFFICE_SWITCH)
+    await top(page).getByRole('button', { name: '更多信息' }).click()
+    await top(page).locator('[data-test=ip-static]').click()
+    const field = top(page).locator('[data-test=edit-field] input')
+    await field.fill('')
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('请输入Web地址')
+    await field.fill('192.168.8.20')
+    await top(page).locator('[data-test=save]').click()
+    await top(page).locator('.more-data').waitFor()
+    await expect.poll(() => top(page).locator('[data-test=ip-static]').innerText()).toContain('192.168.8.20')
+    await page.context().close()
+  })
+
+  it('sets a weekly restart on Monday and Wednesday and sees the next restart and the summary', async () => {
+    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    await top(page).getByRole('tab', { name: '高级设置' }).click()
+    await top(page).locator('[data-feature=scheduleRestart]').click()
+    await top(page).locator('.timed-restart').waitFor()
+    await expect.poll(() => top(page).locator('[data-test=next-restart]').innerText()).toContain('无')
+
+    await top(page).locator('[data-test=enable] .van-switch').click()
+    // every day at 02:00: today or tomorrow
+    await expect.poll(() => top(page).locator('[data-test=next-restart]').innerText()).toMatch(/\d{4}-\d{2}-\d{2} 02:00/)
+    await top(page).locator('[data-test=mode] [data-value=weekly]').click()
+    await expect.poll(() => top(page).locator('[data-test=next-restart]').innerText()).toContain('无')
+    await top(page).locator('[data-tile="1"]').click()
+    await top(page).locator('[data-tile="3"]').click()
+
+    // the time picker: 04:30
+    await top(page).locator('[data-test=time]').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.waitFor()
+    const columns = picker.locator('.van-picker-column')
+    await columns.nth(0).locator('.van-picker-column__item', { hasText: /^04$/ }).click()
+    await columns.nth(1).locator('.van-picker-column__item', { hasText: /^30$/ }).click()
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => top(page).locator('[data-test=time]').innerText()).toContain('04:30')
+
+    const next = await top(page).locator('[data-test=next-restart]').innerText()
+    const moment = /(\d{4})-(\d{2})-(\d{2}) 04:30/.exec(next)
+    expect(moment).not.toBeNull()
+    // a Monday or a Wednesday, within the coming week
+    const day = new Date(Number(moment![1]), Number(moment![2]) - 1, Number(moment![3])).getDay()
+    expect([1, 3]).toContain(day)
+    await shot(page, 'device-timed-restart-zh-CN')
+
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('操作成功')
+    await top(page).locator('.tab-advanced').waitFor()
+    await expect.poll(() => top(page).locator('[data-feature=scheduleRestart]').innerText()).toContain('每周一,三 04:30')
+    const record = await user.api<{ restartConfig: Record<string, unknown> }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    expect(record.restartConfig).toMatchObject({ enable: true, mode: 'weekly', weekDays: [1, 3], time: '04:30' })
+    expect(record.restartConfig.intervalDays).toBeUndefined()
+    await page.context().close()
+  })
+
+  it('refuses a weekly schedule without a day while it is on', async () => {
+    const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`)
+    await top(page).locator('.timed-restart').waitFor()
+    // the office switch restarts weekly on Monday and Thursday
+    await expect.poll(() => top(page).locator('[data-tile="4"]').getAttribute('class')).toMatch(/checked/)
+    await top(page).locator('[data-tile="1"]').click()
+    await top(page).locator('[data-tile="4"]').click()
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('请至少选择一个星期')
+    await page.context().close()
+  })
+
+  it('shows the screens in English', async () => {
+    const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`, 'en-US')
+    await top(page).locator('.timed-restart').waitFor()
+    await page.waitForTimeout(600)
+    await shot(page, 'device-timed-restart-en-US')
+    await top(page).locator('[data-test=mode] [data-value=monthly]').click()
+    await shot(page, 'device-timed-restart-monthly-en-US')
+    await page.goto(`${service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`)
+    await top(page).locator('[data-test=edit-field]').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'device-name-edit-en-US')
+    await page.goto(`${service.url}/subPages/device/reset?deviceId=${OFFICE_SWITCH}`)
+    await top(page).locator('.device-reset').waitFor()
+    await shot(page, 'device-reset-en-US')
+    await page.context().close()
+  })
+})
