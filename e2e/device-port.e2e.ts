@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Request } from 'playwright-core'
+import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const PHONE = '13800138000'
+const SWITCH = '二楼办公区'
+
+interface Device {
+  deviceId: number
+  deviceName: string
+  projectId: number
+}
+
+interface SentRequest {
+  path: string
+  body: unknown
+  at: number
+}
+
+// One port of a switch: its figures and settings, the limit and remark editors, against the simulated switches.
+describe('port settings', () => {
+  let service: RunningService
+  let browser: Browser
+  let token: string
+  const devices = new Map<string, Device>()
+
+  async function api<T>(path: string): Promise<T> {
+    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
+    return ((await reply.json()) as { data: T }).data
+  }
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
+    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
+    })
+    token = ((await login.json()) as { data: string }).data
+    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
+      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
+        devices.set(device.deviceName, { ...device, projectId: project.id })
+      }
+    }
+  }, 60_000)
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+
+  const screen = (page: Page) => page.locator('.screen--top')
+  const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
+  const row = (page: Page, name: string) => screen(page).locator(`[data-row="${name}"]`)
+  const path = (page: Page) => new URL(page.url()).pathname
+
+  async function signedInPhone(locale: PhoneLocale) {
+    const context = await newPhone(browser, locale)
+    await context.addInitScript((accessToken) => {
+      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
+    }, token)
+    const page = await context.newPage()
+    const requests: SentRequest[] = []
+    page.on('request', (request: Request) => {
+      const at = Date.now()
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/prod-api/api/v2/device/')) {
+        requests.push({ path: url.pathname.replace('/prod-api', ''), body: request.postDataJSON(), at })
+      }
+    })
+    return { page, requests }
+  }
+
+  /** A signed-in phone on the detail screen of the switch. */
+  async function openDetail(locale: PhoneLocale = 'zh-CN') {
+    const device = devices.get(SWITCH)!
+    const phone = await signedInPhone(locale)
+    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: SWITCH, projectId: String(device.projectId) })
+    await phone.page.goto(`${service.url}/subPages/device/detail?${query}`)
+    await screen(phone.page).locator('.tab-base').waitFor()
+    return { ...phone, device }
+  }
+
+  async function openPortFromPanel(page: Page, port: number) {
+    await screen(page).locator(`.kv-port-group .kv-port[data-port="${port}"]`).click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    await screen(page).locator('.device-port__header').waitFor()
+  }
+
+  async function settle(page: Page) {
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+    await expect.poll(() => bottomBox(page).count()).toBe(0)
+  }
+
+  const writes = (requests: SentRequest[]) => requests.filter((r) => r.path === '/api/v2/device/sync/set-properties')
+
+  it('turns PoE off on port 3 from the Base tab, reads it back after the floor, and on again', async () => {
+    const { page, requests, device } = await openDetail()
+    await openPortFromPanel(page, 3)
+    // the record came over from the detail screen: nothing is asked for
+    const opened = requests.length
+    await expect.poll(() => screen(page).locator('.device-port__name').innerText()).toBe('端口 3')
+    expect(requests.length).toBe(opened)
+    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
+    // let the screen finish sliding in
+    await page.waitForTimeout(400)
+    await shot(page, 'device-port-zh-CN')
+
+    await row(page, 'poe-switch').click()
+    await expect.poll(() => bottomBox(page).innerText()).toContain('配置中...')
+    await expect.poll(() => writes(requests).length).toBe(1)
+    const write = writes(requests)[0]
+    expect(write.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 1 } } })
+    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).toContain('禁用')
+    const readBack = requests.find((r) => r.path === '/api/v2/device/sync/get-properties' && r.at > write.at)!
+    expect(readBack.body).toEqual({ deviceId: device.deviceId, properties: ['ports'] })
+    expect(readBack.at - write.at).toBeGreaterThanOrEqual(590)
+    expect(await row(page, 'poe-switch').locator('.van-switch--on').count()).toBe(0)
+    await settle(page)
+
+    // the detail screen took the reloaded record: the table says disabled for port 3
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/subPages/device/detail')
+    const cell = screen(page).locator('.port-cell[data-port-row="3"]')
+    await expect.poll(() => cell.innerText()).toContain('禁用')
+
+    await openPortFromPanel(page, 3)
+    await row(page, 'poe-switch').click()
+    await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 0 } } })
+    await expect.poll(() => row(page, 'poe-switch').locator('.van-switch--on').count()).toBe(1)
+    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
+    await page.context().close()
+  })
+
+  it('fixes port 2 at 100M full duplex, sets both limits and a remark that the detail screen shows', async () => {
+    const { page, requests, device } = await openDetail()
+    await openPortFromPanel(page, 2)
+
+    await row(page, 'port-speed').click()
+    const picker = bottomBox(page)
+    await expect.poll(() => picker.locator('.kv-bottom-box__option').count()).toBe(6)
+    await settle(page).catch(() => undefined)
+    await shot(page, 'device-port-speed-picker-zh-CN')
+    await picker.getByText('100M全双工', { exact: true }).click()
+    await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, linkConf: 4 } } })
+    await expect.poll(() => row(page, 'port-speed').innerText()).toContain('100M全双工')
+    await settle(page)
+
+    // ingress 5 M/s: written in K/s, shown back once the port screen has reloaded
+    await row(page, 'down-limit').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port-down-limit-edit')
+    const field = screen(page).locator('[data-test="limit-field"] input')
+    await expect.poll(() => field.inputValue()).toBe('0')
+    await shot(page, 'device-port-down-limit-zh-CN')
+    await field.fill('5')
+    await screen(page).locator('[data-test="save"]').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('修改成功')
+    expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, downLimit: 5120, portId: 0 } } })
+    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    await expect.poll(() => row(page, 'down-limit').innerText()).toContain('5M/s')
+
+    // egress 3 M/s
+    await row(page, 'up-limit').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port-up-limit-edit')
+    await screen(page).locator('[data-test="limit-field"] input').fill('3')
+    await screen(page).locator('[data-test="save"]').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, upLimit: 3072, portId: 0 } } })
+    await expect.poll(() => row(page, 'up-limit').innerText()).toContain('3M/s')
+
+    // a remark of 21 characters is refused on the phone; 20 are saved and shown at once
+    await row(page, 'remark').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/device-port-remark-edit')
+    const remark = screen(page).locator('[data-test="remark-field"] input')
+    await expect.poll(() => remark.inputValue()).toBe('AP-会议室')
+    const sentBefore = requests.length
+    await remark.fill('一二三四五六七八九十一二三四五六七八九十一')
+    await screen(page).locator('[data-test="save"]').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('备注不能超20字符')
+    expect(requests.length).toBe(sentBefore)
+    await remark.fill('会议室投影')
+    await shot(page, 'device-port-remark-zh-CN')
+    await screen(page).locator('[data-test="save"]').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    expect(requests.at(-1)?.body).toEqual({ deviceId: device.deviceId, portId: 2, remark: '会议室投影' })
+    expect(await screen(page).locator('[data-test="remark"]').innerText()).toBe('会议室投影')
+
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/subPages/device/detail')
+    await expect.poll(() => screen(page).locator('.port-cell[data-port-row="2"]').innerText()).toContain('会议室投影')
+    await page.context().close()
+  })
+
+  it('shows the port screen in English, with the PoE figures of a PoE port', async () => {
+    const { page } = await openDetail('en-US')
+    await openPortFromPanel(page, 1)
+    await expect.poll(() => row(page, 'poe-repower').innerText()).toContain('PoE power cycle')
+    await row(page, 'poe-repower').click()
+    await expect.poll(() => bottomBox(page).innerText()).toContain('PoE power cycle')
+    await page.waitForTimeout(400)
+    await shot(page, 'device-port-repower-en-US')
+    await bottomBox(page).getByRole('button', { name: 'Cancel' }).click()
+    await settle(page)
+    await shot(page, 'device-port-en-US')
+    await row(page, 'down-limit').click()
+    await expect.poll(() => path(page)).toBe('/subPages/device/port-down-limit-edit')
+    await page.waitForTimeout(400)
+    await shot(page, 'device-port-down-limit-en-US')
+    await page.context().close()
+  })
+
+  it('says the port does not exist when the switch has no such port, and offers nothing to change', async () => {
+    const device = devices.get(SWITCH)!
+    const { page, requests } = await signedInPhone('zh-CN')
+    await page.goto(`${service.url}/subPages/device/port?deviceId=${device.deviceId}&portId=99`)
+    await expect.poll(() => screen(page).locator('[data-test="port-missing"]').innerText()).toContain('端口不存在')
+    expect(await screen(page).locator('[data-row]').count()).toBe(0)
+    // the record was read from the service, since none was handed over
+    expect(requests.map((r) => r.path)).toEqual(['/api/v2/device/detail', '/api/v2/device/sync/get-properties'])
+    await shot(page, 'device-port-missing-zh-CN')
+    await page.context().close()
+  })
+})
