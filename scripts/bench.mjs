@@ -1,5 +1,6 @@
 // `npm run bench`: the performance budgets that can be measured on one machine.
 // - the initial JS and CSS of the built app, gzip bytes (what the first screen must download);
+// - the cold start of the signed-in home screen, as a ratio to a bare Vue + Vant page;
 // - the service's device list and detail latency with 1 000 switches, when that bench exists.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -31,6 +32,10 @@ if (jsBytes > BUDGET.js || cssBytes > BUDGET.css) {
   console.log('FAIL: the initial download is over budget')
   failed = true
 }
+
+// Cold start of the signed-in home screen against a bare Vue + Vant page, in Chromium.
+const coldStart = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'bench', 'cold-start.ts'), '--skip-app-build'], { cwd: root, stdio: 'inherit' })
+if (coldStart.status !== 0) failed = true
 
 const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
 if (existsSync(serviceBench)) {
