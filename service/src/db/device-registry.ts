@@ -241,6 +241,6 @@ export function temperatureRows(
     db,
     `SELECT CAST(AVG(recorded_at) AS INTEGER) AS recordedAt, ROUND(AVG(value), 2) AS value FROM device_temperature
      WHERE device_id = ? AND recorded_at BETWEEN ? AND ?
-     GROUP BY recorded_at / ? ORDER BY recordedAt LIMIT ? OFFSET ?`,
+     GROUP BY CAST(recorded_at / ? AS INTEGER) ORDER BY recordedAt LIMIT ? OFFSET ?`,
   ).all(q.id, q.start, q.end, q.bucketMs, q.limit, q.offset)
 }
