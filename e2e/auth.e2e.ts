@@ -18,7 +18,7 @@ describe('signing in by SMS code', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
 
   /** The code the screen asked for, once the outbox has it. */
   async function outboxCode(phone: string): Promise<string> {

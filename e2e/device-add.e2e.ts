@@ -61,11 +61,11 @@ describe('adding a device', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   const screenPath = (page: Page) => new URL(page.url()).pathname
   /** Lets the screen's slide-in end before a screenshot. */
   const settled = (page: Page) =>
-    expect.poll(() => page.locator('[data-screen]:visible').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+    expect.poll(() => page.locator('.screen--top').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 
   async function signedIn(locale: PhoneLocale = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
     const context = await newPhone(browser, locale)

@@ -44,7 +44,7 @@ describe('device advanced tab', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
 
   /** A signed-in phone on the detail screen of a switch, recording the device requests it sends. */
@@ -142,9 +142,18 @@ describe('device advanced tab', () => {
     ]) {
       await screen(page).locator(`[data-feature="${feature}"]`).click()
       await expect.poll(() => navigations).toContain(`/subPages/device/${screenPath}?deviceId=${device.deviceId}`)
-      // once the editor screens exist, come back from them
-      if (new URL(page.url()).pathname !== detailPath) {
+      // come back from the editor screens this build holds
+      const opened = await expect
+        .poll(() => new URL(page.url()).pathname, { timeout: 3000 })
+        .toBe(`/subPages/device/${screenPath}`)
+        .then(
+          () => true,
+          () => false,
+        )
+      if (opened) {
         await page.goBack()
+        await expect.poll(() => new URL(page.url()).pathname).toBe(detailPath)
+        await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe(detailPath.slice(1))
         await screen(page).locator('.tab-advanced').waitFor()
       }
     }

@@ -44,7 +44,7 @@ describe('device detail', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
 
   /** A signed-in phone on the detail screen of a switch, with the device requests it sends. */
   async function openDetail(name: string, locale: PhoneLocale = 'zh-CN') {

@@ -83,7 +83,7 @@ describe('device list', () => {
     return { page, requests, navigations }
   }
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   const cardTitles = (page: Page) => screen(page).locator('.device-card__title').allInnerTexts()
 
   it('lists the switches of a project, finds one by its SN and filters by status', async () => {

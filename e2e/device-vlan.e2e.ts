@@ -44,7 +44,7 @@ describe('device VLAN and statistics tabs', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
 
   /** A signed-in phone on the detail screen of a switch, recording the device requests it sends. */

@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { RunningService } from './support/service'
 
-export const visibleScreen = (page: Page): Locator => page.locator('[data-screen]:visible')
+export const visibleScreen = (page: Page): Locator => page.locator('.screen--top')
 
 export const screenPath = (page: Page): string => new URL(page.url()).pathname
 

@@ -26,7 +26,7 @@ describe('the home tab, audit mode and the web views', () => {
     await service?.close()
   })
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   const path = (page: Page) => new URL(page.url()).pathname
   const snap = async (page: Page, name: string) => {
     await page.waitForTimeout(450)

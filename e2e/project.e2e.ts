@@ -67,7 +67,7 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     return page
   }
 
-  const screen = (page: Page) => page.locator('[data-screen]:visible')
+  const screen = (page: Page) => page.locator('.screen--top')
   /** A picture once the screen (or sheet) has finished sliding in. */
   const snap = async (page: Page, name: string) => {
     await page.waitForTimeout(450)

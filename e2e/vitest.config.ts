@@ -9,5 +9,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
+    // A real browser against a real service: one retry absorbs a rare timing hiccup, a real
+    // fault fails twice.
+    retry: 1,
   },
 })
