@@ -115,6 +115,34 @@ describe('device name, address and timed restart', () => {
     await page.context().close()
   })
 
+  it('trusts DHCP on chosen ports, and a cancelled edit changes nothing', async () => {
+    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    await top(page).getByRole('tab', { name: '高级设置' }).click()
+    const cell = top(page).locator('[data-feature=dhcpTrust]')
+    await expect.poll(() => cell.innerText()).toContain('28')
+
+    await cell.click()
+    await top(page).locator('[data-tile="28"].kv-checkbox-block--checked').waitFor()
+    await top(page).locator('[data-tile="2"]').click()
+    await top(page).locator('[data-test=cancel]').click()
+    await top(page).locator('.tab-advanced').waitFor()
+    expect(await cell.innerText()).not.toContain('2,')
+
+    await cell.click()
+    await top(page).locator('[data-tile="28"]').click()
+    await top(page).locator('[data-tile="5"]').click()
+    await top(page).locator('[data-tile="2"]').click()
+    await page.waitForTimeout(300)
+    await shot(page, 'device-dhcp-allow-port-zh-CN')
+    await top(page).locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toBe('修改成功')
+    await top(page).locator('.tab-advanced').waitFor()
+    await expect.poll(() => cell.innerText()).toContain('2,5')
+    const record = await user.api<{ thingsModelValue: { advanced: { dhcpTrust: number[] } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    expect(record.thingsModelValue.advanced.dhcpTrust).toEqual([5, 2])
+    await page.context().close()
+  })
+
   it('refuses a weekly schedule without a day while it is on', async () => {
     const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`)
     await top(page).locator('.timed-restart').waitFor()
@@ -126,6 +154,23 @@ describe('device name, address and timed restart', () => {
     await expect.poll(() => toastText(page)).toBe('请至少选择一个星期')
     await page.context().close()
   })
+
+  it('resets a switch from the factory reset screen and waits for it to come back', async () => {
+    const FRONT_DESK = 5
+    const page = await openScreen(browser, service, user.token, `/subPages/device/reset?deviceId=${FRONT_DESK}`)
+    const commands: unknown[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/sync/execute-command')) commands.push(request.postDataJSON())
+    })
+    await top(page).locator('[data-test=clear-all]').click()
+    await page.waitForTimeout(400)
+    await shot(page, 'device-reset-sheet-zh-CN')
+    await page.locator('[data-test=start-reset]').click()
+    await expect.poll(() => commands).toEqual([{ deviceId: FRONT_DESK, command: { sysReset: 1 } }])
+    await expect.poll(() => page.locator('body').innerText()).toContain('等待设备重启...')
+    await expect.poll(() => page.locator('body').innerText(), { timeout: 40_000 }).toContain('设备已上线')
+    await page.context().close()
+  }, 60_000)
 
   it('shows the screens in English', async () => {
     const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`, 'en-US')
@@ -141,6 +186,11 @@ describe('device name, address and timed restart', () => {
     await page.goto(`${service.url}/subPages/device/reset?deviceId=${OFFICE_SWITCH}`)
     await top(page).locator('.device-reset').waitFor()
     await shot(page, 'device-reset-en-US')
+    await top(page).locator('[data-test=clear-all]').click()
+    await page.locator('[data-test=start-reset]').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'device-reset-sheet-en-US')
+    await page.locator('[data-test=cancel-reset]').click()
     await page.context().close()
   })
 })
