@@ -54,7 +54,7 @@ describe('firmware upgrade', () => {
           }
           return view(page)
         },
-        { timeout: 80_000, intervals: [250] },
+        { timeout: 80_000, interval: 250 },
       )
       .toBe('finished')
     seen.delete('shot')
@@ -85,7 +85,7 @@ describe('firmware upgrade', () => {
     await expect.poll(() => view(page)).toBe('upgrading')
     await page.waitForTimeout(800)
     await shot(page, 'device-upgrade-progress-en-US')
-    await expect.poll(() => toastText(page), { timeout: 40_000, intervals: [200] }).toBe('Firmware upgrade failed, error code: 5')
+    await expect.poll(() => toastText(page), { timeout: 40_000, interval: 200 }).toBe('Firmware upgrade failed, error code: 5')
     expect(await view(page)).toBe('newVersion')
     await page.context().close()
   }, 60_000)
