@@ -9,6 +9,9 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><m
 <h1>Norvane</h1><p>The app is not built yet. Run <code>npm start</code> at the top of the repository (it builds the app), or <code>npm run build</code>, then reload this page.</p>
 <p>应用尚未构建。请在仓库根目录运行 <code>npm start</code> 或 <code>npm run build</code> 后刷新本页。</p></body></html>`
 
+/** Files the build writes compressed copies of (the path may be the copy itself). */
+const COMPRESSED_BESIDE = /\.(?:js|css|svg|html|wasm)(?:\.br|\.gz)?$/
+
 const RESERVED = /^\/(prod-api|h5|dev)(\/|$)/
 
 /** A path the app's router could answer: no file extension in its last segment. */
@@ -32,9 +35,13 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
       prefix: '/',
       index: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; nothing is compressed on the fly.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build output may be kept for ever; everything else is checked each time.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // Whether or not this reply was compressed, another Accept-Encoding may get another body.
+        if (COMPRESSED_BESIDE.test(path)) res.setHeader('vary', 'Accept-Encoding')
       },
     })
   }
