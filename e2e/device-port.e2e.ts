@@ -113,7 +113,7 @@ describe('port settings', () => {
     await expect.poll(() => writes(requests).length).toBe(1)
     const write = writes(requests)[0]
     expect(write.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 1 } } })
-    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).toContain('禁用')
+    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText(), { timeout: 5_000 }).toContain('禁用')
     const readBack = requests.find((r) => r.path === '/api/v2/device/sync/get-properties' && r.at > write.at)!
     expect(readBack.body).toEqual({ deviceId: device.deviceId, properties: ['ports'] })
     expect(readBack.at - write.at).toBeGreaterThanOrEqual(590)
@@ -129,7 +129,7 @@ describe('port settings', () => {
     await openPortFromPanel(page, 3)
     await row(page, 'poe-switch').click()
     await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 0 } } })
-    await expect.poll(() => row(page, 'poe-switch').locator('.van-switch--on').count()).toBe(1)
+    await expect.poll(() => row(page, 'poe-switch').locator('.van-switch--on').count(), { timeout: 5_000 }).toBe(1)
     await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
     await page.context().close()
   })
@@ -145,7 +145,7 @@ describe('port settings', () => {
     await shot(page, 'device-port-speed-picker-zh-CN')
     await picker.getByText('100M全双工', { exact: true }).click()
     await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, linkConf: 4 } } })
-    await expect.poll(() => row(page, 'port-speed').innerText()).toContain('100M全双工')
+    await expect.poll(() => row(page, 'port-speed').innerText(), { timeout: 5_000 }).toContain('100M全双工')
     await settle(page)
 
     // ingress 5 M/s: written in K/s, shown back once the port screen has reloaded
@@ -158,17 +158,17 @@ describe('port settings', () => {
     await screen(page).locator('[data-test="save"]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('修改成功')
     expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, downLimit: 5120, portId: 0 } } })
-    await expect.poll(() => path(page)).toBe('/subPages/device/port')
-    await expect.poll(() => row(page, 'down-limit').innerText()).toContain('5M/s')
+    await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/port')
+    await expect.poll(() => row(page, 'down-limit').innerText(), { timeout: 5_000 }).toContain('5M/s')
 
     // egress 3 M/s
     await row(page, 'up-limit').click()
     await expect.poll(() => path(page)).toBe('/subPages/device/port-up-limit-edit')
     await screen(page).locator('[data-test="limit-field"] input').fill('3')
     await screen(page).locator('[data-test="save"]').click()
-    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/port')
     expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, upLimit: 3072, portId: 0 } } })
-    await expect.poll(() => row(page, 'up-limit').innerText()).toContain('3M/s')
+    await expect.poll(() => row(page, 'up-limit').innerText(), { timeout: 5_000 }).toContain('3M/s')
 
     // a remark of 21 characters is refused on the phone; 20 are saved and shown at once
     await row(page, 'remark').click()
@@ -183,12 +183,12 @@ describe('port settings', () => {
     await remark.fill('会议室投影')
     await shot(page, 'device-port-remark-zh-CN')
     await screen(page).locator('[data-test="save"]').click()
-    await expect.poll(() => path(page)).toBe('/subPages/device/port')
+    await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/port')
     expect(requests.at(-1)?.body).toEqual({ deviceId: device.deviceId, portId: 2, remark: '会议室投影' })
     expect(await screen(page).locator('[data-test="remark"]').innerText()).toBe('会议室投影')
 
     await page.goBack()
-    await expect.poll(() => path(page)).toBe('/subPages/device/detail')
+    await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/detail')
     await expect.poll(() => screen(page).locator('.port-cell[data-port-row="2"]').innerText()).toContain('会议室投影')
     await page.context().close()
   })

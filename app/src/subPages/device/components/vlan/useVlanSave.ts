@@ -1,0 +1,52 @@
+import type { DeviceRecord, VlanGroup, VlanWrite } from '@norvane/wire'
+import { setDeviceProperties } from '@/api/device'
+import { useAppEventBus } from '@/composables/useAppEventBus'
+import { t } from '@/locale/t'
+import { handOverDevice, takeHandedDevice } from '@/utils/device'
+import { useEditorSave } from '../port/useEditorSave'
+
+type VlanChange = Partial<Pick<VlanGroup, 'pvlan' | 'groups' | 'iso'>>
+
+export interface VlanSaveRequest {
+  deviceId: number
+  write: VlanWrite
+  /** the `vlan` members that change in the record, computed from the record as handed over */
+  change: (record: DeviceRecord | undefined) => VlanChange
+  /** false for a deletion: it is sent at once, without an overlay */
+  overlay?: boolean
+  refusedKey?: string
+}
+
+/**
+ * Writes one VLAN entry (or the isolation list) and, once the switch has it,
+ * updates the handed-over record and tells the open screens.
+ */
+export function useVlanSave() {
+  const { emit } = useAppEventBus()
+  const { save, saving } = useEditorSave()
+
+  function saveVlan(request: VlanSaveRequest): Promise<boolean> {
+    return save({
+      overlay: request.overlay === false ? undefined : t('common.saving'),
+      send: () => setDeviceProperties(request.deviceId, { vlan: request.write }),
+      refusedKey: request.refusedKey ?? 'device.saveFailed',
+      onSaved: () => {
+        const record = takeHandedDevice()
+        const change = request.change(record)
+        if (record) {
+          const thingsModelValue = record.thingsModelValue ?? {}
+          const vlan = { ...(thingsModelValue.vlan ?? {}), ...change } as VlanGroup
+          handOverDevice({ ...record, thingsModelValue: { ...thingsModelValue, vlan } })
+        }
+        emit('device:update', { thingsModelValue: { vlan: change } })
+      },
+    })
+  }
+
+  return { saveVlan, saving }
+}
+
+/** The handed-over record the editors start from, if any. */
+export function handedRecord(): DeviceRecord | undefined {
+  return takeHandedDevice()
+}

@@ -1,0 +1,138 @@
+import type { DeviceRecord, Dot1qVlanEntry, Dot1qVlanWrite, OnOff, PortVlanEntry, PortVlanWrite } from '@norvane/wire'
+
+/** Port grids offer this many ports when the record does not say. */
+export const DEFAULT_PORT_COUNT = 6
+export const DOT1Q_VLAN_ID_MIN = 2
+export const DOT1Q_VLAN_ID_MAX = 4094
+
+/** Tile colours of an 802.1Q member, by membership. */
+export const TAGGED_COLOR = '#52C41A'
+export const UNTAGGED_COLOR = '#3381FF'
+
+export type Membership = 'tagged' | 'untagged' | 'none'
+export const MEMBERSHIP_TEXT: Record<Membership, string> = { tagged: 'Tagged', untagged: 'Untagged', none: 'none' }
+
+/** A group while it is edited: the VLAN ID is what the user typed. */
+export type PortVlanForm = Omit<PortVlanWrite, 'vlanId' | 'idx'> & { vlanId: string | number; idx: string | number }
+export type Dot1qVlanForm = Omit<Dot1qVlanWrite, 'vlanId'> & { vlanId: string | number }
+
+export function portNumbersOf(record: Pick<DeviceRecord, 'portCount'> | null | undefined): number[] {
+  const count = Math.floor(Number(record?.portCount)) || DEFAULT_PORT_COUNT
+  return Array.from({ length: Math.max(0, count) }, (_, index) => index + 1)
+}
+
+/** A tapped port joins at the end of the list, or leaves it. */
+export function toggleMember(list: readonly number[], port: number): number[] {
+  return list.includes(port) ? list.filter((member) => member !== port) : [...list, port]
+}
+
+export function membershipOf(group: Pick<Dot1qVlanEntry, 'tagMbrs' | 'untagMbrs'>, port: number): Membership {
+  if (group.tagMbrs.includes(port)) return 'tagged'
+  if (group.untagMbrs.includes(port)) return 'untagged'
+  return 'none'
+}
+
+/** A tap moves a port on: not a member → tagged → untagged → not a member. */
+export function tapDot1qPort<G extends Pick<Dot1qVlanEntry, 'tagMbrs' | 'untagMbrs'>>(group: G, port: number): G {
+  const was = membershipOf(group, port)
+  const tagMbrs = group.tagMbrs.filter((member) => member !== port)
+  const untagMbrs = group.untagMbrs.filter((member) => member !== port)
+  if (was === 'none') tagMbrs.push(port)
+  else if (was === 'tagged') untagMbrs.push(port)
+  return { ...group, tagMbrs, untagMbrs }
+}
+
+export function emptyPortVlanForm(): PortVlanForm {
+  return { enable: 1, vlanId: '', mbrs: [], idx: '' }
+}
+
+export function emptyDot1qForm(): Dot1qVlanForm {
+  return { enable: 1, vlanId: '', name: '', untagMbrs: [], tagMbrs: [] }
+}
+
+const numbersOf = (list: unknown): number[] => (Array.isArray(list) ? list.map(Number).filter(Number.isFinite) : [])
+
+/** A copy of the record's port-VLAN group with this VLAN ID, ready to edit. */
+export function portVlanFormOf(record: DeviceRecord | null | undefined, vlanId: number): PortVlanForm | undefined {
+  const entry = portVlanListOf(record).find((group) => Number(group.vlanId) === vlanId)
+  if (!entry) return undefined
+  return { enable: 1, vlanId: entry.vlanId, idx: entry.idx ?? entry.vlanId, mbrs: numbersOf(entry.mbrs) }
+}
+
+export function dot1qFormOf(record: DeviceRecord | null | undefined, vlanId: number): Dot1qVlanForm | undefined {
+  const entry = dot1qListOf(record).find((group) => Number(group.vlanId) === vlanId)
+  if (!entry) return undefined
+  return {
+    enable: 1,
+    vlanId: entry.vlanId,
+    name: typeof entry.name === 'string' ? entry.name : '',
+    tagMbrs: numbersOf(entry.tagMbrs),
+    untagMbrs: numbersOf(entry.untagMbrs),
+  }
+}
+
+export function portVlanListOf(record: DeviceRecord | null | undefined): PortVlanEntry[] {
+  const list = record?.thingsModelValue?.vlan?.pvlan
+  return Array.isArray(list) ? list : []
+}
+
+export function dot1qListOf(record: DeviceRecord | null | undefined): Dot1qVlanEntry[] {
+  const list = record?.thingsModelValue?.vlan?.groups
+  return Array.isArray(list) ? list : []
+}
+
+export function isoListOf(record: DeviceRecord | null | undefined): number[] {
+  return numbersOf(record?.thingsModelValue?.vlan?.iso)
+}
+
+/** A VLAN ID as typed: an empty field is 0, anything else its number (NaN when it is none). */
+function vlanNumber(value: string | number): number {
+  const text = String(value ?? '').trim()
+  return text === '' ? 0 : Number(text)
+}
+
+export type VlanCheck<W> = { error: string } | { write: W }
+
+/** The checks of a port-VLAN save, in their order; the write when they pass. */
+export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<PortVlanWrite> {
+  if (!deviceId) return { error: 'device.deviceIdNotExist' }
+  if (form.mbrs.length === 0) return { error: 'device.atLeastOnePort' }
+  const vlanId = vlanNumber(form.vlanId)
+  if (!Number.isFinite(vlanId) || vlanId === 0) return { error: 'device.enterVlanId' }
+  return { write: { enable: 1, vlanId, mbrs: [...form.mbrs], idx: vlanId } }
+}
+
+/** The checks of an 802.1Q save, in their order; the write when they pass. */
+export function checkDot1qVlan(deviceId: number, form: Dot1qVlanForm): VlanCheck<Dot1qVlanWrite> {
+  if (!deviceId) return { error: 'device.deviceIdNotExist' }
+  if (form.tagMbrs.length === 0 && form.untagMbrs.length === 0) return { error: 'device.atLeastOnePort' }
+  const vlanId = vlanNumber(form.vlanId)
+  if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX) return { error: 'device.vlanIdRange' }
+  return {
+    write: { enable: 1, vlanId, name: form.name ?? '', untagMbrs: [...form.untagMbrs], tagMbrs: [...form.tagMbrs] },
+  }
+}
+
+/** The write that deletes the group with this VLAN ID. */
+export function deletionOf<W extends { enable: OnOff; vlanId: unknown }>(form: W): W & { enable: 0 } {
+  return { ...form, enable: 0 }
+}
+
+type WithVlanId = { vlanId: number | string }
+
+/** The list with the group of the same VLAN ID replaced, or the group appended when there is none. */
+export function replaceGroup<E extends WithVlanId>(list: readonly E[], group: E): E[] {
+  const at = list.findIndex((entry) => Number(entry.vlanId) === Number(group.vlanId))
+  if (at < 0) return [...list, group]
+  return list.map((entry, index) => (index === at ? group : entry))
+}
+
+export function removeGroup<E extends WithVlanId>(list: readonly E[], vlanId: number | string): E[] {
+  return list.filter((entry) => Number(entry.vlanId) !== Number(vlanId))
+}
+
+/** What a group looks like in the record: the write without its `enable`. */
+export function entryOf<W extends { enable: OnOff }>(write: W): Omit<W, 'enable'> {
+  const { enable: _enable, ...entry } = write
+  return entry
+}
