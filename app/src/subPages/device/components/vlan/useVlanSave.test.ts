@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent } from 'vue'
+import type { DeviceRecord } from '@norvane/wire'
+import { appEventBus } from '@/composables/useAppEventBus'
+import { useCacheStore } from '@/store/cache'
+import { useGlobalLoadingStore } from '@/store/global-loading'
+import { DEVICE_CACHE_KEY, takeHandedDevice } from '@/utils/device'
+
+const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
+vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({ back: vi.fn() }))
+vi.mock('@/router', () => ({ back: nav.back, currentPageRoute: () => 'subPages/device/port-vlan1-add' }))
+const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: toasts }))
+vi.mock('@/locale/t', () => ({ t: (key: string) => key }))
+
+const { useVlanSave } = await import('./useVlanSave')
+const { portVlanListOf, replaceGroup } = await import('./vlan-edit')
+
+const handed = () =>
+  ({ deviceId: 9, thingsModelValue: { vlan: { type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } } }) as unknown as DeviceRecord
+
+function mountEditor() {
+  let save!: ReturnType<typeof useVlanSave>['saveVlan']
+  const wrapper = mount(defineComponent({ setup: () => ((save = useVlanSave().saveVlan), () => null) }))
+  return { wrapper, save }
+}
+
+const group10 = { enable: 1 as const, vlanId: 10, mbrs: [3, 1], idx: 10 }
+const request = {
+  deviceId: 9,
+  write: { pvlan: group10 },
+  change: (record: DeviceRecord | undefined) => ({ pvlan: replaceGroup(portVlanListOf(record), { idx: 10, vlanId: 10, mbrs: [3, 1] }) }),
+}
+
+describe('saving a VLAN entry', () => {
+  let announced: unknown[]
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    vi.useFakeTimers()
+    for (const fn of [api.setDeviceProperties, nav.back, toasts.success, toasts.error]) fn.mockClear()
+    useCacheStore().set(DEVICE_CACHE_KEY, handed())
+    announced = []
+    appEventBus.on('device:update', (payload) => announced.push(payload))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    appEventBus.clear()
+  })
+
+  it('updates the handed-over record, announces the whole list, and goes back a second later', async () => {
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
+    const { save } = mountEditor()
+    expect(await save(request)).toBe(true)
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { pvlan: group10 } })
+    const pvlan = [
+      { idx: 2, vlanId: 2, mbrs: [1] },
+      { idx: 10, vlanId: 10, mbrs: [3, 1] },
+    ]
+    expect(announced).toEqual([{ thingsModelValue: { vlan: { pvlan } } }])
+    expect(takeHandedDevice()?.thingsModelValue.vlan).toMatchObject({ type: 1, pvlan })
+    expect(toasts.success).toHaveBeenCalledWith('device.modifySuccess')
+    expect(useGlobalLoadingStore().loadingOptions.show).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.back).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a write the switch refuses is no success: nothing changes and the editor stays', async () => {
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 3 } })
+    const { save } = mountEditor()
+    expect(await save(request)).toBe(false)
+    expect(toasts.error).toHaveBeenCalledWith('device.saveFailed')
+    expect(toasts.success).not.toHaveBeenCalled()
+    expect(announced).toEqual([])
+    expect(takeHandedDevice()?.thingsModelValue.vlan?.pvlan).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it('a failed request leaves the editor open and lets the user try again', async () => {
+    api.setDeviceProperties.mockRejectedValueOnce(new Error('network'))
+    const { save } = mountEditor()
+    expect(await save(request)).toBe(false)
+    expect(announced).toEqual([])
+    expect(useGlobalLoadingStore().loadingOptions.show).toBe(false)
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
+    expect(await save(request)).toBe(true)
+  })
+
+  it('a deletion shows no overlay, and leaving before the second is up keeps the screen below', async () => {
+    let overlayShown = false
+    api.setDeviceProperties.mockImplementation(async () => {
+      overlayShown = useGlobalLoadingStore().loadingOptions.show
+      return { code: 200, data: { code: 0 } }
+    })
+    const { save, wrapper } = mountEditor()
+    await save({ ...request, write: { pvlan: { ...group10, enable: 0 } }, change: () => ({ pvlan: [] }), overlay: false })
+    expect(overlayShown).toBe(false)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+})

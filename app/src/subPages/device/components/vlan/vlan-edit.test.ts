@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import type { DeviceRecord } from '@norvane/wire'
+import {
+  checkDot1qVlan,
+  checkPortVlan,
+  dot1qFormOf,
+  emptyDot1qForm,
+  emptyPortVlanForm,
+  membershipOf,
+  portNumbersOf,
+  removeGroup,
+  replaceGroup,
+  tapDot1qPort,
+  toggleMember,
+} from './vlan-edit'
+
+describe('port grids', () => {
+  it('offer the ports of the record, or 6', () => {
+    expect(portNumbersOf({ portCount: 10 })).toHaveLength(10)
+    expect(portNumbersOf({})).toEqual([1, 2, 3, 4, 5, 6])
+    expect(portNumbersOf({ portCount: 0 })).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('keep members in the order they were tapped', () => {
+    expect(toggleMember(toggleMember([], 3), 1)).toEqual([3, 1])
+    expect(toggleMember([3, 1, 4], 1)).toEqual([3, 4])
+  })
+})
+
+describe('802.1Q tap cycle', () => {
+  it('moves a port from none to tagged to untagged and out again', () => {
+    let group = emptyDot1qForm()
+    const seen = []
+    for (let tap = 0; tap < 4; tap++) {
+      group = tapDot1qPort(group, 5)
+      seen.push(membershipOf(group, 5))
+    }
+    expect(seen).toEqual(['tagged', 'untagged', 'none', 'tagged'])
+  })
+
+  it('leaves the other members where they are', () => {
+    const group = { tagMbrs: [1, 2], untagMbrs: [3] }
+    expect(tapDot1qPort(group, 2)).toEqual({ tagMbrs: [1], untagMbrs: [3, 2] })
+    expect(tapDot1qPort(group, 3)).toEqual({ tagMbrs: [1, 2], untagMbrs: [] })
+  })
+})
+
+describe('port VLAN save checks, in order', () => {
+  const form = (vlanId: string | number, mbrs: number[]) => ({ ...emptyPortVlanForm(), vlanId, mbrs })
+  it.each([
+    [0, form('10', [1]), 'device.deviceIdNotExist'],
+    [9, form('', []), 'device.atLeastOnePort'],
+    [9, form('', [3]), 'device.enterVlanId'],
+    [9, form('0', [3]), 'device.enterVlanId'],
+    [9, form('ab', [3]), 'device.enterVlanId'],
+  ])('device %i, %o: %s', (deviceId, given, error) => {
+    expect(checkPortVlan(deviceId, given)).toEqual({ error })
+  })
+
+  it('writes the number with idx equal to it, and no upper bound', () => {
+    expect(checkPortVlan(9, form('10', [3, 1]))).toEqual({ write: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } })
+    expect(checkPortVlan(9, form('5000', [2]))).toMatchObject({ write: { vlanId: 5000, idx: 5000 } })
+  })
+})
+
+describe('802.1Q save checks, in order', () => {
+  const form = (vlanId: string | number, tagMbrs: number[], untagMbrs: number[] = []) => ({ ...emptyDot1qForm(), vlanId, tagMbrs, untagMbrs })
+  it.each([
+    [0, form('30', [1]), 'device.deviceIdNotExist'],
+    [9, form('4095', []), 'device.atLeastOnePort'],
+    [9, form('1', [1]), 'device.vlanIdRange'],
+    [9, form('4095', [], [2]), 'device.vlanIdRange'],
+    [9, form('', [1]), 'device.vlanIdRange'],
+    [9, form('x', [1]), 'device.vlanIdRange'],
+  ])('device %i, %o: %s', (deviceId, given, error) => {
+    expect(checkDot1qVlan(deviceId, given)).toEqual({ error })
+  })
+
+  it.each([2, 4094])('accepts VLAN ID %i, with an empty name', (vlanId) => {
+    expect(checkDot1qVlan(9, form(String(vlanId), [1], [2]))).toEqual({
+      write: { enable: 1, vlanId, name: '', untagMbrs: [2], tagMbrs: [1] },
+    })
+  })
+})
+
+describe('record updates after a save', () => {
+  const list = [
+    { idx: 2, vlanId: 2, mbrs: [1] },
+    { idx: 10, vlanId: 10, mbrs: [3] },
+  ]
+
+  it('replaces the group of the same VLAN ID, compared as numbers, or appends it', () => {
+    expect(replaceGroup(list, { idx: 10, vlanId: 10, mbrs: [4] })).toEqual([list[0], { idx: 10, vlanId: 10, mbrs: [4] }])
+    // a group edited to a new VLAN ID is appended; the old one stays listed
+    expect(replaceGroup(list, { idx: 12, vlanId: 12, mbrs: [3] })).toHaveLength(3)
+    expect(replaceGroup([{ vlanId: '10' as unknown as number }], { vlanId: 10 })).toEqual([{ vlanId: 10 }])
+  })
+
+  it('removes every group with the VLAN ID', () => {
+    expect(removeGroup([...list, { idx: 10, vlanId: 10, mbrs: [5] }], 10)).toEqual([list[0]])
+  })
+
+  it('edits a copy of the record group, never the record itself', () => {
+    const record = { thingsModelValue: { vlan: { groups: [{ vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] }] } } } as unknown as DeviceRecord
+    const copy = dot1qFormOf(record, 20)!
+    expect(copy).toEqual({ enable: 1, vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] })
+    copy.tagMbrs.push(7)
+    expect(record.thingsModelValue.vlan!.groups[0].tagMbrs).toEqual([1])
+    expect(dot1qFormOf(record, 21)).toBeUndefined()
+  })
+})
