@@ -94,6 +94,19 @@ describe('port settings', () => {
     await expect.poll(() => bottomBox(page).count()).toBe(0)
   }
 
+  /** Drags the content down with a finger, as a pull-to-refresh. */
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page)
+    const x = 195
+    const y = 260
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
   const writes = (requests: SentRequest[]) => requests.filter((r) => r.path === '/api/v2/device/sync/set-properties')
 
   it('turns PoE off on port 3 from the Base tab, reads it back after the floor, and on again', async () => {
@@ -193,9 +206,16 @@ describe('port settings', () => {
     await page.context().close()
   })
 
-  it('shows the port screen in English, with the PoE figures of a PoE port', async () => {
-    const { page } = await openDetail('en-US')
+  it('shows the port screen in English, with the PoE figures of a PoE port, and reloads on a pull', async () => {
+    const { page, requests } = await openDetail('en-US')
     await openPortFromPanel(page, 1)
+    const before = requests.length
+    await page.waitForTimeout(400)
+    await pullDown(page)
+    await expect
+      .poll(() => requests.slice(before).map((r) => r.path), { timeout: 5_000 })
+      .toEqual(['/api/v2/device/detail', '/api/v2/device/sync/get-properties'])
+    await expect.poll(() => screen(page).locator('.van-pull-refresh__head').innerText()).toBe('')
     await expect.poll(() => row(page, 'poe-repower').innerText()).toContain('PoE power cycle')
     await row(page, 'poe-repower').click()
     await expect.poll(() => bottomBox(page).innerText()).toContain('PoE power cycle')
