@@ -157,14 +157,24 @@ describe('the code step', () => {
     expect(toasts.success).not.toHaveBeenCalled()
   })
 
-  it('still reports success, signed out, when the user cannot be loaded', async () => {
-    api.loginBySms.mockResolvedValue({ code: 200, success: true, data: 'tok' })
-    api.fetchUserInfo.mockRejectedValue(new Error('down'))
-    const step = useCodeStep()
-    step.input('1234')
-    await vi.waitFor(() => expect(toasts.success).toHaveBeenCalled())
-    const store = useUserStore()
-    expect(store.isLogin).toBe(false)
-    expect(store.accessToken).toBe('')
+  it('reports the failure and stays, signed out, when the user cannot be loaded', async () => {
+    vi.useFakeTimers()
+    try {
+      api.loginBySms.mockResolvedValue({ code: 200, success: true, data: 'tok' })
+      api.fetchUserInfo.mockRejectedValue(new Error('down'))
+      const step = useCodeStep()
+      step.input('1234')
+      await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledWith({ msg: 'auth.loginFailedRetry', duration: 1300 }))
+      const store = useUserStore()
+      expect(store.isLogin).toBe(false)
+      expect(store.accessToken).toBe('')
+      expect(step.code.value).toBe('')
+      expect(step.busy.value).toBe(false)
+      vi.advanceTimersByTime(5000)
+      expect(toasts.success).not.toHaveBeenCalled()
+      expect(nav.pushTab).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -82,7 +82,15 @@ export function useCodeStep(options: CodeStepOptions = {}) {
       loading.close()
     }
     if (!token) return
-    await useUserStore().login(token)
+    const user = useUserStore()
+    await user.login(token)
+    if (!user.isLogin) {
+      // the code was taken but the account could not be loaded, so the store signed out again:
+      // say so and stay here rather than greet a signed-out user
+      code.value = ''
+      toast.error({ msg: t('auth.loginFailedRetry'), duration: NOTICE_MS })
+      return
+    }
     toast.success({ msg: t('auth.loginSuccess'), duration: NOTICE_MS })
     setTimeout(() => {
       options.activateHomeTab?.()
