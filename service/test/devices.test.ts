@@ -457,4 +457,23 @@ describe('adding and removing devices', () => {
     expect((await list({ projectId: warehouse, size: 100 })).body.data.map((d) => d.deviceId)).not.toContain(id)
     expect((await add({ ...label(FREE_1008P), projectId: warehouse })).body.success).toBe(true)
   })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the project is deleted', () => h.api('DELETE', '/api/v2/project/delete', { token: demo, query: { id: h.app.seeded!.projects.headquarters }, body: {} })],
+    ['its creator writes the account off', () => h.api('POST', '/api/v2/user/write-off', { token: demo })],
+  ])('frees a device without the old project\'s remarks and schedule when %s', async (_, free) => {
+    const id = idOf(HQ_2F)
+    expect((await detail(id)).body.data.restartConfig!.enable).toBe(true)
+    await free()
+    expect(findDeviceBySerial(h.app.db, serial(HQ_2F))!.projectId).toBeNull()
+    // The switch no longer restarts on the old owner's schedule …
+    expect(h.app.link.nextRestart(id)).toBeNull()
+    // … and whoever adds it next starts with a clean record.
+    const me = await h.signIn(SECOND)
+    const created = await h.api<{ id: number }>('POST', '/api/v2/project/create', { token: me, body: { name: '新项目', description: '' } })
+    expect((await add({ ...label(HQ_2F), projectId: created.body.data.id }, me)).body.success).toBe(true)
+    const record = (await detail(id, me)).body.data
+    expect(record.portRemarks).toEqual({})
+    expect(record.restartConfig).toBeUndefined()
+  })
 })

@@ -53,9 +53,21 @@ export function deviceStatsOfProjects(db: Database, projectIds: number[]): Map<n
   return result
 }
 
-/** Unbinds every device of a project, so that it can be added to a project again. */
-export function freeDevicesOfProject(db: Database, projectId: number): number {
-  return sql<[number]>(db, 'UPDATE devices SET project_id = NULL WHERE project_id = ?').run(projectId).changes
+/**
+ * Unbinds every device of a project, so that it can be added to a project again, and drops the
+ * project's notes on them (port remarks, restart schedule) as removing one device does: the next
+ * owner must not see them. Returns the ids of the freed devices.
+ */
+export function freeDevicesOfProject(db: Database, projectId: number): number[] {
+  const ids = sql<[number], { id: number }>(db, 'SELECT id FROM devices WHERE project_id = ?')
+    .all(projectId)
+    .map((r) => r.id)
+  sql<[number]>(
+    db,
+    `UPDATE devices SET project_id = NULL, bound_at = NULL, port_remarks = '{}', restart_config = NULL
+     WHERE project_id = ?`,
+  ).run(projectId)
+  return ids
 }
 
 /** A device as the topology page draws it. */

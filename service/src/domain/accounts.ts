@@ -42,15 +42,18 @@ export function userStats(db: Database, userId: number): UserStats {
 
 /**
  * Deletes the account: the projects it created (their devices unbound), its memberships,
- * invitations, feedback and every token. The phone can sign up again afterwards.
+ * invitations, feedback and every token. The phone can sign up again afterwards. Returns the
+ * freed devices.
  */
-export function writeOff(db: Database, userId: number): void {
-  db.transaction(() => {
+export function writeOff(db: Database, userId: number): number[] {
+  return db.transaction(() => {
+    const freed: number[] = []
     for (const projectId of projectIdsCreatedBy(db, userId)) {
-      freeDevicesOfProject(db, projectId)
+      freed.push(...freeDevicesOfProject(db, projectId))
       deleteProjectRow(db, projectId)
     }
     deleteTokensOfUser(db, userId)
     deleteUser(db, userId)
+    return freed
   })()
 }

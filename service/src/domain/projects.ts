@@ -162,12 +162,16 @@ export function updateProject(db: Database, userId: number, form: { id: number; 
   )
 }
 
-/** Deletes the project; its devices are unbound first so they can join another project. */
-export function deleteProject(db: Database, userId: number, projectId: number): void {
+/**
+ * Deletes the project; its devices are unbound first so they can join another project.
+ * Returns the freed devices (their switches drop the project's restart schedule).
+ */
+export function deleteProject(db: Database, userId: number, projectId: number): number[] {
   requireCreator(db, projectId, userId)
-  db.transaction(() => {
-    freeDevicesOfProject(db, projectId)
+  return db.transaction(() => {
+    const freed = freeDevicesOfProject(db, projectId)
     deleteProjectRow(db, projectId)
+    return freed
   })()
 }
 

@@ -16,6 +16,7 @@ import {
   updateProject,
 } from '../domain/projects'
 import { signedIn } from '../types'
+import type {} from '../link/plugin'
 import { Id, PagePaging, pageOf } from './schemas'
 
 const Name = Type.String({ maxLength: PROJECT_NAME_MAX })
@@ -68,7 +69,8 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     '/api/v2/project/delete',
     { schema: { querystring: IdQuery }, config: { invalidKey: 'error.projectIdRequired' } },
     async (request) => {
-      deleteProject(app.db, signedIn(request.user).id, request.query.id)
+      const freed = deleteProject(app.db, signedIn(request.user).id, request.query.id)
+      for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
       return ok(null, 'success.deleteSuccess')
     },
   )

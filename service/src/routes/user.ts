@@ -5,6 +5,7 @@ import { ServiceError } from '../errors'
 import { NICKNAME_MAX, userRecord, userStats, writeOff } from '../domain/accounts'
 import { updateNickname } from '../db/users'
 import { signedIn } from '../types'
+import type {} from '../link/plugin'
 
 const UpdateBody = Type.Object({ nickName: Type.String({ maxLength: NICKNAME_MAX }) })
 
@@ -28,7 +29,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v2/user/write-off', async (request) => {
     const user = signedIn(request.user)
-    writeOff(app.db, user.id)
+    const freed = writeOff(app.db, user.id)
+    for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
     app.sms.forget(user.phone)
     return ok(null, 'success.deleteSuccess')
   })
