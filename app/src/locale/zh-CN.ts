@@ -102,7 +102,7 @@ const zhCN = {
     officialWebsite: '官方网站',
     serviceAgreement: '服务协议',
     privacyPolicy: '隐私政策',
-    icpRecord: 'ICP备案号: 浙ICP备2023047815号-1',
+    icpRecord: 'ICP备案号: 000000000',
   },
   feedback: {
     title: '问题反馈',

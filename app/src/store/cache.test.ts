@@ -17,7 +17,9 @@ describe('cache store', () => {
     expect(cache.get('device')).toEqual({ id: 1 })
     expect(cache.getTTL('device')).toBe(0)
     vi.advanceTimersByTime(1)
+    expect(cache.getTTL('device')).toBe(0)
     expect(cache.has('device')).toBe(false)
+    expect(cache.getTTL('device')).toBe(-1)
     expect(cache.keys).toEqual([])
   })
 

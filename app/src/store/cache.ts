@@ -114,13 +114,9 @@ export const useCacheStore = defineStore('cache', {
       else delete entry.expireTime
       return true
     },
+    /** -1 without an entry or an expiry; else the ms left, 0 once it has passed. */
     getTTL(key: string): number {
-      const entry = this.entries[key]
-      if (entry && isExpired(entry)) {
-        delete this.entries[key]
-        return -1
-      }
-      return remainingOf(entry)
+      return remainingOf(this.entries[key])
     },
   },
 })

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const nav = vi.hoisted(() => ({ route: 'pages/index/index' }))
 vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
 
+import { navigateTo, registerScreens, resetScreens } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from './global-bottom-box'
 
 function instance(id: string) {
@@ -170,6 +171,21 @@ describe('clean-up by screen', () => {
     box.cleanupOtherPageInstances()
     expect(box.instances).toHaveLength(0)
     await expect(onB).rejects.toThrow('页面切换,关闭弹窗')
+  })
+
+  it('currentPageInstances follows the screen on top', async () => {
+    resetScreens()
+    const blank = async () => ({ render: () => null })
+    registerScreens({ '/subPages/device/list': blank, '/subPages/device/detail': blank })
+    const box = useGlobalBottomBoxStore()
+    nav.route = 'subPages/device/list'
+    await navigateTo('/subPages/device/list')
+    box.showMessage('on the list')
+    expect(box.currentPageInstances).toHaveLength(1)
+    nav.route = 'subPages/device/detail'
+    await navigateTo('/subPages/device/detail')
+    expect(box.currentPageInstances).toHaveLength(0)
+    resetScreens()
   })
 
   it('stops the self-close timer of a dropped instance', () => {

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { activePage } from '@/platform/screens'
 import { currentPageRoute } from '@/router'
 
 export type BottomBoxType = 'loading' | 'confirm' | 'picker' | 'message' | 'success' | 'error' | 'warning' | 'info'
@@ -143,6 +144,8 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
   }),
   getters: {
     currentPageInstances(state): BottomBoxInstance[] {
+      // read the top screen reactively, so that the list follows navigation
+      void activePage.value
       const route = currentPageRoute()
       return state.instances.filter((instance) => instance.currentPage === route)
     },

@@ -15,7 +15,7 @@ import { translate, type TranslateParams } from '@/locale/translate'
 import { getSystemInfo } from '@/platform/system'
 import { logger } from '@/utils/logger'
 
-const TAG = '[manualLocale]'
+const TAG = 'manualLocale'
 
 const vantPacks: Record<LocaleValue, Record<string, unknown>> = {
   'zh-CN': vantZhCN,
@@ -101,10 +101,11 @@ export const useManualLocaleStore = defineStore('manualLocale', {
         return
       }
       const locale = this.getSystemLocale()
+      // every component using the locale settles it again: say so only when it changes
+      if (this.locale !== locale) logger.info(TAG, 'following the phone language:', locale)
       this.locale = locale
       this.currentLocaleOption = optionOf(locale) ?? { ...localeOptions[0] }
       applyWidgetLocale(locale)
-      logger.info(TAG, 'following the phone language:', locale)
     },
 
     resetLocale(): void {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { storePersistence } from './persistence'
+import { storePersistence, toPlain } from './persistence'
 
 vi.mock('@/router', () => ({ currentPageRoute: () => 'subPages/device/detail' }))
 
+import { useCacheStore } from './cache'
 import { useGlobalBottomBoxStore } from './global-bottom-box'
 import { useGlobalLoadingStore } from './global-loading'
 import { useGlobalMessageStore } from './global-message'
@@ -50,6 +51,19 @@ describe('storePersistence', () => {
     const sys = useSysStore()
     expect(sys.channelCode).toBe(1000)
     expect(sys.safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 })
+  })
+
+  it('saves a record held twice both times, and cuts only true cycles', () => {
+    const device = { id: 12, deviceName: 'Core' }
+    const cache = useCacheStore()
+    cache.set('device', device)
+    cache.set('lastDevice', device)
+    restart()
+    expect(useCacheStore().get('lastDevice')).toEqual(device)
+
+    const looped: Record<string, unknown> = { id: 1 }
+    looped.self = looped
+    expect(toPlain({ a: looped, b: [looped] })).toEqual({ a: { id: 1 }, b: [{ id: 1 }] })
   })
 
   it('leaves the excluded id "temp" alone', () => {

@@ -27,15 +27,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * A plain, serialisable copy of a state: reactive proxies unwrapped, functions
- * (callbacks parked in a state) left out, cycles cut.
+ * (callbacks parked in a state) left out, cycles cut. A record that appears
+ * twice without containing itself (one device cached under two keys) is
+ * copied both times: only a reference back to an enclosing record is a cycle.
  */
 export function toPlain<T>(value: T): T {
-  const seen = new WeakSet<object>()
-  const json = JSON.stringify(value, (_key, v: unknown) => {
+  // the records enclosing the one being written, outermost first
+  const ancestors: object[] = []
+  const json = JSON.stringify(value, function (this: unknown, _key, v: unknown) {
     if (typeof v === 'function') return undefined
     if (typeof v === 'object' && v !== null) {
-      if (seen.has(v)) return undefined
-      seen.add(v)
+      // `this` is the record holding v: leave the siblings' branches behind
+      while (ancestors.length > 0 && ancestors[ancestors.length - 1] !== this) ancestors.pop()
+      if (ancestors.includes(v)) return undefined
+      ancestors.push(v)
     }
     return v
   })

@@ -21,6 +21,8 @@ describe('deepMerge', () => {
     ['source not a record', { a: 1 }, 5, 5],
     ['record over a list', { a: [1] }, { a: { b: 1 } }, { a: { b: 1 } }],
     ['null replaces a record', { a: { b: 1 } }, { a: null }, { a: null }],
+    ['a list replaces a list whole', [1, 2, 3], [9], [9]],
+    ['a record over a list at the top', [1, 2], { a: 1 }, { a: 1 }],
   ])('%s', (_case, target, source, expected) => {
     expect(deepMerge(target as unknown, source)).toEqual(expected)
   })

@@ -28,10 +28,11 @@ function copyOf(value: unknown): unknown {
  * lists and everything else replaced. Neither input is changed.
  */
 export function deepMerge<T, S = Partial<T>>(target: T, source: S): T {
-  if (!isRecord(target) || !isRecord(source)) {
+  // lists, dates and the like are values, not records: the source replaces them whole
+  if (!isPlainRecord(target) || !isPlainRecord(source)) {
     return (source === undefined || source === null ? target : source) as unknown as T
   }
-  const result: PlainRecord = Array.isArray(target) ? ([...target] as unknown as PlainRecord) : { ...target }
+  const result: PlainRecord = { ...target }
   for (const key of Object.keys(source)) {
     // a key like "__proto__" in a reply must not reach the prototype
     if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue

@@ -6,6 +6,6 @@ export function initLocaleOnLaunch(): void {
   try {
     useManualLocaleStore().initLocale()
   } catch (err) {
-    logger.error('[locale-init]', 'locale initialisation failed', err)
+    logger.error('locale-init', 'locale initialisation failed', err)
   }
 }

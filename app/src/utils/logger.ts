@@ -41,9 +41,15 @@ function maskValue(value: unknown, key: string | undefined, seen: WeakSet<object
   if (value && typeof value === 'object') {
     if (seen.has(value)) return '[circular]'
     seen.add(value)
-    if (Array.isArray(value)) return value.map((item) => maskValue(item, undefined, seen))
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = maskValue(v, k, seen)
+    let out: unknown
+    if (Array.isArray(value)) out = value.map((item) => maskValue(item, undefined, seen))
+    else {
+      const fields: Record<string, unknown> = {}
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) fields[k] = maskValue(v, k, seen)
+      out = fields
+    }
+    // only a record inside itself is circular; the same record twice side by side is not
+    seen.delete(value)
     return out
   }
   return value
