@@ -44,7 +44,7 @@ export const messages = {
   // in the user's language.
   'device.statusOffline': '设备不在线，请稍后重试',
   'device.portNotExist': '端口不存在',
-  'device.portRemarkMaxLength': '备注不能超20字符',
+  'device.portRemarkMaxLength': '端口备注不能超过20个字符',
   'device.notSupported': '设备不支持该功能',
   'device.upgradingFirmware': '设备正在升级中，请稍后',
   'device.sendOtaCommandFailed': '发送OTA指令失败',

@@ -37,8 +37,8 @@ describe('malformed requests', () => {
     ['nickname as a number', 'PUT', '/api/v2/user/update', { nickName: 80 }, 'error.updateFailed'],
     ['feedback of 2001 units', 'POST', '/api/v2/feedback/create', { content: long(2001), phone: '' }, 'error.createFailed'],
     ['feedback without content', 'POST', '/api/v2/feedback/create', { phone: '1' }, 'error.createFailed'],
-    ['login with a three-digit code', 'POST', '/auth/sms/login', { phonenumber: DEMO, smsCode: '123' }, 'error.operationFailed'],
-    ['login with a bad phone', 'POST', '/auth/sms/login', { phonenumber: '+8613800138000', smsCode: '1234' }, 'error.operationFailed'],
+    ['login with a three-digit code', 'POST', '/auth/sms/login', { phonenumber: DEMO, smsCode: '123' }, 'auth.loginFailedRetry'],
+    ['login with a bad phone', 'POST', '/auth/sms/login', { phonenumber: '+8613800138000', smsCode: '1234' }, 'auth.loginFailedRetry'],
   ])('%s: envelope code 400', async (_, method, url, body, msgT) => {
     const res = await h.api(method, url, { token, body })
     expect(res.status).toBe(200)
@@ -52,7 +52,7 @@ describe('malformed requests', () => {
     ['member detail without the user', '/api/v2/project/member/detail', { projectId: '1' }, 'error.projectIdAndUserIdRequired'],
     ['list with page 0', '/api/v2/project/list', { page: '0' }, 'error.operationFailed'],
     ['list with a page size of 5000', '/api/v2/project/list', { pageSize: '5000' }, 'error.operationFailed'],
-    ['a code for a ten-digit phone', '/notify/smsLoginCaptcha', { phoneNumber: '1380013800' }, 'error.operationFailed'],
+    ['a code for a ten-digit phone', '/notify/smsLoginCaptcha', { phoneNumber: '1380013800' }, 'auth.sendFailed'],
   ])('%s: envelope code 400', async (_, url, query, msgT) => {
     const res = await h.api('GET', url, { token, query })
     expect(res.body).toMatchObject({ code: 400, success: false, msg_t: msgT })
@@ -155,7 +155,7 @@ describe('random input', () => {
         const body = res.json()
         expect(typeof body.code).toBe('number')
         expect(typeof body.success).toBe('boolean')
-        if (!body.success && res.statusCode === 200) expect(body.msg_t).toMatch(/^error\./)
+        if (!body.success && res.statusCode === 200) expect(body.msg_t).toMatch(/^(error|auth|device)\./)
       }
     }
     // Still healthy afterwards.

@@ -25,7 +25,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     '/notify/smsLoginCaptcha',
     {
       schema: { querystring: CaptchaQuery },
-      config: { invalidKey: 'error.operationFailed', ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }) },
+      config: { invalidKey: 'auth.sendFailed', ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }) },
     },
     async (request) => {
       app.sms.issue(request.query.phoneNumber)
@@ -35,7 +35,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/sms/login',
-    { schema: { body: LoginBody }, config: { invalidKey: 'error.operationFailed' } },
+    { schema: { body: LoginBody }, config: { invalidKey: 'auth.loginFailedRetry' } },
     async (request) => {
       const { phonenumber, smsCode } = request.body
       app.sms.consume(phonenumber, smsCode)
