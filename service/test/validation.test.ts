@@ -113,8 +113,22 @@ describe('random input', () => {
     ['GET', '/api/v2/notice/detail'],
     ['GET', '/api/v2/version/list'],
     ['POST', '/api/v2/feedback/create'],
+    ['GET', '/api/v2/device/detail'],
+    ['POST', '/api/v2/device/sync/get-properties'],
+    ['POST', '/api/v2/device/sync/set-properties'],
+    ['POST', '/api/v2/device/sync/execute-command'],
+    ['DELETE', '/api/v2/project/device/remove'],
+    ['GET', '/api/v2/device/list'],
+    ['GET', '/api/v2/device/find-by-identifier'],
+    ['POST', '/api/v2/project/add-device'],
+    ['POST', '/api/v2/device/set-port-remark'],
+    ['POST', '/api/v2/device/set-timed-restart-config'],
+    ['GET', '/api/v2/device/firmware/latest'],
+    ['POST', '/api/v2/device/sync/send-ota-command'],
+    ['POST', '/iot/device/historical'],
   ]
-  const keys = ['id', 'projectId', 'userId', 'targetUserId', 'name', 'description', 'nickName', 'inviteCode', 'content', 'phone', 'page', 'pageSize', 'pageNum', 'noticeId', 'phoneNumber', 'phonenumber', 'smsCode']
+  const keys = ['id', 'projectId', 'userId', 'targetUserId', 'name', 'description', 'nickName', 'inviteCode', 'content', 'phone', 'page', 'pageSize', 'pageNum', 'noticeId', 'phoneNumber', 'phonenumber', 'smsCode',
+    'deviceId', 'deviceId', 'properties', 'command', 'ports', 'vlan', 'base', 'serialNumber', 'deviceIdentifier', 'channelCode', 'q', 'status', 'current', 'size', 'portId', 'remark', 'config', 'start', 'end', 'dataType']
 
   // A small seeded generator, so a failure can be replayed.
   let seed = 20260115
