@@ -37,6 +37,14 @@ describe('the app shell without a service', () => {
     await page.context().close()
   })
 
+  it('follows an English phone until the user picks a language', async () => {
+    const page = await open('/', 'en-US')
+    await expect.poll(() => visibleScreen(page).locator('.kv-tabbar').innerText()).toContain('Projects')
+    await expect.poll(() => visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('Projects')
+    await shot(page, 'shell-home-en-US')
+    await page.context().close()
+  })
+
   it('switches tabs from the tab bar and keeps the address in step', async () => {
     const page = await open()
     await visibleScreen(page).locator('.kv-tabbar').getByText('我的').click()
@@ -73,7 +81,9 @@ describe('the app shell without a service', () => {
     await visibleScreen(page).getByText('语言').click()
     await page.getByText('English', { exact: true }).click()
     await expect.poll(() => visibleScreen(page).locator('.kv-tabbar').innerText()).toContain('Projects')
-    await expect.poll(() => visibleScreen(page).locator('.van-nav-bar__title').innerText()).not.toBe('我的')
+    await expect.poll(() => visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('Me')
+    // the sheet slides away before the picture is taken
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
     await shot(page, 'shell-mine-en-US')
     await page.reload()
     await expect.poll(() => visibleScreen(page).locator('.kv-tabbar').innerText()).not.toContain('我的')
