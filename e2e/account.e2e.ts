@@ -117,6 +117,7 @@ describe('the account: nickname, sign-out and write-off', () => {
     await openUserCenter(page)
     await visibleScreen(page).getByText('注销', { exact: true }).click()
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/write-off')
+    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'write-off-zh-CN')
 
     // cancelling the confirmation sends nothing

@@ -124,6 +124,7 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/problem-feedback/index')
     const screen = visibleScreen(page)
     await expect.poll(() => screen.locator('textarea').count()).toBe(1)
+    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'feedback-zh-CN')
 
     const sent: unknown[] = []
@@ -151,6 +152,7 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/about-us/index')
     await expect.poll(() => visibleScreen(page).getByText('Norvane', { exact: true }).count()).toBe(1)
     await expect.poll(() => visibleScreen(page).getByText('3.2.5').count()).toBe(1)
+    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'about-zh-CN')
 
     await visibleScreen(page).getByText('软件更新').click()
@@ -163,6 +165,7 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screen.locator('.version-card').first().getByText('下载').count()).toBe(1)
     expect(await screen.getByText('下载').count()).toBe(1)
     await expect.poll(() => screen.getByText('没有更多了').count()).toBe(1)
+    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'app-version-zh-CN')
     await context.close()
   })
@@ -230,6 +233,30 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screen.getByText('系统权限管理').count()).toBe(1)
     await expect.poll(() => screen.getByText('已授权').count()).toBe(2)
     await shot(page, 'sys-permission-zh-CN')
+    await context.close()
+  })
+
+  it('offers to grant a camera the browser does not allow yet, and re-checks on a pull-down', async () => {
+    const context = await newPhone(browser, 'zh-CN')
+    await context.clearPermissions()
+    const page = await context.newPage()
+    await page.goto(`${service.url}/subPages/sys-permission/index`)
+    const screen = visibleScreen(page)
+    const camera = screen.locator('.kv-cell', { hasText: '相机' })
+    await expect.poll(() => camera.innerText()).toContain('去授权')
+    await expect.poll(() => screen.locator('.kv-cell', { hasText: '相册' }).innerText()).toContain('已授权')
+    await shot(page, 'sys-permission-camera-zh-CN')
+
+    // this browser has no camera to give: the request is refused and the cell stays as it was
+    await camera.click()
+    await expect.poll(() => page.getByText('权限申请被拒绝').count()).toBeGreaterThan(0)
+    expect(await camera.innerText()).toContain('去授权')
+
+    // allowed in the browser's settings meanwhile: a pull-down checks again
+    await context.grantPermissions(['camera'])
+    await pullDown(page, screen.locator('.sys-permission__heading'))
+    await expect.poll(() => camera.innerText()).toContain('已授权')
+    expect(screenPath(page)).toBe('/subPages/sys-permission/index')
     await context.close()
   })
 

@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const mocks = vi.hoisted(() => ({ fetchVersionList: vi.fn(), toastError: vi.fn() }))
+vi.mock('@/api/app-info', () => ({ fetchVersionList: mocks.fetchVersionList }))
+vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/router', () => ({ back: vi.fn(), push: vi.fn(() => Promise.resolve(false)) }))
+vi.mock('@/platform/screens', () => ({ onLoad: (fn: () => void) => fn() }))
+vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
+
+import AppVersion from './index.vue'
+
+function open() {
+  return mount(AppVersion, {
+    global: { stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, VersionCard: true } },
+  })
+}
+
+// the list only asks for more when it is laid out, which happy-dom does not do
+Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.parentElement
+  },
+})
+HTMLElement.prototype.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 800 })
+
+beforeEach(() => vi.resetAllMocks())
+
+describe('version list screen', () => {
+  it('keeps the list in place while a failed first page is tried again', async () => {
+    let answer!: (value: unknown) => void
+    mocks.fetchVersionList
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const wrapper = open()
+    await flushPromises()
+    expect(mocks.toastError).toHaveBeenCalledWith('获取版本列表失败')
+    expect(wrapper.text()).toContain('home.loadFailed')
+
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(mocks.fetchVersionList).toHaveBeenCalledTimes(2)
+    expect(wrapper.text()).not.toContain('暂无版本信息')
+    expect(wrapper.text()).toContain('加载中...')
+
+    answer({ success: true, data: [] })
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无版本信息')
+  })
+})
