@@ -85,6 +85,10 @@ describe('device detail', () => {
     await cdp.detach()
   }
 
+  /** No bottom box, toast or their mask is on screen any more (they fade out before they go). */
+  const overlaysGone = (page: Page) =>
+    expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible, .van-toast:visible').count()).toBe(0)
+
   const liveProperties = (requests: { path: string; body: unknown }[]) =>
     requests.filter((r) => r.path === '/api/v2/device/sync/get-properties').map((r) => (r.body as { properties: string[] }).properties)
 
@@ -126,11 +130,10 @@ describe('device detail', () => {
       await tap()
       await expect.poll(() => navigations.slice(before).find((url) => url.startsWith('/subPages/device/port'))).toBeTruthy()
       const url = new URL(navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!, service.url)
-      // when the port screen is part of the build it is shown; go back to the panel
-      if (new URL(page.url()).pathname === '/subPages/device/port') {
-        await page.goBack()
-        await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/detail')
-      }
+      // the port screen slides in; go back to the panel
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/port')
+      await page.goBack()
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/detail')
       return Object.fromEntries(url.searchParams)
     }
 
@@ -157,7 +160,9 @@ describe('device detail', () => {
     expect(disabled).toEqual([false, true, true, true])
     await screen(page).getByRole('tab', { name: '高级设置' }).click({ force: true })
     expect(await screen(page).locator('.tab-base').count()).toBe(1)
-    await page.waitForTimeout(300)
+    // the notice has slid open and the first-load box has gone
+    await expect.poll(() => notice.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await overlaysGone(page)
     await shot(page, 'device-detail-offline-zh-CN')
     expect(liveProperties(requests)).toEqual([])
     await page.context().close()
@@ -170,7 +175,7 @@ describe('device detail', () => {
     await expect.poll(() => screen(page).getByRole('button', { name: 'Remove device' }).count()).toBe(1)
     const notice = screen(page).locator('.device-detail__notice')
     expect(await notice.getAttribute('class')).not.toContain('device-detail__notice--open')
-    await page.waitForTimeout(800)
+    await overlaysGone(page)
     await shot(page, 'device-detail-10-en-US')
     await page.context().close()
   })

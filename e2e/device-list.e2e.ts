@@ -144,17 +144,17 @@ describe('device list', () => {
     expect(query.get('deviceName')).toBe('二楼办公区')
     expect(query.get('projectId')).toBe(String(id))
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/list')
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/list')
 
     const target = async (button: string, path: string) => {
       const before = navigations.length
       await screen(page).getByRole('button', { name: button }).click()
       await expect.poll(() => navigations.slice(before).find((url) => url.startsWith(path))).toBeTruthy()
       const url = new URL(navigations.slice(before).find((u) => u.startsWith(path))!, service.url)
-      if (new URL(page.url()).pathname === path) {
-        await page.goBack()
-        await expect.poll(() => new URL(page.url()).pathname).toBe('/subPages/device/list')
-      }
+      // the opened screen slides in; come back to the list
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe(path.slice(1))
+      await page.goBack()
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/list')
       return Object.fromEntries(url.searchParams)
     }
     const projectQuery = { projectId: String(id), projectName: '总部办公楼' }

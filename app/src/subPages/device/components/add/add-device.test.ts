@@ -146,6 +146,15 @@ describe('the add-confirm screen', () => {
     off()
   })
 
+  it('left by hand before it closes itself, the screen does not go back a second time', async () => {
+    const confirm = screen()
+    await confirm.load({ serialNumber: 'S1', deviceIdentifier: 'ID1', projectId: '7' })
+    await confirm.add()
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(mocks.back).not.toHaveBeenCalled()
+  })
+
   it('without a project opens the project choice, and adds once one was chosen', async () => {
     const confirm = screen()
     await confirm.load({ serialNumber: 'S1', deviceIdentifier: 'ID1', projectId: '0' })

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import type { DeviceRecord, ProjectRecord } from '@norvane/wire'
 import { addProjectDevice, findDeviceByIdentifier } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
@@ -32,6 +32,9 @@ export function useDeviceAddConfirm(options: { t: Translate }) {
   const notFound = ref(false)
   const device = shallowRef<DeviceRecord>()
   const adding = ref(false)
+  // left by hand before it ran, the pending close must not take the screen below with it
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(closeTimer))
 
   async function lookUp(): Promise<void> {
     loading.value = true
@@ -95,7 +98,7 @@ export function useDeviceAddConfirm(options: { t: Translate }) {
     toast.success(t('device.addDeviceSuccess'))
     bus.emit('project:add-device')
     // stays busy until the screen has gone, so a second tap cannot add again
-    setTimeout(() => void back(), CLOSE_AFTER_ADD_MS)
+    closeTimer = setTimeout(() => void back(), CLOSE_AFTER_ADD_MS)
   }
 
   return { code, project, loading, notFound, device, adding, load, add, chooseProject }

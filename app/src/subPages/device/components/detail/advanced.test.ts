@@ -161,6 +161,20 @@ describe('advanced actions', () => {
     expect(bottomBox.error).not.toHaveBeenCalled()
   })
 
+  it('a reboot still in flight when the tab goes away starts no wait', async () => {
+    api.executeDeviceCommand.mockResolvedValue(applied)
+    api.getDeviceProperties.mockResolvedValue({ code: 200, data: {} })
+    const tab = actions()
+    const done = tab.command('sysReboot')
+    tab.stop()
+    await vi.advanceTimersByTimeAsync(600)
+    await done
+    await vi.advanceTimersByTimeAsync(70000)
+    expect(bottomBox.showLoading).toHaveBeenCalledTimes(1)
+    expect(api.getDeviceProperties).not.toHaveBeenCalled()
+    expect(bottomBox.success).not.toHaveBeenCalled()
+  })
+
   it('a second reboot replaces the first wait, so only one message comes', async () => {
     api.executeDeviceCommand.mockResolvedValue({ code: 200, data: { code: 1 } })
     api.getDeviceProperties.mockRejectedValue(new Error('offline'))

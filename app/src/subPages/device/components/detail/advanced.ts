@@ -171,10 +171,18 @@ const RESTARTING_COMMANDS: readonly AdvancedCommandName[] = ['sysReboot', 'sysRe
 export function createAdvancedActions(options: AdvancedActionsOptions) {
   const { bottomBox, t } = options
   let waiter: DeviceOnlineWaiter | undefined
+  /** the tab went away: a reboot still in flight must not start a wait nobody ends */
+  let stopped = false
 
-  function stop(): void {
+  function stopWaiter(): void {
     waiter?.stop()
     waiter = undefined
+  }
+
+  /** Ends the running wait, and any wait a command still in flight would start. */
+  function stop(): void {
+    stopped = true
+    stopWaiter()
   }
 
   /** Writes the opposite of the shown value; the switch follows after the read-back. */
@@ -205,8 +213,8 @@ export function createAdvancedActions(options: AdvancedActionsOptions) {
       return
     }
     // a refused command still may have restarted the switch: wait for it either way
-    if (!RESTARTING_COMMANDS.includes(name)) return
-    stop()
+    if (!RESTARTING_COMMANDS.includes(name) || stopped) return
+    stopWaiter()
     waiter = createDeviceOnlineWaiter({ deviceId: options.deviceId(), bottomBox, t, ...REBOOT_WAIT })
   }
 
