@@ -1,18 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const mocks = vi.hoisted(() => ({ fetchVersionList: vi.fn(), toastError: vi.fn() }))
+const mocks = vi.hoisted(() => ({ fetchVersionList: vi.fn(), toastError: vi.fn(), openUrl: vi.fn(), push: vi.fn() }))
 vi.mock('@/api/app-info', () => ({ fetchVersionList: mocks.fetchVersionList }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.fn(), warning: vi.fn() } }))
-vi.mock('@/router', () => ({ back: vi.fn(), push: vi.fn(() => Promise.resolve(false)) }))
+vi.mock('@/router', () => ({ back: vi.fn(), push: mocks.push }))
+vi.mock('@/platform/share', () => ({ openUrl: mocks.openUrl }))
 vi.mock('@/platform/screens', () => ({ onLoad: (fn: () => void) => fn() }))
 vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
 
+import { API_BASE } from '@/api/http'
 import AppVersion from './index.vue'
 
-function open() {
+function open(stubCards = true) {
   return mount(AppVersion, {
-    global: { stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, VersionCard: true } },
+    global: { stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, VersionCard: stubCards } },
   })
 }
 
@@ -25,7 +27,10 @@ Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
 })
 HTMLElement.prototype.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 800 })
 
-beforeEach(() => vi.resetAllMocks())
+beforeEach(() => {
+  vi.resetAllMocks()
+  mocks.push.mockResolvedValue(false)
+})
 
 describe('version list screen', () => {
   it('keeps the list in place while a failed first page is tried again', async () => {
@@ -47,5 +52,17 @@ describe('version list screen', () => {
     answer({ success: true, data: [] })
     await flushPromises()
     expect(wrapper.text()).toContain('暂无版本信息')
+  })
+
+  it('opens a relative package address on the service, and asks for the detail route on a card tap', async () => {
+    const newest = { versionId: 9, versionName: '3.2.5', versionCode: 325, publishType: 3, updateDescription: '', createTime: '', downloadUrl: 'pkg/app.apk' }
+    mocks.fetchVersionList.mockResolvedValue({ success: true, data: [newest] })
+    const wrapper = open(false)
+    await flushPromises()
+    await wrapper.find('.version-card__download').trigger('click')
+    expect(mocks.openUrl).toHaveBeenCalledWith(`${API_BASE}/pkg/app.apk`)
+    expect(mocks.push).not.toHaveBeenCalled()
+    await wrapper.find('.version-card').trigger('click')
+    expect(mocks.push).toHaveBeenCalledWith({ name: 'app-version-detail', params: { versionId: '9' } })
   })
 })
