@@ -90,6 +90,24 @@ describe('signing in by SMS code', () => {
     await page.context().close()
   })
 
+  it('says the sign-in failed and stays when the account cannot be loaded after the code is accepted', async () => {
+    const page = await (await newPhone(browser, 'zh-CN')).newPage()
+    await page.route('**/prod-api/api/v2/user/info**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, success: false, msg: 'down' }) }),
+    )
+    await page.goto(service.url + '/pages/auth/code?phone=13700000003')
+    const field = screen(page).locator('[data-test=sms-code]')
+    await field.pressSequentially(await outboxCode('13700000003'))
+    await expect.poll(() => page.getByText('登录失败，请重试').count()).toBeGreaterThan(0)
+    await expect.poll(() => field.inputValue()).toBe('')
+    await page.waitForTimeout(1500) // longer than the pause before home would have been shown
+    expect(new URL(page.url()).pathname).toBe('/pages/auth/code')
+    expect(await page.getByText('登录成功').count()).toBe(0)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(stored.isLogin).toBe(false)
+    await page.context().close()
+  })
+
   it('shows the phone step in English', async () => {
     const page = await (await newPhone(browser, 'en-US')).newPage()
     await page.goto(service.url + '/pages/auth/phone')

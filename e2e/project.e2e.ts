@@ -197,6 +197,32 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await joiner.context().close()
   })
 
+  it('shows a member on the member screen in English, removes them there and comes back to a reloaded detail', async () => {
+    const project = await demoProject('成员页测试项目')
+    await api(tokens.second, 'POST', '/api/v2/project/join', { inviteCode: project.inviteCode })
+    const creator = await phoneOf('demo', `/subPages/project/detail?projectId=${project.id}&projectName=x`, 'en-US')
+    await expect.poll(() => screen(creator).locator('[data-test=member-row]').count()).toBe(2)
+    await snap(creator, 'project-detail-en-US')
+    await screen(creator).locator('[data-test=member-row]', { hasText: '安装师傅小李' }).click()
+    await expect.poll(() => path(creator)).toBe('/subPages/project/member')
+    await expect.poll(() => screen(creator).locator('[data-test=role]').innerText()).toContain('Member')
+    await expect.poll(() => screen(creator).getByText(SECOND_PHONE).count()).toBe(1)
+    await expect.poll(() => screen(creator).getByText(/Invited by 演示用户 to join the project/).count()).toBe(1)
+    await snap(creator, 'project-member-en-US')
+    await screen(creator).getByRole('button', { name: 'Remove member' }).click()
+    await creator.locator('.van-dialog:visible').getByRole('button', { name: 'Confirm' }).click()
+    await expect.poll(() => path(creator), { timeout: 5000 }).toBe('/subPages/project/detail')
+    await expect.poll(() => screen(creator).locator('[data-test=member-row]').count()).toBe(1)
+
+    // the creator's own member screen: the creation line and no removal
+    await screen(creator).locator('[data-test=member-row]').click()
+    await expect.poll(() => path(creator)).toBe('/subPages/project/member')
+    await expect.poll(() => screen(creator).locator('[data-test=role]').innerText()).toContain('Administrator')
+    expect(await screen(creator).getByText(/Created this project/).count()).toBe(1)
+    expect(await screen(creator).getByRole('button', { name: 'Remove member' }).count()).toBe(0)
+    await creator.context().close()
+  })
+
   it('refuses a scanned device label on "扫码加入"', async () => {
     const video = join(mkdtempSync(join(tmpdir(), 'norvane-qr-')), 'device.y4m')
     writeQrY4m('SN0001&ID0001', video)

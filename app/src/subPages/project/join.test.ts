@@ -21,6 +21,7 @@ const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
   projectDescription: 'floor three',
   inviterNickName: 'Ann',
   inviterAvatar: '',
+  expireTime: '2026-01-01 00:10:00',
   ...over,
 })
 
