@@ -81,16 +81,21 @@ const rows: RouteRow[] = [
   ['styles', '/subPages/styles/index', 'default', '样式'],
 ]
 
-// Lazy loaders of every screen file that exists, keyed by file name.
+// The screen the app usually opens with comes in the main bundle, so that its first frame does
+// not wait for another round of requests; every other screen loads when it is first opened.
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
 const screenFiles = import.meta.glob<{ default: Component }>([
   '../pages/*/*.vue',
   '../subPages/*/*.vue',
   '../subPages/todo/*/*.vue',
+  '!../pages/index/index.vue',
   '!../subPages/components/**',
 ])
 
 function loaderFor(path: string): ScreenLoader | undefined {
-  return screenFiles[`..${path}.vue`]
+  const file = `..${path}.vue`
+  const eager = entryScreen[file]
+  return eager ? () => Promise.resolve(eager) : screenFiles[file]
 }
 
 export const routes: readonly RouteRecord[] = rows.map(([name, path, layout, title]) => {
