@@ -56,6 +56,23 @@ describe('the home screen', () => {
     expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }])
   })
 
+  it('shows the projects as soon as they arrive; banners and notices fill in when theirs come', async () => {
+    useUserStore().isLogin = true
+    let answerBanners!: () => void
+    content.fetchBannerList.mockImplementation(
+      () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, success: true, data: [{ id: 2, imageUrl: '/c.png' }] }))),
+    )
+    content.fetchNoticeList.mockImplementation(() => new Promise(() => {}))
+    const state = home()
+    state.show()
+    await vi.waitFor(() => expect(state.paged.firstLoad.value).toBe(false))
+    expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }])
+    expect(state.banners.value).toEqual([])
+    answerBanners()
+    await vi.waitFor(() => expect(state.banners.value).toEqual([{ id: 2, imageUrl: '/c.png' }]))
+    expect(state.notices.value).toEqual([])
+  })
+
   it.each(['project:add', 'project:delete', 'project:refresh', 'project:transfer'])(
     'reloads the list on %s, with the refresh indicator',
     async (event) => {

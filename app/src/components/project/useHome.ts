@@ -26,19 +26,29 @@ export function useHome() {
   /** the sign-in state the list was last loaded for; null before any load */
   let loadedSignedIn: boolean | null = null
 
+  /**
+   * Banners and notices are asked with every page but fill the header on their own: the list does
+   * not wait for them. A failed request keeps what was shown (the HTTP client told the user).
+   */
+  function loadHeader(): void {
+    fetchBannerList().then(
+      (reply) => (banners.value = Array.isArray(reply.data) ? reply.data : []),
+      () => undefined,
+    )
+    fetchNoticeList().then(
+      (reply) => (notices.value = Array.isArray(reply.data) ? reply.data : []),
+      () => undefined,
+    )
+  }
+
   const paged = usePagedList<ProjectRecord>({
     query: async (page, size) => {
       const signedIn = user.isLogin
       loadedSignedIn = signedIn
-      const [, , projects] = await Promise.allSettled([
-        fetchBannerList().then((reply) => (banners.value = Array.isArray(reply.data) ? reply.data : [])),
-        fetchNoticeList().then((reply) => (notices.value = Array.isArray(reply.data) ? reply.data : [])),
-        signedIn
-          ? fetchProjectList(page, size).then((reply) => (Array.isArray(reply.data) ? reply.data : []))
-          : Promise.resolve<ProjectRecord[]>([]),
-      ])
-      if (projects.status === 'rejected') throw projects.reason
-      return projects.value
+      loadHeader()
+      if (!signedIn) return []
+      const reply = await fetchProjectList(page, size)
+      return Array.isArray(reply.data) ? reply.data : []
     },
   })
 
