@@ -48,7 +48,8 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
   async function demoProject(name: string, description = ''): Promise<{ id: number; inviteCode: string }> {
     await api(tokens.demo, 'POST', '/api/v2/project/create', { name, description })
     const list = await api<{ id: number; name: string }[]>(tokens.demo, 'GET', '/api/v2/project/list?page=1&pageSize=100')
-    const id = list.data.find((p) => p.name === name)!.id
+    // the newest of that name: a retried journey finds the project of its own attempt
+    const id = Math.max(...list.data.filter((p) => p.name === name).map((p) => p.id))
     const detail = await api<{ inviteCode: string }>(tokens.demo, 'GET', `/api/v2/project/detail?id=${id}`)
     return { id, inviteCode: detail.data.inviteCode }
   }
