@@ -92,7 +92,7 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
 
   /** From home: the project's card, its device list, then its detail screen. */
   async function openDetailFromHome(page: Page, name: string): Promise<void> {
-    await screen(page).locator('[data-test=project-card]', { hasText: name }).click()
+    await screen(page).locator('[data-test=project-card]', { hasText: name }).first().click()
     await expect.poll(() => path(page)).toBe('/subPages/device/list')
     await screen(page).getByRole('button', { name: '项目详情' }).click()
     await expect.poll(() => path(page)).toBe('/subPages/project/detail')
