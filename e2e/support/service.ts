@@ -36,6 +36,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       NORVANE_SIM_SPEED: '20',
       NORVANE_DEV: '1',
       NORVANE_APP_DIST: appDist,
+      // journeys sign the same phones in again and again
+      NORVANE_SMS_RESEND_SECONDS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,8 @@ export interface Config {
   auditMode: boolean
   /** Folder of the built app served at `/`. */
   appDist: string
+  /** Least time between two sign-in codes for one phone (60; the journeys shorten it). */
+  smsResendSeconds: number
 }
 
 export class ConfigError extends Error {
@@ -50,6 +52,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`NORVANE_SIM_SPEED must be a number above 0 (at most 10000), got "${simText}"`)
   }
 
+  const resendText = text(env, 'NORVANE_SMS_RESEND_SECONDS') ?? '60'
+  const smsResendSeconds = Number(resendText)
+  if (!/^\d+$/.test(resendText) || smsResendSeconds > 3600) {
+    throw new ConfigError(`NORVANE_SMS_RESEND_SECONDS must be whole seconds (0-3600), got "${resendText}"`)
+  }
+
   const dataDir = text(env, 'NORVANE_DATA_DIR') ?? './data'
   return {
     port,
@@ -59,5 +67,6 @@ export function loadConfig(env: Env = process.env): Config {
     simSpeed,
     auditMode: flag(env, 'NORVANE_AUDIT_MODE', false),
     appDist: resolve(text(env, 'NORVANE_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
+    smsResendSeconds,
   }
 }

@@ -9,7 +9,7 @@ import { bearerToken, userIdOf } from './tokens'
 export const authPlugin = shared(async (app) => {
   const outbox = new SmsOutbox(app.log)
   app.decorate('smsOutbox', outbox)
-  app.decorate('sms', new SmsCodes(() => app.clock.now(), outbox))
+  app.decorate('sms', new SmsCodes(() => app.clock.now(), outbox, app.config.smsResendSeconds * 1000))
   app.decorateRequest('user', null)
 
   const userOf = (request: FastifyRequest) => {

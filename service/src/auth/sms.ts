@@ -62,13 +62,15 @@ export class SmsCodes {
   constructor(
     private readonly now: () => number,
     private readonly outbox: SmsOutbox,
+    /** Least time between two codes for one phone; shortened only by test rigs. */
+    private readonly resendIntervalMs: number = SMS_RESEND_INTERVAL_MS,
   ) {}
 
   issue(phone: string): SmsMessage {
     const at = this.now()
     const previous = this.pending.get(phone)
-    if (previous && at - previous.sentAt < SMS_RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (at - previous.sentAt)) / 1000)
+    if (previous && at - previous.sentAt < this.resendIntervalMs) {
+      const wait = Math.ceil((this.resendIntervalMs - (at - previous.sentAt)) / 1000)
       throw sendFailed(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     this.sweep(at)
@@ -105,7 +107,7 @@ export class SmsCodes {
 
   private sweep(at: number): void {
     for (const [phone, entry] of this.pending) {
-      if (at - entry.sentAt >= SMS_RESEND_INTERVAL_MS && (entry.spent || at >= entry.expiresAt)) this.pending.delete(phone)
+      if (at - entry.sentAt >= this.resendIntervalMs && (entry.spent || at >= entry.expiresAt)) this.pending.delete(phone)
     }
   }
 }
