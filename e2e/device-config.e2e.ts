@@ -42,11 +42,20 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('[data-test=save]').click()
     await expect.poll(() => toastText(page)).toBe('请输入设备名称')
 
+    const writes: unknown[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/sync/set-properties')) writes.push(request.postDataJSON())
+    })
     await field.fill('核心交换机A')
     await top(page).locator('[data-test=save]').click()
     await expect.poll(() => toastText(page)).toBe('修改成功')
+    // a second tap while the editor is on its way out writes nothing and closes no further screen
+    await top(page).locator('[data-test=save]').click()
     // the editor closes itself and the information screen shows the new name at once
     await top(page).locator('.more-data').waitFor()
+    await page.waitForTimeout(1200)
+    expect(await top(page).locator('.more-data').count()).toBe(1)
+    expect(writes).toEqual([{ deviceId: CORE_SWITCH, properties: { base: { name: '核心交换机A' } } }])
     await expect.poll(() => top(page).locator('[data-test=name]').innerText()).toContain('核心交换机A')
     await top(page).locator('.van-nav-bar__left').click()
     await top(page).locator('.tab-base').waitFor()

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { effectScope } from 'vue'
 
 const setDeviceProperties = vi.fn()
 const back = vi.fn()
@@ -8,7 +9,7 @@ vi.mock('@/api/device', () => ({ setDeviceProperties: (...args: unknown[]) => se
 vi.mock('@/router', () => ({ back: () => back(), currentPageRoute: () => 'subPages/device/device-name-edit' }))
 vi.mock('@/utils/toast', () => ({ toast }))
 
-const { saveDeviceProperties } = await import('./save-device-properties')
+const { useDevicePropertySave } = await import('./save-device-properties')
 const { appEventBus } = await import('@/composables/useAppEventBus')
 
 describe('saving a device value from an editor', () => {
@@ -18,6 +19,13 @@ describe('saving a device value from an editor', () => {
     vi.clearAllMocks()
   })
 
+  /** The save of an editor screen, with a way to close that screen. */
+  function editor() {
+    const scope = effectScope()
+    const { save } = scope.run(() => useDevicePropertySave())!
+    return { save: (properties = { base: { name: 'x' } }) => save(7, properties), close: () => scope.stop() }
+  }
+
   it.each([
     ['applied', { code: 0 }, true],
     ['refused by the switch', { code: 2 }, false],
@@ -26,7 +34,7 @@ describe('saving a device value from an editor', () => {
     setDeviceProperties.mockResolvedValue({ code: 200, success: true, msg: '', data })
     const updates = vi.fn()
     const stop = appEventBus.on('device:update', updates)
-    expect(await saveDeviceProperties(7, { base: { name: 'x' } })).toBe(saved)
+    expect(await editor().save()).toBe(saved)
     vi.advanceTimersByTime(1000)
     expect(updates).toHaveBeenCalledTimes(saved ? 1 : 0)
     expect(back).toHaveBeenCalledTimes(saved ? 1 : 0)
@@ -37,8 +45,31 @@ describe('saving a device value from an editor', () => {
 
   it('stays open without a further message when the request failed', async () => {
     setDeviceProperties.mockRejectedValue(new Error('offline'))
-    expect(await saveDeviceProperties(7, { base: { name: 'x' } })).toBe(false)
+    const { save } = editor()
+    expect(await save()).toBe(false)
     expect(toast.error).not.toHaveBeenCalled()
+    expect(back).not.toHaveBeenCalled()
+    // and may be saved again
+    setDeviceProperties.mockResolvedValue({ code: 200, success: true, msg: '', data: { code: 0 } })
+    expect(await save()).toBe(true)
+  })
+
+  it('writes once and goes back once, however often save is tapped', async () => {
+    setDeviceProperties.mockResolvedValue({ code: 200, success: true, msg: '', data: { code: 0 } })
+    const { save } = editor()
+    expect(await save()).toBe(true)
+    expect(await save()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(setDeviceProperties).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not close the screen below when the editor was left before its return', async () => {
+    setDeviceProperties.mockResolvedValue({ code: 200, success: true, msg: '', data: { code: 0 } })
+    const { save, close } = editor()
+    await save()
+    close()
+    vi.advanceTimersByTime(1000)
     expect(back).not.toHaveBeenCalled()
   })
 })

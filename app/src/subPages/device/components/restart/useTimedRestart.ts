@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { fetchDeviceDetail, setTimedRestartConfig } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import type { Translate } from '@/utils/device'
@@ -17,6 +17,9 @@ export function useTimedRestart(t: Translate) {
   const deviceId = ref(0)
   const form = reactive<RestartForm>(defaultRestartForm())
   const saving = ref(false)
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+  // left by hand before the return: the timer must not close the screen below as well
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(closeTimer))
 
   // Reading the form's fields makes this follow every change; the clock is read each time.
   const nextRestart = computed(() => nextRestartTime({ ...form, weekDays: [...form.weekDays], monthDays: [...form.monthDays] }))
@@ -47,12 +50,14 @@ export function useTimedRestart(t: Translate) {
     }
     saving.value = true
     const loadingId = bottomBox.showLoading(t('common.saving'))
+    let saved = false
     try {
       const reply = await setTimedRestartConfig(deviceId.value, result.config)
-      if (reply?.success === true) {
+      saved = reply?.success === true
+      if (saved) {
         toast.success(t('common.success'))
         bus.emit('device:update', { restartConfig: result.config })
-        setTimeout(() => void back(), CLOSE_AFTER_SAVE_MS)
+        closeTimer = setTimeout(() => void back(), CLOSE_AFTER_SAVE_MS)
       } else {
         toast.error(reply?.message || t('device.saveFailed'))
       }
@@ -60,7 +65,8 @@ export function useTimedRestart(t: Translate) {
       toast.error(t('device.saveConfigFailed'))
     } finally {
       bottomBox.hideLoading(loadingId)
-      saving.value = false
+      // once saved the screen is on its way out: a second tap saves nothing
+      if (!saved) saving.value = false
     }
   }
 
