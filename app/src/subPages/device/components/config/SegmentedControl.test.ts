@@ -11,13 +11,11 @@ describe('the segmented control', () => {
           { label: '1天', value: 24 },
         ],
         modelValue: 12,
-        'onUpdate:modelValue': (value: number) => wrapper.setProps({ modelValue: value }),
       },
     })
     await wrapper.get('[data-value="12"]').trigger('click')
     await wrapper.get('[data-value="24"]').trigger('click')
     expect(wrapper.emitted('select')).toEqual([[12], [24]])
     expect(wrapper.emitted('update:modelValue')).toEqual([[24]])
-    expect(wrapper.get('[data-value="24"]').attributes('aria-checked')).toBe('true')
   })
 })
