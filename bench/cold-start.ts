@@ -8,11 +8,12 @@
 //
 // --skip-app-build: app/dist was just built by the caller (npm run bench).
 import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -68,15 +69,39 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.woff2': 'font/woff2',
 }
+const COMPRESSIBLE = /\.(?:html|js|css|svg)$/
 
-/** Serves a built folder as the service serves the app: uncompressed, index.html for `/`. */
+/**
+ * Serves a built folder as the service serves the app: index.html for `/`, text files brotli- or
+ * gzip-compressed at the strongest level (the app's build writes such copies beside its files).
+ */
 async function serveFolder(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const compressed = new Map<string, Buffer>()
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dir, path))
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
-    createReadStream(file).pipe(res)
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const encoding = !COMPRESSIBLE.test(file) ? undefined : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
+    const headers = { 'content-type': type, 'cache-control': 'no-cache', vary: 'Accept-Encoding' }
+    if (!encoding) {
+      res.writeHead(200, headers)
+      createReadStream(file).pipe(res)
+      return
+    }
+    const key = `${encoding}:${file}`
+    let body = compressed.get(key)
+    if (!body) {
+      const raw = readFileSync(file)
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } })
+          : gzipSync(raw, { level: zlibConstants.Z_BEST_COMPRESSION })
+      compressed.set(key, body)
+    }
+    res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length })
+    res.end(body)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo

@@ -225,12 +225,16 @@ export function startUrlFor(address: string): string {
   return record && hasScreen(record.path) ? address : HOME_PATH
 }
 
+/** The screen the app starts with for the address it was opened at. */
+export function launchUrl(): string {
+  return startUrlFor(window.location.pathname + window.location.search)
+}
+
 export const router = {
   install(_app: App): void {
     registerRouteScreens()
     installNavigationHooks()
-    const address = window.location.pathname + window.location.search
-    const start = startUrlFor(address)
+    const start = launchUrl()
     bindBrowserHistory(window)
     reLaunch(start).catch((err: unknown) => {
       logger.error(TAG, `could not open ${start}`, err)

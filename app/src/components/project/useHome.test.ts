@@ -11,7 +11,7 @@ vi.mock('@/router', () => ({ currentPageRoute: () => 'pages/index/index' }))
 import { appEventBus } from '@/composables/useAppEventBus'
 import { useSysStore } from '@/store/sys'
 import { useUserStore } from '@/store/user'
-import { useHome } from './useHome'
+import { requestHomeEarly, useHome } from './useHome'
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, success: true, data })
 let stopScope: () => void = () => {}
@@ -113,5 +113,51 @@ describe('the home screen', () => {
     useUserStore().isLogin = true
     state.show()
     await vi.waitFor(() => expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }]))
+  })
+
+  describe('asked at launch', () => {
+    const calls = () => [content.fetchBannerList, content.fetchNoticeList, projects.fetchProjectList].map((fn) => fn.mock.calls.length)
+
+    it('the first show takes the launch replies without asking again; a reload asks anew', async () => {
+      useUserStore().isLogin = true
+      requestHomeEarly()
+      expect(calls()).toEqual([1, 1, 1])
+      expect(projects.fetchProjectList).toHaveBeenCalledWith(1, 10)
+      const state = home()
+      state.show()
+      await vi.waitFor(() => expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }]))
+      expect(state.banners.value).toHaveLength(1)
+      expect(state.notices.value).toHaveLength(1)
+      expect(calls()).toEqual([1, 1, 1])
+      await state.paged.reload()
+      expect(calls()).toEqual([2, 2, 2])
+    })
+
+    it('asks nothing in audit mode', () => {
+      useUserStore().isLogin = true
+      useSysStore().setConfigs({ velm_audit_mode: true })
+      requestHomeEarly()
+      expect(calls()).toEqual([0, 0, 0])
+    })
+
+    it.each([
+      ['the user signed in since', 0, true],
+      ['they came too long before the first show', 10_001, false],
+    ])('asks again when %s', async (_case, laterMs, signInSince) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        useUserStore().isLogin = !signInSince
+        requestHomeEarly()
+        useUserStore().isLogin = true
+        vi.setSystemTime(Date.now() + laterMs)
+        const state = home()
+        state.show()
+        await vi.waitFor(() => expect(state.paged.firstLoad.value).toBe(false))
+        expect(calls()).toEqual([2, 2, signInSince ? 1 : 2])
+        expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

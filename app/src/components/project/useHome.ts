@@ -1,15 +1,63 @@
 import { ref, shallowRef } from 'vue'
-import type { BannerRecord, NoticeRecord, ProjectRecord } from '@norvane/wire'
+import type { BannerRecord, NoticeRecord, ProjectRecord, ResponseEnvelope } from '@norvane/wire'
 import { fetchBannerList, fetchNoticeList } from '@/api/content'
 import { fetchProjectList } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { AUDIT_MODE_KEY } from '@/composables/useTabbar'
 import { useSysStore } from '@/store/sys'
 import { useUserStore } from '@/store/user'
-import { usePagedList } from './usePagedList'
+import { DEFAULT_PAGE_SIZE, usePagedList } from './usePagedList'
 
 /** Announcements after which the project list is loaded again. */
 export const HOME_RELOAD_EVENTS = ['project:add', 'project:delete', 'project:refresh', 'project:transfer'] as const
+
+/** Replies asked for at launch are only taken by a first show that comes this soon after. */
+const EARLY_REPLIES_KEPT_MS = 10_000
+
+type Reply<T> = Promise<ResponseEnvelope<T[] | null>>
+
+interface EarlyReplies {
+  at: number
+  signedIn: boolean
+  banners: Reply<BannerRecord>
+  notices: Reply<NoticeRecord>
+  projects: Reply<ProjectRecord> | null
+}
+
+let early: EarlyReplies | null = null
+
+/** A reply that may be left untaken must not count as an unhandled failure. */
+function settled<T>(reply: Promise<T>): Promise<T> {
+  reply.catch(() => undefined)
+  return reply
+}
+
+/**
+ * Asks for what the home screen's first page shows while the app is still starting, so that the
+ * replies are there, or nearly, when the screen is first shown instead of being asked only then.
+ * Call it at launch when the app opens on the home screen. Nothing is asked in audit mode (as the
+ * screen asks nothing there); replies the first show does not take soon are dropped.
+ */
+export function requestHomeEarly(): void {
+  early = null
+  if (useSysStore().getConfigAsBoolean(AUDIT_MODE_KEY, false)) return
+  const signedIn = useUserStore().isLogin
+  early = {
+    at: Date.now(),
+    signedIn,
+    banners: settled(fetchBannerList()),
+    notices: settled(fetchNoticeList()),
+    projects: signedIn ? settled(fetchProjectList(1, DEFAULT_PAGE_SIZE)) : null,
+  }
+}
+
+/** The launch replies, once, when they answer this very query. */
+function takeEarly(page: number, size: number, signedIn: boolean): EarlyReplies | null {
+  const taken = early
+  early = null
+  if (!taken || page !== 1 || size !== DEFAULT_PAGE_SIZE || taken.signedIn !== signedIn) return null
+  return Date.now() - taken.at <= EARLY_REPLIES_KEPT_MS ? taken : null
+}
 
 /**
  * The home screen's state: the audit flag, banners, notices and the paged project list.
@@ -30,12 +78,14 @@ export function useHome() {
    * Banners and notices are asked with every page but fill the header on their own: the list does
    * not wait for them. A failed request keeps what was shown (the HTTP client told the user).
    */
-  function loadHeader(): void {
-    fetchBannerList().then(
+  function loadHeader(replies?: EarlyReplies): void {
+    const bannerReply = replies?.banners ?? fetchBannerList()
+    const noticeReply = replies?.notices ?? fetchNoticeList()
+    bannerReply.then(
       (reply) => (banners.value = Array.isArray(reply.data) ? reply.data : []),
       () => undefined,
     )
-    fetchNoticeList().then(
+    noticeReply.then(
       (reply) => (notices.value = Array.isArray(reply.data) ? reply.data : []),
       () => undefined,
     )
@@ -45,9 +95,10 @@ export function useHome() {
     query: async (page, size) => {
       const signedIn = user.isLogin
       loadedSignedIn = signedIn
-      loadHeader()
+      const replies = takeEarly(page, size, signedIn) ?? undefined
+      loadHeader(replies)
       if (!signedIn) return []
-      const reply = await fetchProjectList(page, size)
+      const reply = await (replies?.projects ?? fetchProjectList(page, size))
       return Array.isArray(reply.data) ? reply.data : []
     },
   })
