@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { InviteInfo } from '@norvane/wire'
 
@@ -34,6 +34,13 @@ async function open(query: Record<string, string>) {
   return wrapper
 }
 const confirmButton = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.van-button')
+
+enableAutoUnmount(afterEach)
+// a join that succeeded leaves its closing timer behind: never let it outlive the test
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -82,6 +89,7 @@ describe('the join screen', () => {
   })
 
   it('stays ready for another try after a refused join', async () => {
+    vi.useFakeTimers()
     api.fetchInviteInfo.mockResolvedValue({ code: 200, success: true, data: invitation() })
     api.joinProject.mockRejectedValueOnce(new Error('already a member'))
     const wrapper = await open({ inviteCode: 'k3y' })
