@@ -12,5 +12,8 @@ export default defineConfig({
     // A real browser against a real service: one retry absorbs a rare timing hiccup, a real
     // fault fails twice.
     retry: 1,
+    // Screens close themselves a second after a save and a slow machine adds to that: give
+    // every polled expectation room to settle.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 })
