@@ -120,6 +120,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
     // vant's per-component style entries import .css files, which only Vite can load
     server: { deps: { inline: ['vant'] } },
   },
