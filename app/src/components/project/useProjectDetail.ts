@@ -2,8 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ProjectMember, ProjectRecord } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
-import { back } from '@/router'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { useUserStore } from '@/store/user'
 import { toast } from '@/utils/toast'
@@ -17,6 +17,8 @@ export function useProjectDetail() {
   const project = shallowRef<ProjectRecord | null>(null)
   const loading = ref(true)
   const refreshing = ref(false)
+  /** the project was deleted or left: the screen is closing and has nothing more to send */
+  const { done: gone, closeAfter } = useSelfClose()
 
   const creator = computed(() => isCreator(project.value))
   const member = computed(() => canLeave(project.value))
@@ -40,12 +42,9 @@ export function useProjectDetail() {
     return load()
   }
 
-  function closeSoon(): void {
-    setTimeout(() => void back(), CLOSE_AFTER_DELETE_MS)
-  }
-
   async function remove(): Promise<void> {
-    if (!(await confirmMessage(t('project.deleteProject'), t('project.deleteProjectTip')))) return
+    if (gone.value) return
+    if (!(await confirmMessage(t('project.deleteProject'), t('project.deleteProjectTip'))) || gone.value) return
     try {
       await deleteProject(projectId.value)
     } catch {
@@ -53,11 +52,12 @@ export function useProjectDetail() {
     }
     toast.success(t('project.deleteProjectSuccess'))
     bus.emit('project:delete', projectId.value)
-    closeSoon()
+    closeAfter(CLOSE_AFTER_DELETE_MS)
   }
 
   async function leave(): Promise<void> {
-    if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip')))) return
+    if (gone.value) return
+    if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip'))) || gone.value) return
     const user = useUserStore()
     // a sign-in restored without its user record learns the id first
     if (!user.user?.userId) await user.refreshUserInfo()
@@ -70,7 +70,7 @@ export function useProjectDetail() {
     }
     toast.success(t('project.exitProjectSuccess'))
     bus.emit('project:delete', projectId.value)
-    closeSoon()
+    closeAfter(CLOSE_AFTER_DELETE_MS)
   }
 
   async function removeMember(target: ProjectMember): Promise<void> {

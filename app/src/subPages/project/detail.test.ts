@@ -138,6 +138,42 @@ describe('the project detail screen', () => {
     }
   })
 
+  it('deletes once and closes once, however often "Delete project" is confirmed again while it closes', async () => {
+    vi.useFakeTimers()
+    try {
+      api.deleteProject.mockResolvedValue({ code: 200, success: true, data: null })
+      const wrapper = await open(1)
+      const message = useGlobalMessageStore()
+      for (let tap = 0; tap < 2; tap++) {
+        await button(wrapper, 'Delete project').trigger('click')
+        message.messageOptions?.success?.(undefined)
+        message.$reset()
+        await flushPromises()
+      }
+      expect(api.deleteProject).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(5000)
+      expect(nav.back).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves the screen below alone when the user went back before the detail closed itself', async () => {
+    vi.useFakeTimers()
+    try {
+      api.deleteProject.mockResolvedValue({ code: 200, success: true, data: null })
+      const wrapper = await open(1)
+      await button(wrapper, 'Delete project').trigger('click')
+      useGlobalMessageStore().messageOptions!.success!(undefined)
+      await flushPromises()
+      wrapper.unmount()
+      vi.runAllTimers()
+      expect(nav.back).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sends nothing when the deletion is cancelled', async () => {
     const wrapper = await open(1)
     await button(wrapper, 'Delete project').trigger('click')
