@@ -151,6 +151,36 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await page.context().close()
   })
 
+  it('a saved name closes its editor once: a second tap, or going back by hand first, leaves the detail open', async () => {
+    await demoProject('关闭一次项目')
+    const page = await phoneOf('demo')
+    await openDetailFromHome(page, '关闭一次项目')
+    // longer than the editor's own 1000 ms return, to see that no further close follows
+    const outlastClose = () => page.waitForTimeout(1300)
+
+    await screen(page).locator('[data-test=cell-name]').click()
+    await expect.poll(() => path(page)).toBe('/subPages/project/project-name-edit')
+    await screen(page).locator('[data-test=edit-field] input').fill('点两次的项目')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => path(page)).toBe('/subPages/project/detail')
+    await outlastClose()
+    expect(path(page)).toBe('/subPages/project/detail')
+
+    await screen(page).locator('[data-test=cell-name]').click()
+    await expect.poll(() => path(page)).toBe('/subPages/project/project-name-edit')
+    await screen(page).locator('[data-test=edit-field] input').fill('先返回的项目')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功')
+    await screen(page).locator('.van-nav-bar__left').click()
+    await expect.poll(() => path(page)).toBe('/subPages/project/detail')
+    await outlastClose()
+    expect(path(page)).toBe('/subPages/project/detail')
+    await expect.poll(() => screen(page).locator('.project-detail__name').innerText()).toBe('先返回的项目')
+    await page.context().close()
+  })
+
   it('invites the second user, who scans the code from "扫码加入" and joins; the creator sees and removes them', async () => {
     const project = await demoProject('扫码邀请项目', '用来测试邀请')
     const creator = await phoneOf('demo', `/subPages/project/detail?projectId=${project.id}&projectName=x`)
