@@ -29,13 +29,13 @@ export interface WiringOptions {
 /** What is plugged into a switch's ports: cameras, access points, phones and PCs, and the uplink. */
 export function wiringFor(model: ModelKey, options: WiringOptions): Wiring {
   const rng = new Random(options.seed)
-  const spec = MODELS[model]
+  const hardware = MODELS[model]
   const wiring: Wiring = {}
   const occupancy = options.occupancy ?? 0.7
   const downstream = options.downstream ?? {}
   let longCableUsed = false
-  for (const port of spec.ports('A')) {
-    if (port.id === spec.uplinkPort) {
+  for (const port of hardware.ports('A')) {
+    if (port.id === hardware.uplinkPort) {
       wiring[port.id] = { maxLink: port.linkMax, pdWatts: 0, load: 0, macs: [options.upstreamMac] }
       continue
     }

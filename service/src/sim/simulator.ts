@@ -62,9 +62,9 @@ export class Simulator {
 
   // ---- the fleet ------------------------------------------------------------------------------
 
-  add(spec: SwitchSpec, persisted?: PersistedSwitch): SimSwitch {
-    const sw = new SimSwitch(spec, persisted, this.clock.now())
-    this.switches.set(spec.deviceId, sw)
+  add(setup: SwitchSpec, persisted?: PersistedSwitch): SimSwitch {
+    const sw = new SimSwitch(setup, persisted, this.clock.now())
+    this.switches.set(setup.deviceId, sw)
     return sw
   }
 

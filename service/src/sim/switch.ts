@@ -185,18 +185,18 @@ export class SimSwitch {
   private readonly rng: Random
   private poeJitter = 1
 
-  constructor(spec: SwitchSpec, persisted: PersistedSwitch | undefined, now: number) {
-    const model = modelOf(spec.model)
-    if (!model) throw new Error(`Unknown switch model ${spec.model}`)
-    this.deviceId = spec.deviceId
+  constructor(setup: SwitchSpec, persisted: PersistedSwitch | undefined, now: number) {
+    const model = modelOf(setup.model)
+    if (!model) throw new Error(`Unknown switch model ${setup.model}`)
+    this.deviceId = setup.deviceId
     this.model = model
-    this.revision = persisted?.revision ?? spec.revision ?? 'A'
+    this.revision = persisted?.revision ?? setup.revision ?? 'A'
     this.portSpecs = model.ports(this.revision)
-    this.mac = spec.mac
-    this.ip = spec.ip
-    this.gw = spec.gw
-    this.activated = spec.activated
-    this.seed = (spec.deviceId * 2654435761) >>> 0
+    this.mac = setup.mac
+    this.ip = setup.ip
+    this.gw = setup.gw
+    this.activated = setup.activated
+    this.seed = (setup.deviceId * 2654435761) >>> 0
     this.rng = new Random(this.seed)
 
     if (persisted) {
@@ -207,20 +207,20 @@ export class SimSwitch {
       this.bootAt = Math.min(persisted.bootAt, now)
       if (persisted.offline) this.faults.offline = true
     } else {
-      this.firmwareVersion = spec.firmwareVersion
+      this.firmwareVersion = setup.firmwareVersion
       const config = factoryConfig(model, this.portSpecs)
-      if (spec.name) config.base.name = spec.name
-      spec.configure?.(config)
+      if (setup.name) config.base.name = setup.name
+      setup.configure?.(config)
       this.running = config
       this.saved = cloneConfig(config)
-      this.wiring = spec.wiring ?? {}
-      this.bootAt = now - (spec.uptimeSeconds ?? 0) * 1000
+      this.wiring = setup.wiring ?? {}
+      this.bootAt = now - (setup.uptimeSeconds ?? 0) * 1000
     }
     this.live = this.portSpecs.map(() => emptyLive())
     this.lastAdvance = now
     this.nextSample = nextSampleSlot(now)
     this.seedCounters(now)
-    if (spec.offline || this.faults.offline) {
+    if (setup.offline || this.faults.offline) {
       this.advance(now)
       this.faults.offline = true
       this.lastReport = this.buildTree(now)
@@ -230,10 +230,10 @@ export class SimSwitch {
   /** Counters as if they had been counting since boot. */
   private seedCounters(now: number): void {
     const up = Math.max(0, (now - this.bootAt) / 1000)
-    this.portSpecs.forEach((spec, i) => {
-      const peer = this.peerOf(spec.id)
+    this.portSpecs.forEach((setup, i) => {
+      const peer = this.peerOf(setup.id)
       if (!peer) return
-      const avg = capacityOf(fastestUpTo(spec.linkMax, peer.maxLink)) * peer.load * 0.5
+      const avg = capacityOf(fastestUpTo(setup.linkMax, peer.maxLink)) * peer.load * 0.5
       this.live[i].rxBytes = Math.round(avg * 128 * up * this.rng.between(0.6, 1))
       this.live[i].txBytes = Math.round(avg * 128 * up * this.rng.between(0.8, 1.6))
     })
@@ -383,13 +383,13 @@ export class SimSwitch {
 
   /** The link a port has now, from its settings and what is plugged in. */
   linkOf(index: number, now: number): LinkCode {
-    const spec = this.portSpecs[index]
+    const setup = this.portSpecs[index]
     const config = this.running.ports[index]
-    const peer = this.peerOf(spec.id)
+    const peer = this.peerOf(setup.id)
     const live = this.live[index]
     if (!peer || config.netDis === 1 || now < live.flapUntil) return 0
     if (peer.longCable) return this.running.advanced.poeLongReach === 1 ? 2 : 0
-    const best = fastestUpTo(spec.linkMax, peer.maxLink)
+    const best = fastestUpTo(setup.linkMax, peer.maxLink)
     if (config.linkConf === 0) return best
     return MBPS[config.linkConf] <= MBPS[best] ? config.linkConf : 0
   }
@@ -420,10 +420,10 @@ export class SimSwitch {
 
     let sumUp = 0
     let sumDown = 0
-    this.portSpecs.forEach((spec, i) => {
+    this.portSpecs.forEach((setup, i) => {
       const live = this.live[i]
       const config = this.running.ports[i]
-      const peer = this.peerOf(spec.id)
+      const peer = this.peerOf(setup.id)
       if (live.lpState !== 0 && now >= live.lpUntil) live.lpState = 0
       if (peer && i !== uplinkIndex && config.netDis === 0 && now >= live.flapUntil && rng.chance(flapChance)) {
         live.flapUntil = now + rng.between(3, 20) * 1000
@@ -478,11 +478,11 @@ export class SimSwitch {
     if (!hasPoe(this.model)) return
     const budget = powerBudget(this.model)
     let used = 0
-    this.portSpecs.forEach((spec, i) => {
+    this.portSpecs.forEach((setup, i) => {
       const live = this.live[i]
       const config = this.running.ports[i]
-      const peer = this.peerOf(spec.id)
-      const wants = spec.isPoe && !!peer && peer.pdWatts > 0 && config.poeDis === 0 && config.netDis === 0 && now >= live.poeOffUntil
+      const peer = this.peerOf(setup.id)
+      const wants = setup.isPoe && !!peer && peer.pdWatts > 0 && config.poeDis === 0 && config.netDis === 0 && now >= live.poeOffUntil
       const draw = wants ? Math.round(peer!.pdWatts * this.poeJitter * (0.97 + 0.03 * ((i * 7) % 5) / 4) * 10) / 10 : 0
       if (wants && used + draw <= budget) {
         live.poeStat = 1
@@ -513,20 +513,20 @@ export class SimSwitch {
   // ---- the property tree ----------------------------------------------------------------------
 
   private portStatus(i: number, now: number): PortStatus {
-    const spec = this.portSpecs[i]
+    const setup = this.portSpecs[i]
     const config = this.running.ports[i]
     const live = this.live[i]
     const link = this.linkOf(i, now)
     const port: PortStatus = {
-      id: spec.id,
-      type: spec.type,
+      id: setup.id,
+      type: setup.type,
       link,
       linkConf: config.linkConf,
-      linkMax: spec.linkMax,
+      linkMax: setup.linkMax,
       netDis: config.netDis,
-      uplink: this.isUplink(spec.id) ? 1 : 0,
-      isPoe: spec.isPoe ? 1 : 0,
-      poeDis: spec.isPoe ? config.poeDis : 0,
+      uplink: this.isUplink(setup.id) ? 1 : 0,
+      isPoe: setup.isPoe ? 1 : 0,
+      poeDis: setup.isPoe ? config.poeDis : 0,
       poeStat: live.poeStat,
       poePower: live.poePower,
       lpState: live.lpState,
@@ -537,7 +537,7 @@ export class SimSwitch {
       rxBytes: live.rxBytes,
       txBytes: live.txBytes,
     }
-    if (spec.linkAb !== undefined) port.linkAb = spec.linkAb
+    if (setup.linkAb !== undefined) port.linkAb = setup.linkAb
     return port
   }
 
@@ -565,10 +565,10 @@ export class SimSwitch {
       ip: this.ip,
       gw: this.gw,
       mac: this.mac,
-      ports: this.portSpecs.map((spec, i) => ({
-        id: spec.id,
-        uplink: this.isUplink(spec.id) ? 1 : 0,
-        macTable: this.linkOf(i, now) !== 0 ? [...(this.peerOf(spec.id)?.macs ?? [])] : [],
+      ports: this.portSpecs.map((setup, i) => ({
+        id: setup.id,
+        uplink: this.isUplink(setup.id) ? 1 : 0,
+        macTable: this.linkOf(i, now) !== 0 ? [...(this.peerOf(setup.id)?.macs ?? [])] : [],
       })),
     }
   }

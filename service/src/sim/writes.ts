@@ -101,30 +101,30 @@ function writePort(sw: SimSwitch, write: unknown): void {
   onlyKeys(write, ['id', 'portId', 'netDis', 'linkConf', 'poeDis', 'upLimit', 'downLimit'])
   const index = sw.portIndex(integer(write.id))
   if (index < 0) refuse(REPLY_CODE.unknownPort)
-  const spec = sw.portSpecs[index]
+  const hardware = sw.portSpecs[index]
   const next = { ...sw.running.ports[index] }
 
   if ('netDis' in write) {
     next.netDis = onOff(write.netDis)
     // Shutting the uplink would cut the switch off from the cloud for good.
-    if (next.netDis === 1 && sw.isUplink(spec.id)) refuse(REPLY_CODE.refused)
+    if (next.netDis === 1 && sw.isUplink(hardware.id)) refuse(REPLY_CODE.refused)
   }
   if ('linkConf' in write) {
     const setting = integer(write.linkConf)
-    const allowed = spec.linkAb || DEFAULT_LINK_AB
+    const allowed = hardware.linkAb || DEFAULT_LINK_AB
     if (setting < 0 || setting > 7 || !(allowed & (1 << setting))) refuse(REPLY_CODE.outOfRange)
     next.linkConf = setting as LinkCode
   }
   if ('poeDis' in write) {
     const value = onOff(write.poeDis)
-    if (!spec.isPoe) refuse(REPLY_CODE.unsupported)
+    if (!hardware.isPoe) refuse(REPLY_CODE.unsupported)
     next.poeDis = value
   }
   for (const key of ['upLimit', 'downLimit'] as const) {
     if (!(key in write)) continue
     const limit = integer(write[key])
     // K/s; at most what the fastest link of the port carries.
-    if (limit < 0 || limit > capacityOf(spec.linkMax)) refuse(REPLY_CODE.outOfRange)
+    if (limit < 0 || limit > capacityOf(hardware.linkMax)) refuse(REPLY_CODE.outOfRange)
     next[key] = limit
   }
   sw.running.ports[index] = next
