@@ -113,13 +113,13 @@ describe('TabVlan', () => {
 
   it('asks once for two quick taps, writes the mode and reads the vlan group back after 600 ms', async () => {
     const { wrapper } = mountTab(record({ type: 1, pvlan: [] }, 1))
-    const option = wrapper.get('[data-mode="2"]')
+    const option = wrapper.get('[data-value="2"]')
     await option.trigger('click')
     await option.trigger('click')
     expect(box.confirm).toHaveBeenCalledTimes(1)
     expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'common.switchVlanTitle', message: 'common.switchVlanMessage' }))
     // the selector stays on the running mode until the read-back says otherwise
-    expect(wrapper.get('[data-mode="1"]').attributes('aria-checked')).toBe('true')
+    expect(wrapper.get('[data-value="1"]').attributes('aria-checked')).toBe('true')
 
     await flushPromises()
     expect(box.showLoading).toHaveBeenCalledWith('common.configuring')
@@ -132,20 +132,20 @@ describe('TabVlan', () => {
     expect(box.hideLoading).toHaveBeenCalledWith('loading-1')
 
     // 500 ms after the first accepted tap, another one asks again
-    await wrapper.get('[data-mode="3"]').trigger('click')
+    await wrapper.get('[data-value="3"]').trigger('click')
     expect(box.confirm).toHaveBeenCalledTimes(2)
   })
 
   it('a cancelled confirmation writes nothing; a refused write reads nothing back', async () => {
     const { wrapper } = mountTab(record({ type: 1 }, 1))
     box.confirm.mockRejectedValueOnce(false)
-    await wrapper.get('[data-mode="3"]').trigger('click')
+    await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
     expect(api.setDeviceProperties).not.toHaveBeenCalled()
 
     api.setDeviceProperties.mockResolvedValueOnce({ code: 200, data: { code: 1 } })
     await vi.advanceTimersByTimeAsync(500)
-    await wrapper.get('[data-mode="3"]').trigger('click')
+    await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
     expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: 3 } })
@@ -165,7 +165,7 @@ describe('TabVlan', () => {
     expect(wrapper.find('[data-card="port-groups"]').exists()).toBe(false)
     expect(wrapper.get('[data-card="dot1q-groups"]').text()).toContain('Untagged: 1-3')
     expect(wrapper.get('[data-card="dot1q-groups"]').text()).not.toContain('Tagged: ')
-    expect(wrapper.get('[data-mode="2"]').attributes('aria-checked')).toBe('true')
+    expect(wrapper.get('[data-value="2"]').attributes('aria-checked')).toBe('true')
   })
 
   it('opens the editors with the record handed over; the default 802.1Q group stays closed', async () => {
@@ -186,7 +186,7 @@ describe('TabVlan', () => {
 
   it('template 2 with mode 1 offers modes 2 and 3, no card, and the port-group add button', () => {
     const { wrapper } = mountTab(record({ type: 1 }, 2))
-    expect(wrapper.findAll('[data-mode]').map((option) => option.attributes('data-mode'))).toEqual(['2', '3'])
+    expect(wrapper.findAll('[data-value]').map((option) => option.attributes('data-value'))).toEqual(['2', '3'])
     expect(wrapper.find('[data-card]').exists()).toBe(false)
     expect(wrapper.find('.tab-vlan__add').exists()).toBe(true)
   })
