@@ -65,7 +65,8 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    async closeBundle() {
+    // after the files are written, and only then: a failed build must report its own error
+    async writeBundle() {
       const files = (await readdir(outDir, { recursive: true })).filter((name) => COMPRESSIBLE.test(name))
       await Promise.all(
         files.map(async (name) => {
