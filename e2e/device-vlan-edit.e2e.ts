@@ -78,7 +78,7 @@ describe('VLAN editors', () => {
     await page.waitForTimeout(400)
   }
 
-  const tile = (page: Page, port: number) => screen(page).locator(`.kv-checkbox-block[data-port="${port}"]`)
+  const tile = (page: Page, port: number) => screen(page).locator(`.kv-checkbox-block[data-tile="${port}"]`)
   const save = (page: Page) => screen(page).locator('[data-test="save"]').click()
 
   async function backOnTab(page: Page) {
