@@ -1,76 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-
-const PHONE = '13800138000'
-
-interface Device {
-  deviceId: number
-  deviceName: string
-  status: number
-}
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './support/chromium'
+import { deviceJourney, screen, type SentRequest } from './support/device-journey'
 
 // A switch's detail screen: the drawn front panel, live values, the offline notice, port taps.
 describe('device detail', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
-  const devices = new Map<string, Device & { projectId: number }>()
-
-  async function api<T>(path: string): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    return ((await reply.json()) as { data: T }).data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
-      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
-        devices.set(device.deviceName, { ...device, projectId: project.id })
-      }
-    }
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
-
-  const screen = (page: Page) => page.locator('.screen--top')
-
-  /** A signed-in phone on the detail screen of a switch, with the device requests it sends. */
-  async function openDetail(name: string, locale: PhoneLocale = 'zh-CN') {
-    const device = devices.get(name)
-    if (!device) throw new Error(`no switch ${name}`)
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    const page = await context.newPage()
-    const navigations: string[] = []
-    // the router logs every navigation with its target address, also for a screen not in this build
-    page.on('console', (message) => {
-      const target = /-> (\/\S+)/.exec(message.text())
-      if (target) navigations.push(target[1])
-    })
-    const requests: { path: string; body: unknown }[] = []
-    page.on('request', (request: Request) => {
-      const path = new URL(request.url()).pathname.replace('/prod-api', '')
-      if (path.startsWith('/api/v2/device/')) requests.push({ path, body: request.postDataJSON() })
-    })
-    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: name, projectId: String(device.projectId) })
-    await page.goto(`${service.url}/subPages/device/detail?${query}`)
-    await screen(page).locator('.tab-base').waitFor()
-    return { page, device, requests, navigations }
-  }
+  const journey = deviceJourney()
+  const { openDetail } = journey
 
   /** Drags the content down with a finger, as a pull-to-refresh. */
   async function pullDown(page: Page) {
@@ -89,7 +25,7 @@ describe('device detail', () => {
   const overlaysGone = (page: Page) =>
     expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible, .van-toast:visible').count()).toBe(0)
 
-  const liveProperties = (requests: { path: string; body: unknown }[]) =>
+  const liveProperties = (requests: SentRequest[]) =>
     requests.filter((r) => r.path === '/api/v2/device/sync/get-properties').map((r) => (r.body as { properties: string[] }).properties)
 
   it('draws an online 28-port switch on two rows with its combo twins, and live rates move on refresh', async () => {
@@ -129,7 +65,7 @@ describe('device detail', () => {
       const before = navigations.length
       await tap()
       await expect.poll(() => navigations.slice(before).find((url) => url.startsWith('/subPages/device/port'))).toBeTruthy()
-      const url = new URL(navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!, service.url)
+      const url = new URL(navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!, journey.service.url)
       // the port screen slides in; go back to the panel
       await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/port')
       await page.goBack()

@@ -1,87 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, type PhoneLocale } from './support/chromium'
+import { bottomBox, deviceJourney, screen, screenPath as path, type SentRequest } from './support/device-journey'
 
-const PHONE = '13800138000'
 const SWITCH = '二楼办公区'
-
-interface Device {
-  deviceId: number
-  deviceName: string
-  projectId: number
-}
-
-interface SentRequest {
-  path: string
-  body: unknown
-  at: number
-}
 
 // One port of a switch: its figures and settings, the limit and remark editors, against the simulated switches.
 describe('port settings', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
-  const devices = new Map<string, Device>()
-
-  async function api<T>(path: string): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    return ((await reply.json()) as { data: T }).data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
-      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
-        devices.set(device.deviceName, { ...device, projectId: project.id })
-      }
-    }
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
-
-  const screen = (page: Page) => page.locator('.screen--top')
-  const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
+  const journey = deviceJourney()
   const row = (page: Page, name: string) => screen(page).locator(`[data-row="${name}"]`)
-  const path = (page: Page) => new URL(page.url()).pathname
-
-  async function signedInPhone(locale: PhoneLocale) {
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    const page = await context.newPage()
-    const requests: SentRequest[] = []
-    page.on('request', (request: Request) => {
-      const at = Date.now()
-      const url = new URL(request.url())
-      if (url.pathname.startsWith('/prod-api/api/v2/device/')) {
-        requests.push({ path: url.pathname.replace('/prod-api', ''), body: request.postDataJSON(), at })
-      }
-    })
-    return { page, requests }
-  }
-
   /** A signed-in phone on the detail screen of the switch. */
-  async function openDetail(locale: PhoneLocale = 'zh-CN') {
-    const device = devices.get(SWITCH)!
-    const phone = await signedInPhone(locale)
-    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: SWITCH, projectId: String(device.projectId) })
-    await phone.page.goto(`${service.url}/subPages/device/detail?${query}`)
-    await screen(phone.page).locator('.tab-base').waitFor()
-    return { ...phone, device }
-  }
+  const openDetail = (locale: PhoneLocale = 'zh-CN') => journey.openDetail(SWITCH, locale)
 
   async function openPortFromPanel(page: Page, port: number) {
     await screen(page).locator(`.kv-port-group .kv-port[data-port="${port}"]`).click()
@@ -232,9 +161,9 @@ describe('port settings', () => {
   })
 
   it('says the port does not exist when the switch has no such port, and offers nothing to change', async () => {
-    const device = devices.get(SWITCH)!
-    const { page, requests } = await signedInPhone('zh-CN')
-    await page.goto(`${service.url}/subPages/device/port?deviceId=${device.deviceId}&portId=99`)
+    const device = journey.device(SWITCH)
+    const { page, requests } = await journey.phone('zh-CN')
+    await page.goto(`${journey.service.url}/subPages/device/port?deviceId=${device.deviceId}&portId=99`)
     await expect.poll(() => screen(page).locator('[data-test="port-missing"]').innerText()).toContain('端口不存在')
     expect(await screen(page).locator('[data-row]').count()).toBe(0)
     // the record was read from the service, since none was handed over

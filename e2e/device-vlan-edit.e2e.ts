@@ -1,74 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-
-const PHONE = '13800138000'
-
-interface Device {
-  deviceId: number
-  deviceName: string
-  projectId: number
-}
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, type PhoneLocale } from './support/chromium'
+import { bodiesTo, deviceJourney, screen, screenPath as path } from './support/device-journey'
 
 // The VLAN editors opened from the VLAN tab: port VLAN groups, 802.1Q groups and MTU isolation.
 describe('VLAN editors', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
-  const devices = new Map<string, Device>()
-
-  async function api<T>(path: string): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    return ((await reply.json()) as { data: T }).data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
-      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
-        devices.set(device.deviceName, { ...device, projectId: project.id })
-      }
-    }
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
-
-  const screen = (page: Page) => page.locator('.screen--top')
-  const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
-  const path = (page: Page) => new URL(page.url()).pathname
+  const { openDetail, openTab } = deviceJourney()
   const toast = (page: Page) => page.locator('.van-toast:visible')
 
-  /** A signed-in phone on the VLAN tab of a switch, recording the writes it sends. */
+  /** A signed-in phone on the VLAN tab of a switch, with the writes it sends. */
   async function openVlanTab(name: string, locale: PhoneLocale = 'zh-CN') {
-    const device = devices.get(name)
-    if (!device) throw new Error(`no switch ${name}`)
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    const page = await context.newPage()
-    const writes: unknown[] = []
-    page.on('request', (request: Request) => {
-      if (new URL(request.url()).pathname.endsWith('/api/v2/device/sync/set-properties')) writes.push(request.postDataJSON())
-    })
-    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: name, projectId: String(device.projectId) })
-    await page.goto(`${service.url}/subPages/device/detail?${query}`)
-    await screen(page).locator('.tab-base').waitFor()
-    await screen(page).locator('.van-tab').nth(1).click()
-    await screen(page).locator('.tab-vlan').waitFor()
-    await expect.poll(() => bottomBox(page).count(), { timeout: 10_000 }).toBe(0)
-    return { page, device, writes }
+    const { page, device, requests } = await openDetail(name, locale)
+    await openTab(page, 1, '.tab-vlan')
+    return { page, device, writes: () => bodiesTo(requests, '/api/v2/device/sync/set-properties') }
   }
 
   async function openEditor(page: Page, open: () => Promise<void>, route: string) {
@@ -100,14 +44,14 @@ describe('VLAN editors', () => {
     await tile(page, 1).click()
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('请填写VlanId')
-    expect(writes).toEqual([])
+    expect(writes()).toEqual([])
 
     await screen(page).locator('[data-test="vlan-id"] input').fill('10')
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await shot(page, 'device-vlan1-add-zh-CN')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes).toEqual([{ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } } } }])
+    expect(writes()).toEqual([{ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } } } }])
     await backOnTab(page)
     const group10 = card.locator('.kv-cell', { hasText: 'VLAN 10' })
     await expect.poll(() => group10.innerText()).toContain('1,3')
@@ -120,14 +64,14 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan1-edit-zh-CN')
     await save(page)
     await backOnTab(page)
-    expect(writes.at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
+    expect(writes().at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
     await expect.poll(() => group10.innerText()).toContain('1,3,4')
 
     // deleting asks nothing and goes back once the switch has it
     await openEditor(page, () => group10.click(), 'port-vlan1-edit')
     await screen(page).locator('[data-test="delete"]').click()
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes.at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 0, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
+    expect(writes().at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 0, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
     await backOnTab(page)
     await expect.poll(() => group10.count()).toBe(0)
     expect(await card.innerText()).toContain('VLAN 2')
@@ -153,13 +97,13 @@ describe('VLAN editors', () => {
     await vlanId.fill('4095')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('VLAN ID范围必须在 2-4094中')
-    expect(writes).toEqual([])
+    expect(writes()).toEqual([])
     await vlanId.fill('30')
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await shot(page, 'device-vlan2-add-zh-CN')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       { deviceId: device.deviceId, properties: { vlan: { groups: { enable: 1, vlanId: 30, name: 'cams', untagMbrs: [6], tagMbrs: [5] } } } },
     ])
     await backOnTab(page)
@@ -174,7 +118,7 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan2-edit-zh-CN')
     await screen(page).locator('[data-test="delete"]').click()
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes.at(-1)).toEqual({
+    expect(writes().at(-1)).toEqual({
       deviceId: device.deviceId,
       properties: { vlan: { groups: { enable: 0, vlanId: 30, name: 'cams', untagMbrs: [6], tagMbrs: [5] } } },
     })
@@ -195,7 +139,7 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan3-edit-en-US')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('Changes saved')
-    expect(writes).toEqual([{ deviceId: device.deviceId, properties: { vlan: { iso: [28, 27] } } }])
+    expect(writes()).toEqual([{ deviceId: device.deviceId, properties: { vlan: { iso: [28, 27] } } }])
     await backOnTab(page)
     await expect.poll(() => card.innerText()).toContain('27,28')
     await page.context().close()

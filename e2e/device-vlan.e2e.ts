@@ -1,81 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-
-const PHONE = '13800138000'
-
-interface Device {
-  deviceId: number
-  deviceName: string
-  projectId: number
-}
+import { describe, expect, it } from 'vitest'
+import { shot } from './support/chromium'
+import { bottomBox, deviceJourney, screen, writtenProperties } from './support/device-journey'
 
 // The VLAN and statistics tabs of a switch's detail screen, against the simulated switches.
 describe('device VLAN and statistics tabs', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
-  const devices = new Map<string, Device>()
-
-  async function api<T>(path: string): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    return ((await reply.json()) as { data: T }).data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    for (const project of await api<{ id: number }[]>('/api/v2/project/list?page=1&pageSize=50')) {
-      for (const device of await api<Device[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
-        devices.set(device.deviceName, { ...device, projectId: project.id })
-      }
-    }
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
-
-  const screen = (page: Page) => page.locator('.screen--top')
-  const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
-
-  /** A signed-in phone on the detail screen of a switch, recording the device requests it sends. */
-  async function openDetail(name: string, locale: PhoneLocale = 'zh-CN') {
-    const device = devices.get(name)
-    if (!device) throw new Error(`no switch ${name}`)
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    const page = await context.newPage()
-    const requests: { path: string; body: unknown }[] = []
-    page.on('request', (request: Request) => {
-      const path = new URL(request.url()).pathname.replace('/prod-api', '')
-      if (path.startsWith('/api/v2/device/')) requests.push({ path, body: request.postDataJSON() })
-    })
-    const query = new URLSearchParams({ deviceId: String(device.deviceId), deviceName: name, projectId: String(device.projectId) })
-    await page.goto(`${service.url}/subPages/device/detail?${query}`)
-    await screen(page).locator('.tab-base').waitFor()
-    return { page, device, requests }
-  }
-
-  async function openTab(page: Page, index: number, content: string) {
-    await screen(page).locator('.van-tab').nth(index).click()
-    await screen(page).locator(content).waitFor()
-    // the first visit shows "数据加载中..." until the tab's group was read
-    await expect.poll(() => bottomBox(page).count(), { timeout: 10_000 }).toBe(0)
-  }
-
-  const writes = (requests: { path: string; body: unknown }[]) =>
-    requests.filter((r) => r.path === '/api/v2/device/sync/set-properties').map((r) => (r.body as { properties: unknown }).properties)
+  const { openDetail, openTab } = deviceJourney()
 
   it('switches a 10-port switch from port VLANs to 802.1Q after confirming, and shows the new groups', async () => {
     const { page, requests } = await openDetail('二楼办公区')
@@ -96,7 +25,7 @@ describe('device VLAN and statistics tabs', () => {
 
     const dot1q = screen(page).locator('[data-card="dot1q-groups"]')
     await dot1q.waitFor({ timeout: 15_000 })
-    expect(writes(requests)).toEqual([{ vlan: { type: 2 } }])
+    expect(writtenProperties(requests)).toEqual([{ vlan: { type: 2 } }])
     const liveVlanReads = requests.filter(
       (r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"vlan"'),
     )
@@ -115,7 +44,7 @@ describe('device VLAN and statistics tabs', () => {
     await screen(page).locator('[data-value="1"]').click()
     await bottomBox(page).locator('.kv-bottom-box__cancel').click()
     await expect.poll(() => bottomBox(page).count()).toBe(0)
-    expect(writes(requests)).toEqual([])
+    expect(writtenProperties(requests)).toEqual([])
     expect(await screen(page).locator('[data-value="3"]').getAttribute('aria-checked')).toBe('true')
     await page.context().close()
   })
