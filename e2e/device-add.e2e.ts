@@ -1,13 +1,11 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import { writeQrY4m } from './support/camera'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-
-const PHONE = '13800138000'
+import { shot, type PhoneLocale } from './support/chromium'
+import { deviceJourney, screen, screenPath, signedInPhone } from './support/device-journey'
 
 interface SimulatedSwitch {
   deviceId: number
@@ -22,58 +20,31 @@ interface SimulatedSwitch {
 
 // Adding a switch to a project by scanning the label printed on it.
 describe('adding a device', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
   let project: { id: number; name: string }
   /** a switch in no project whose label carries a channel code: three fields */
   let labelled: SimulatedSwitch
   /** another free switch, added by typing its code */
   let typed: SimulatedSwitch
 
-  async function api<T>(path: string): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    return ((await reply.json()) as { data: T }).data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    const projects = await api<{ id: number; name: string }[]>('/api/v2/project/list?page=1&pageSize=50')
-    project = projects.find((p) => p.name === '总部办公楼') ?? projects[0]
-
-    const switches = (await (await fetch(`${service.url}/dev/switches`)).json()) as SimulatedSwitch[]
-    const free = switches.filter((s) => s.projectId === null && !s.disabled)
-    labelled = free.find((s) => s.channelCode)!
-    typed = free.find((s) => !s.channelCode && s.model === 'NS-2428P')!
-    const video = join(mkdtempSync(join(tmpdir(), 'norvane-add-')), 'label.y4m')
-    writeQrY4m(labelled.label, video)
-    browser = await launchBrowser({ fakeCameraFile: video })
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
+  // the phone's camera plays the label of a free switch
+  const journey = deviceJourney({
+    async launch({ service, projects }) {
+      project = projects.find((p) => p.name === '总部办公楼') ?? projects[0]
+      const switches = (await (await fetch(`${service.url}/dev/switches`)).json()) as SimulatedSwitch[]
+      const free = switches.filter((s) => s.projectId === null && !s.disabled)
+      labelled = free.find((s) => s.channelCode)!
+      typed = free.find((s) => !s.channelCode && s.model === 'NS-2428P')!
+      const video = join(mkdtempSync(join(tmpdir(), 'norvane-add-')), 'label.y4m')
+      writeQrY4m(labelled.label, video)
+      return { fakeCameraFile: video }
+    },
   })
 
-  const screen = (page: Page) => page.locator('.screen--top')
-  const screenPath = (page: Page) => new URL(page.url()).pathname
   /** Lets the screen's slide-in end before a screenshot. */
   const settled = (page: Page) =>
-    expect.poll(() => page.locator('.screen--top').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+    expect.poll(() => screen(page).evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 
-  async function signedIn(locale: PhoneLocale = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    return { context, page: await context.newPage() }
-  }
+  const signedIn = (locale: PhoneLocale = 'zh-CN') => signedInPhone(journey.browser, journey.user.token, locale)
 
   it('scans a label from the device list, confirms, and finds the switch in the list', async () => {
     const { context, page } = await signedIn()
@@ -83,7 +54,7 @@ describe('adding a device', () => {
       if (url.pathname.includes('/api/v2/')) requests.push({ path: url.pathname.replace('/prod-api', ''), query: url.search, body: request.postDataJSON() })
     })
     const listQuery = new URLSearchParams({ projectId: String(project.id), projectName: project.name })
-    await page.goto(`${service.url}/subPages/device/list?${listQuery}`)
+    await page.goto(`${journey.service.url}/subPages/device/list?${listQuery}`)
     await screen(page).locator('.device-card').first().waitFor()
     const cardsBefore = await screen(page).locator('.device-card').count()
 
@@ -125,7 +96,7 @@ describe('adding a device', () => {
     await expect.poll(() => screen(page).locator('.device-card').count(), { timeout: 10_000 }).toBe(cardsBefore + 1)
     const sys = await page.evaluate(() => JSON.parse(localStorage.getItem('sys') ?? '{}'))
     expect(sys.channelCode).toBe('1000')
-    const inProject = await api<{ serialNumber: string }[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)
+    const inProject = await journey.user.api<{ serialNumber: string }[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)
     expect(inProject.map((d) => d.serialNumber)).toContain(labelled.serialNumber)
     await context.close()
   }, 60_000)
@@ -133,7 +104,7 @@ describe('adding a device', () => {
   it('refuses a missing code and shows a device that is not there as not found (en-US)', async () => {
     const { context, page } = await signedIn('en-US')
     const query = new URLSearchParams({ projectId: String(project.id), projectName: project.name })
-    await page.goto(`${service.url}/subPages/device/add?${query}`)
+    await page.goto(`${journey.service.url}/subPages/device/add?${query}`)
     await screen(page).locator('.device-add__heading').waitFor()
     await shot(page, 'device-add-en-US')
     await screen(page).locator('.device-add__buttons button').first().click()
@@ -155,7 +126,7 @@ describe('adding a device', () => {
   it('a typed code opened without a project asks for one before adding (en-US)', async () => {
     const { context, page } = await signedIn('en-US')
     const query = new URLSearchParams({ serialNumber: typed.serialNumber, deviceIdentifier: typed.deviceIdentifier })
-    await page.goto(`${service.url}/subPages/device/add-confirm?${query}`)
+    await page.goto(`${journey.service.url}/subPages/device/add-confirm?${query}`)
     const projectRow = screen(page).locator('[data-row="project"]')
     await projectRow.waitFor()
     await settled(page)

@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, shot } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-import { openDetail, openScreen, signIn, toastText, top, type SignedIn } from './device-config-helpers'
+import { describe, expect, it } from 'vitest'
+import { shot } from './support/chromium'
+import { deviceJourney, toastText, screen as top } from './support/device-journey'
 
 // 总部核心交换机 and 二楼办公区 of the demo projects
 const CORE_SWITCH = 1
 const OFFICE_SWITCH = 2
 
 describe('device name, address and timed restart', () => {
-  let service: RunningService
-  let browser: Browser
-  let user: SignedIn
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    user = await signIn(service)
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
+  const journey = deviceJourney()
+  /** A signed-in phone on the detail screen of a switch, opened by its id. */
+  const openDetail = async (deviceId: number) => (await journey.openDetail(deviceId)).page
 
   it('renames the switch from "更多信息" and sees the new name on the detail screen', async () => {
-    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    const page = await openDetail(CORE_SWITCH)
     await top(page).getByRole('button', { name: '更多信息' }).click()
     await top(page).locator('.more-data').waitFor()
     await expect.poll(() => top(page).locator('[data-test=name]').innerText()).toContain('总部核心交换机')
@@ -60,13 +48,13 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('.van-nav-bar__left').click()
     await top(page).locator('.tab-base').waitFor()
     await expect.poll(() => top(page).innerText()).toContain('核心交换机A')
-    const record = await user.api<{ thingsModelValue: { base: { name: string } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ thingsModelValue: { base: { name: string } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
     expect(record.thingsModelValue.base.name).toBe('核心交换机A')
     await page.context().close()
   })
 
   it('writes the static address as typed', async () => {
-    const page = await openDetail(browser, service, user.token, OFFICE_SWITCH)
+    const page = await openDetail(OFFICE_SWITCH)
     await top(page).getByRole('button', { name: '更多信息' }).click()
     await top(page).locator('[data-test=ip-static]').click()
     const field = top(page).locator('[data-test=edit-field] input')
@@ -81,7 +69,7 @@ describe('device name, address and timed restart', () => {
   })
 
   it('sets a weekly restart on Monday and Wednesday and sees the next restart and the summary', async () => {
-    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    const page = await openDetail(CORE_SWITCH)
     await top(page).getByRole('tab', { name: '高级设置' }).click()
     await top(page).locator('[data-feature=scheduleRestart]').click()
     await top(page).locator('.timed-restart').waitFor()
@@ -118,14 +106,14 @@ describe('device name, address and timed restart', () => {
     await expect.poll(() => toastText(page)).toBe('操作成功')
     await top(page).locator('.tab-advanced').waitFor()
     await expect.poll(() => top(page).locator('[data-feature=scheduleRestart]').innerText()).toContain('每周一,三 04:30')
-    const record = await user.api<{ restartConfig: Record<string, unknown> }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ restartConfig: Record<string, unknown> }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
     expect(record.restartConfig).toMatchObject({ enable: true, mode: 'weekly', weekDays: [1, 3], time: '04:30' })
     expect(record.restartConfig.intervalDays).toBeUndefined()
     await page.context().close()
   })
 
   it('trusts DHCP on chosen ports, and a cancelled edit changes nothing', async () => {
-    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    const page = await openDetail(CORE_SWITCH)
     await top(page).getByRole('tab', { name: '高级设置' }).click()
     const cell = top(page).locator('[data-feature=dhcpTrust]')
     await expect.poll(() => cell.innerText()).toContain('28')
@@ -147,13 +135,13 @@ describe('device name, address and timed restart', () => {
     await expect.poll(() => toastText(page)).toBe('修改成功')
     await top(page).locator('.tab-advanced').waitFor()
     await expect.poll(() => cell.innerText()).toContain('2,5')
-    const record = await user.api<{ thingsModelValue: { advanced: { dhcpTrust: number[] } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ thingsModelValue: { advanced: { dhcpTrust: number[] } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
     expect(record.thingsModelValue.advanced.dhcpTrust).toEqual([5, 2])
     await page.context().close()
   })
 
   it('refuses a weekly schedule without a day while it is on', async () => {
-    const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`)
+    const page = await journey.openScreen(`/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`)
     await top(page).locator('.timed-restart').waitFor()
     // the office switch restarts weekly on Monday and Thursday
     await expect.poll(() => top(page).locator('[data-tile="4"]').getAttribute('class')).toMatch(/checked/)
@@ -166,7 +154,7 @@ describe('device name, address and timed restart', () => {
 
   it('resets a switch from the factory reset screen and waits for it to come back', async () => {
     const FRONT_DESK = 5
-    const page = await openScreen(browser, service, user.token, `/subPages/device/reset?deviceId=${FRONT_DESK}`)
+    const page = await journey.openScreen(`/subPages/device/reset?deviceId=${FRONT_DESK}`)
     const commands: unknown[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/sync/execute-command')) commands.push(request.postDataJSON())
@@ -182,17 +170,17 @@ describe('device name, address and timed restart', () => {
   }, 60_000)
 
   it('shows the screens in English', async () => {
-    const page = await openScreen(browser, service, user.token, `/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`, 'en-US')
+    const page = await journey.openScreen(`/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`, 'en-US')
     await top(page).locator('.timed-restart').waitFor()
     await page.waitForTimeout(600)
     await shot(page, 'device-timed-restart-en-US')
     await top(page).locator('[data-test=mode] [data-value=monthly]').click()
     await shot(page, 'device-timed-restart-monthly-en-US')
-    await page.goto(`${service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`)
+    await page.goto(`${journey.service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`)
     await top(page).locator('[data-test=edit-field]').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'device-name-edit-en-US')
-    await page.goto(`${service.url}/subPages/device/reset?deviceId=${OFFICE_SWITCH}`)
+    await page.goto(`${journey.service.url}/subPages/device/reset?deviceId=${OFFICE_SWITCH}`)
     await top(page).locator('.device-reset').waitFor()
     await shot(page, 'device-reset-en-US')
     await top(page).locator('[data-test=clear-all]').click()

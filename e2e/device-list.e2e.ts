@@ -1,89 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhone, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-
-const PHONE = '13800138000'
-
-interface Project {
-  id: number
-  name: string
-}
-interface Device {
-  deviceId: number
-  deviceName: string
-  sn: string
-  status: number
-}
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { shot, type PhoneLocale } from './support/chromium'
+import { deviceJourney, recordNavigations, screen, signedInPhone, type JourneyDevice } from './support/device-journey'
 
 // The device list of a project: search, status filter, opening a switch, removing one.
 describe('device list', () => {
-  let service: RunningService
-  let browser: Browser
-  let token: string
-  let projects: Project[]
-
-  async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-    const reply = await fetch(`${service.url}/prod-api${path}`, {
-      ...init,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
-    })
-    const body = (await reply.json()) as { data: T }
-    return body.data
-  }
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
-    const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
-    })
-    token = ((await login.json()) as { data: string }).data
-    projects = await api<Project[]>('/api/v2/project/list?page=1&pageSize=50')
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
+  const journey = deviceJourney()
 
   const project = (name: string) => {
-    const found = projects.find((p) => p.name === name)
+    const found = journey.projects.find((p) => p.name === name)
     if (!found) throw new Error(`no project ${name}`)
     return found
   }
-  const devicesOf = (projectId: number) => api<Device[]>(`/api/v2/device/list?projectId=${projectId}&current=1&size=50`)
+  const devicesOf = (projectId: number) => journey.user.api<JourneyDevice[]>(`/api/v2/device/list?projectId=${projectId}&current=1&size=50`)
 
   /** A signed-in phone showing the device list of a project. */
   async function openList(
     name: string,
     locale: PhoneLocale = 'zh-CN',
   ): Promise<{ page: Page; requests: URL[]; navigations: string[] }> {
-    const context = await newPhone(browser, locale)
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
-    }, token)
-    const page = await context.newPage()
-    const navigations: string[] = []
-    // the router logs every navigation with its target address, also for a screen not in this build
-    page.on('console', (message) => {
-      const target = /-> (\/\S+)/.exec(message.text())
-      if (target) navigations.push(target[1])
-    })
+    const { page } = await signedInPhone(journey.browser, journey.user.token, locale)
+    const navigations = recordNavigations(page)
     const requests: URL[] = []
     page.on('request', (request: Request) => {
       const url = new URL(request.url())
       if (url.pathname.endsWith('/api/v2/device/list')) requests.push(url)
     })
     const { id } = project(name)
-    await page.goto(`${service.url}/subPages/device/list?projectId=${id}&projectName=${encodeURIComponent(name)}`)
+    await page.goto(`${journey.service.url}/subPages/device/list?projectId=${id}&projectName=${encodeURIComponent(name)}`)
     await screen(page).locator('.device-card').first().waitFor()
     return { page, requests, navigations }
   }
 
-  const screen = (page: Page) => page.locator('.screen--top')
   const cardTitles = (page: Page) => screen(page).locator('.device-card__title').allInnerTexts()
 
   it('lists the switches of a project, finds one by its SN and filters by status', async () => {
@@ -150,7 +98,7 @@ describe('device list', () => {
       const before = navigations.length
       await screen(page).getByRole('button', { name: button }).click()
       await expect.poll(() => navigations.slice(before).find((url) => url.startsWith(path))).toBeTruthy()
-      const url = new URL(navigations.slice(before).find((u) => u.startsWith(path))!, service.url)
+      const url = new URL(navigations.slice(before).find((u) => u.startsWith(path))!, journey.service.url)
       // the opened screen slides in; come back to the list
       await expect.poll(() => screen(page).getAttribute('data-route')).toBe(path.slice(1))
       await page.goBack()

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot, type PhoneLocale } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-import { openDetail, signIn, top, type SignedIn } from './device-config-helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, type PhoneLocale } from './support/chromium'
+import { deviceJourney, screen as top } from './support/device-journey'
 
 // 总部核心交换机 reports its temperature; 会议室桌面交换机 has no sensor
 const CORE_SWITCH = 1
 const DESK_SWITCH = 4
 
 describe('more data and temperature history', () => {
-  let service: RunningService
-  let browser: Browser
-  let user: SignedIn
-
-  beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-    user = await signIn(service)
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
+  const journey = deviceJourney()
 
   async function openMoreData(deviceId: number, locale: PhoneLocale = 'zh-CN') {
-    const page = await openDetail(browser, service, user.token, deviceId, locale)
+    const { page } = await journey.openDetail(deviceId, locale)
     const histories: { start: string; end: string; lastRow?: string }[] = []
     page.on('response', async (response) => {
       if (!response.url().endsWith('/iot/device/historical')) return

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot } from './support/chromium'
-import { startService, type RunningService } from './support/service'
-import { openDetail, openScreen, signIn, toastText, top, type SignedIn } from './device-config-helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './support/chromium'
+import { deviceJourney, toastText, screen as top } from './support/device-journey'
 
 // 总部核心交换机 runs V2.0.8 of a line whose latest is V2.1.2; 仓库北区摄像头 runs V1.2.6 of V1.3.0
 const CORE_SWITCH = 1
@@ -10,25 +9,15 @@ const CAMERA_SWITCH = 7
 const UP_TO_DATE_SWITCH = 3
 
 describe('firmware upgrade', () => {
-  let service: RunningService
-  let browser: Browser
-  let user: SignedIn
-
-  beforeAll(async () => {
-    // slow enough that the polls, every 2 s, see both the download and the flashing
-    service = await startService({ NORVANE_SIM_SPEED: '3' })
-    browser = await launchBrowser()
-    user = await signIn(service)
-  }, 60_000)
-  afterAll(async () => {
-    await browser?.close()
-    await service?.close()
-  })
+  // slow enough that the polls, every 2 s, see both the download and the flashing
+  const journey = deviceJourney({ env: { NORVANE_SIM_SPEED: '3' } })
+  /** A signed-in phone on the detail screen of a switch, opened by its id. */
+  const openDetail = async (deviceId: number) => (await journey.openDetail(deviceId)).page
 
   const view = (page: Page) => top(page).locator('.device-upgrade').getAttribute('data-view')
 
   it('upgrades from the Advanced tab to the end: download, flashing, the restart, the new version', async () => {
-    const page = await openDetail(browser, service, user.token, CORE_SWITCH)
+    const page = await openDetail(CORE_SWITCH)
     await top(page).getByRole('tab', { name: '高级设置' }).click()
     await top(page).locator('[data-feature=upgrade]').click()
     await expect.poll(() => view(page)).toBe('newVersion')
@@ -63,7 +52,7 @@ describe('firmware upgrade', () => {
     expect(await top(page).innerText()).toContain('当前版本: V2.1.2')
     await page.waitForTimeout(300)
     await shot(page, 'device-upgrade-finished-zh-CN')
-    const record = await user.api<{ firmwareVersion: string }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ firmwareVersion: string }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
     expect(record.firmwareVersion).toBe('V2.1.2')
 
     await top(page).locator('[data-test=done]').click()
@@ -72,12 +61,12 @@ describe('firmware upgrade', () => {
   }, 100_000)
 
   it('shows the error code when the upgrade fails and offers it again', async () => {
-    await fetch(`${service.url}/dev/switches/${CAMERA_SWITCH}/faults`, {
+    await fetch(`${journey.service.url}/dev/switches/${CAMERA_SWITCH}/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ upgradeFailCode: 5 }),
     })
-    const page = await openScreen(browser, service, user.token, `/subPages/device/upgrade?deviceId=${CAMERA_SWITCH}`, 'en-US')
+    const page = await journey.openScreen(`/subPages/device/upgrade?deviceId=${CAMERA_SWITCH}`, 'en-US')
     await expect.poll(() => view(page)).toBe('newVersion')
     await page.waitForTimeout(400)
     await shot(page, 'device-upgrade-new-en-US')
@@ -91,7 +80,7 @@ describe('firmware upgrade', () => {
   }, 60_000)
 
   it('tells an up-to-date switch so and offers the check again', async () => {
-    const page = await openScreen(browser, service, user.token, `/subPages/device/upgrade?deviceId=${UP_TO_DATE_SWITCH}`)
+    const page = await journey.openScreen(`/subPages/device/upgrade?deviceId=${UP_TO_DATE_SWITCH}`)
     await expect.poll(() => toastText(page)).toBe('当前已是最新版本')
     expect(await view(page)).toBe('latest')
     expect(await top(page).innerText()).toContain('当前版本: V3.0.4')
