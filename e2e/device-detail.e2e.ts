@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './support/chromium'
-import { deviceJourney, screen, type SentRequest } from './support/device-journey'
+import { deviceJourney, pullDown, screen, type SentRequest } from './support/device-journey'
 
 // A switch's detail screen: the drawn front panel, live values, the offline notice, port taps.
 describe('device detail', () => {
   const journey = deviceJourney()
   const { openDetail } = journey
-
-  /** Drags the content down with a finger, as a pull-to-refresh. */
-  async function pullDown(page: Page) {
-    const cdp = await page.context().newCDPSession(page)
-    const x = 195
-    const y = 260
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let step = 1; step <= 12; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
 
   /** No bottom box, toast or their mask is on screen any more (they fade out before they go). */
   const overlaysGone = (page: Page) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, type PhoneLocale } from './support/chromium'
-import { bottomBox, deviceJourney, screen, screenPath as path, type SentRequest } from './support/device-journey'
+import { bottomBox, deviceJourney, pullDown, screen, screenPath as path, type SentRequest } from './support/device-journey'
 
 const SWITCH = '二楼办公区'
 
@@ -21,19 +21,6 @@ describe('port settings', () => {
   async function settle(page: Page) {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
     await expect.poll(() => bottomBox(page).count()).toBe(0)
-  }
-
-  /** Drags the content down with a finger, as a pull-to-refresh. */
-  async function pullDown(page: Page) {
-    const cdp = await page.context().newCDPSession(page)
-    const x = 195
-    const y = 260
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let step = 1; step <= 12; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
   }
 
   const writes = (requests: SentRequest[]) => requests.filter((r) => r.path === '/api/v2/device/sync/set-properties')

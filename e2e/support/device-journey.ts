@@ -19,6 +19,19 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.count()) ? toast.innerText() : ''
 }
 
+/** Drags the content down with a finger, as a pull-to-refresh. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const y = 260
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 export interface SignedIn {
   token: string
   /** A request to the service as this user; the answer's `data`. */
