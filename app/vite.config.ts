@@ -47,7 +47,8 @@ function localFontsOnly(): Plugin {
  * Kept out of the common chunk: the big libraries of a few screens (the chart, the scanner, QR
  * drawing, the rich-text sanitiser) and the component that brings the sanitiser along.
  */
-const OWN_CHUNKS = /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
+const OWN_CHUNKS =
+  /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)

@@ -83,7 +83,13 @@ async function serveFolder(dir: string): Promise<{ url: string; close(): Promise
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const accepted = String(req.headers['accept-encoding'] ?? '')
-    const encoding = !COMPRESSIBLE.test(file) ? undefined : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
+    const encoding = !COMPRESSIBLE.test(file)
+      ? undefined
+      : /\bbr\b/.test(accepted)
+        ? 'br'
+        : /\bgzip\b/.test(accepted)
+          ? 'gzip'
+          : undefined
     const headers = { 'content-type': type, 'cache-control': 'no-cache', vary: 'Accept-Encoding' }
     if (!encoding) {
       res.writeHead(200, headers)
@@ -96,7 +102,9 @@ async function serveFolder(dir: string): Promise<{ url: string; close(): Promise
       const raw = readFileSync(file)
       body =
         encoding === 'br'
-          ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } })
+          ? brotliCompressSync(raw, {
+              params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY },
+            })
           : gzipSync(raw, { level: zlibConstants.Z_BEST_COMPRESSION })
       compressed.set(key, body)
     }
@@ -178,7 +186,10 @@ async function coldStart(browser: Browser, url: string, selector: string, signed
 
     let timer: NodeJS.Timeout | undefined
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${selector} did not show within ${RUN_TIMEOUT_MS / 1000} s at ${url}`)), RUN_TIMEOUT_MS)
+      timer = setTimeout(
+        () => reject(new Error(`${selector} did not show within ${RUN_TIMEOUT_MS / 1000} s at ${url}`)),
+        RUN_TIMEOUT_MS,
+      )
     })
     try {
       await Promise.race([page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS }), timeout])
@@ -226,7 +237,9 @@ async function main(): Promise<number> {
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ')
   console.log(`cold start  home to first project card ${homeMs.toFixed(0)} ms (runs ${list(home)})`)
   console.log(`cold start  bare Vue + Vant page ${bareMs.toFixed(0)} ms (runs ${list(reference)})`)
-  console.log(`cold start  ratio ${ratio.toFixed(2)} (budget ${BUDGET_RATIO.toFixed(1)}; median of ${RUNS}, 4× CPU, 150 ms, 1.6 Mbps, no cache)`)
+  console.log(
+    `cold start  ratio ${ratio.toFixed(2)} (budget ${BUDGET_RATIO.toFixed(1)}; median of ${RUNS}, 4× CPU, 150 ms, 1.6 Mbps, no cache)`,
+  )
   if (ratio > BUDGET_RATIO) {
     console.log('FAIL: the signed-in home screen starts too slowly')
     return 1

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, shot } from './support/chromium'
 import { startService, type RunningService } from './support/service'
-import { codeIntervalFrom, openSignedIn, pullDown, screenPath, serviceToken, signInThroughScreens, soon, visibleScreen } from './mine-helpers'
+import {
+  codeIntervalFrom,
+  openSignedIn,
+  pullDown,
+  screenPath,
+  serviceToken,
+  signInThroughScreens,
+  soon,
+  visibleScreen,
+} from './mine-helpers'
 
 const DEMO_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
@@ -25,13 +34,19 @@ describe('the account: nickname, sign-out and write-off', () => {
     await service?.close()
   })
 
-  async function api<T>(path: string, token: string): Promise<{ status: number; body: { success?: boolean; data: T } }> {
+  async function api<T>(
+    path: string,
+    token: string,
+  ): Promise<{ status: number; body: { success?: boolean; data: T } }> {
     const reply = await fetch(`${service.url}/prod-api${path}`, { headers: { authorization: `Bearer ${token}` } })
     return { status: reply.status, body: (await reply.json()) as { success?: boolean; data: T } }
   }
 
   const storedUser = (page: Page) =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { isLogin?: boolean; accessToken?: string; user?: unknown })
+    page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('user') ?? '{}') as { isLogin?: boolean; accessToken?: string; user?: unknown },
+    )
 
   async function confirmSheet(page: Page, button: string): Promise<void> {
     const sheet = page.locator('.kv-bottom-box--open .kv-bottom-box__sheet')
@@ -108,50 +123,56 @@ describe('the account: nickname, sign-out and write-off', () => {
     await context.close()
   })
 
-  it('writes the account off; the phone signs in again to an account without projects', { timeout: 120_000 }, async () => {
-    const before = await api<Record<string, number>>('/api/v2/user/stats', tokens[SECOND_PHONE])
-    expect(before.body.data.createdProject + before.body.data.joinedProject).toBeGreaterThan(0)
+  it(
+    'writes the account off; the phone signs in again to an account without projects',
+    { timeout: 120_000 },
+    async () => {
+      const before = await api<Record<string, number>>('/api/v2/user/stats', tokens[SECOND_PHONE])
+      expect(before.body.data.createdProject + before.body.data.joinedProject).toBeGreaterThan(0)
 
-    const context = await newPhone(browser, 'zh-CN')
-    const page = await openSignedIn(context, service, tokens[SECOND_PHONE], '/pages/mine/index')
-    await openUserCenter(page)
-    await visibleScreen(page).getByText('注销', { exact: true }).click()
-    await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/write-off')
-    await page.waitForTimeout(400) // let the screen finish sliding in
-    await shot(page, 'write-off-zh-CN')
+      const context = await newPhone(browser, 'zh-CN')
+      const page = await openSignedIn(context, service, tokens[SECOND_PHONE], '/pages/mine/index')
+      await openUserCenter(page)
+      await visibleScreen(page).getByText('注销', { exact: true }).click()
+      await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/write-off')
+      await page.waitForTimeout(400) // let the screen finish sliding in
+      await shot(page, 'write-off-zh-CN')
 
-    // cancelling the confirmation sends nothing
-    const writeOffs: string[] = []
-    page.on('request', (request) => {
-      if (request.url().includes('/api/v2/user/write-off')) writeOffs.push(request.method())
-    })
-    await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
-    await expect.poll(() => page.getByText('注销后所有数据将被永久删除，此操作不可恢复！').count()).toBe(1)
-    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
-    await shot(page, 'write-off-confirm-zh-CN')
-    await confirmSheet(page, '取消')
-    await page.waitForTimeout(300)
-    expect(writeOffs).toEqual([])
+      // cancelling the confirmation sends nothing
+      const writeOffs: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v2/user/write-off')) writeOffs.push(request.method())
+      })
+      await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
+      await expect.poll(() => page.getByText('注销后所有数据将被永久删除，此操作不可恢复！').count()).toBe(1)
+      await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
+      await shot(page, 'write-off-confirm-zh-CN')
+      await confirmSheet(page, '取消')
+      await page.waitForTimeout(300)
+      expect(writeOffs).toEqual([])
 
-    await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
-    await confirmSheet(page, '确认')
-    await expect.poll(() => page.getByText('账户注销成功').count()).toBeGreaterThan(0)
-    await expect.poll(() => screenPath(page), soon).toBe('/pages/index/index')
-    expect(writeOffs).toEqual(['POST'])
-    expect(await storedUser(page)).toMatchObject({ isLogin: false, user: null, accessToken: '' })
-    expect((await api('/api/v2/user/info', tokens[SECOND_PHONE])).status).toBe(401)
+      await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
+      await confirmSheet(page, '确认')
+      await expect.poll(() => page.getByText('账户注销成功').count()).toBeGreaterThan(0)
+      await expect.poll(() => screenPath(page), soon).toBe('/pages/index/index')
+      expect(writeOffs).toEqual(['POST'])
+      expect(await storedUser(page)).toMatchObject({ isLogin: false, user: null, accessToken: '' })
+      expect((await api('/api/v2/user/info', tokens[SECOND_PHONE])).status).toBe(401)
 
-    await codeIntervalFrom(tokensAt)
-    await signInThroughScreens(page, service, SECOND_PHONE)
-    const token = (await storedUser(page)).accessToken ?? ''
-    const after = await api<Record<string, number>>('/api/v2/user/stats', token)
-    expect(after.body.data).toMatchObject({ createdProject: 0, joinedProject: 0, allDevice: 0 })
-    const projects = await api<unknown[]>('/api/v2/project/list?page=1&pageSize=10', token)
-    expect(projects.body.data ?? []).toEqual([])
+      await codeIntervalFrom(tokensAt)
+      await signInThroughScreens(page, service, SECOND_PHONE)
+      const token = (await storedUser(page)).accessToken ?? ''
+      const after = await api<Record<string, number>>('/api/v2/user/stats', token)
+      expect(after.body.data).toMatchObject({ createdProject: 0, joinedProject: 0, allDevice: 0 })
+      const projects = await api<unknown[]>('/api/v2/project/list?page=1&pageSize=10', token)
+      expect(projects.body.data ?? []).toEqual([])
 
-    await page.locator('.kv-tabbar:visible').getByText('我的').click()
-    await pullDown(page, visibleScreen(page).locator('.mine__account'))
-    await expect.poll(() => visibleScreen(page).locator('.mine-stats__value').allInnerTexts()).toEqual(['0', '0', '0', '0'])
-    await context.close()
-  })
+      await page.locator('.kv-tabbar:visible').getByText('我的').click()
+      await pullDown(page, visibleScreen(page).locator('.mine__account'))
+      await expect
+        .poll(() => visibleScreen(page).locator('.mine-stats__value').allInnerTexts())
+        .toEqual(['0', '0', '0', '0'])
+      await context.close()
+    },
+  )
 })

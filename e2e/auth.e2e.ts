@@ -93,7 +93,11 @@ describe('signing in by SMS code', () => {
   it('says the sign-in failed and stays when the account cannot be loaded after the code is accepted', async () => {
     const page = await (await newPhone(browser, 'zh-CN')).newPage()
     await page.route('**/prod-api/api/v2/user/info**', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, success: false, msg: 'down' }) }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, success: false, msg: 'down' }),
+      }),
     )
     await page.goto(service.url + '/pages/auth/code?phone=13700000003')
     const field = screen(page).locator('[data-test=sms-code]')
@@ -121,7 +125,10 @@ describe('signing in by SMS code', () => {
     // a stored sign-in whose token has been revoked on the service
     await page.goto(service.url + '/dev/sms?phone=' + DEMO_PHONE)
     await page.evaluate(() =>
-      localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken: 'revoked-token', refreshToken: null })),
+      localStorage.setItem(
+        'user',
+        JSON.stringify({ isLogin: true, user: null, accessToken: 'revoked-token', refreshToken: null }),
+      ),
     )
     await page.goto(service.url + '/')
     await expect.poll(() => page.getByText('登录已过期，请重新登录！').count()).toBeGreaterThan(0)

@@ -51,7 +51,8 @@ describe('adding a device', () => {
     const requests: { path: string; query: string; body: unknown }[] = []
     page.on('request', (request: Request) => {
       const url = new URL(request.url())
-      if (url.pathname.includes('/api/v2/')) requests.push({ path: url.pathname.replace('/prod-api', ''), query: url.search, body: request.postDataJSON() })
+      if (url.pathname.includes('/api/v2/'))
+        requests.push({ path: url.pathname.replace('/prod-api', ''), query: url.search, body: request.postDataJSON() })
     })
     const listQuery = new URLSearchParams({ projectId: String(project.id), projectName: project.name })
     await page.goto(`${journey.service.url}/subPages/device/list?${listQuery}`)
@@ -96,7 +97,9 @@ describe('adding a device', () => {
     await expect.poll(() => screen(page).locator('.device-card').count(), { timeout: 10_000 }).toBe(cardsBefore + 1)
     const sys = await page.evaluate(() => JSON.parse(localStorage.getItem('sys') ?? '{}'))
     expect(sys.channelCode).toBe('1000')
-    const inProject = await journey.user.api<{ serialNumber: string }[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)
+    const inProject = await journey.user.api<{ serialNumber: string }[]>(
+      `/api/v2/device/list?projectId=${project.id}&current=1&size=50`,
+    )
     expect(inProject.map((d) => d.serialNumber)).toContain(labelled.serialNumber)
     await context.close()
   }, 60_000)

@@ -48,7 +48,9 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('.van-nav-bar__left').click()
     await top(page).locator('.tab-base').waitFor()
     await expect.poll(() => top(page).innerText()).toContain('核心交换机A')
-    const record = await journey.user.api<{ thingsModelValue: { base: { name: string } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ thingsModelValue: { base: { name: string } } }>(
+      `/api/v2/device/detail?id=${CORE_SWITCH}`,
+    )
     expect(record.thingsModelValue.base.name).toBe('核心交换机A')
     await page.context().close()
   })
@@ -77,7 +79,9 @@ describe('device name, address and timed restart', () => {
 
     await top(page).locator('[data-test=enable] .van-switch').click()
     // every day at 02:00: today or tomorrow
-    await expect.poll(() => top(page).locator('[data-test=next-restart]').innerText()).toMatch(/\d{4}-\d{2}-\d{2} 02:00/)
+    await expect
+      .poll(() => top(page).locator('[data-test=next-restart]').innerText())
+      .toMatch(/\d{4}-\d{2}-\d{2} 02:00/)
     await top(page).locator('[data-test=mode] [data-value=weekly]').click()
     await expect.poll(() => top(page).locator('[data-test=next-restart]').innerText()).toContain('无')
     await top(page).locator('[data-tile="1"]').click()
@@ -105,8 +109,12 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('[data-test=save]').click()
     await expect.poll(() => toastText(page)).toBe('操作成功')
     await top(page).locator('.tab-advanced').waitFor()
-    await expect.poll(() => top(page).locator('[data-feature=scheduleRestart]').innerText()).toContain('每周一,三 04:30')
-    const record = await journey.user.api<{ restartConfig: Record<string, unknown> }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    await expect
+      .poll(() => top(page).locator('[data-feature=scheduleRestart]').innerText())
+      .toContain('每周一,三 04:30')
+    const record = await journey.user.api<{ restartConfig: Record<string, unknown> }>(
+      `/api/v2/device/detail?id=${CORE_SWITCH}`,
+    )
     expect(record.restartConfig).toMatchObject({ enable: true, mode: 'weekly', weekDays: [1, 3], time: '04:30' })
     expect(record.restartConfig.intervalDays).toBeUndefined()
     await page.context().close()
@@ -135,7 +143,9 @@ describe('device name, address and timed restart', () => {
     await expect.poll(() => toastText(page)).toBe('修改成功')
     await top(page).locator('.tab-advanced').waitFor()
     await expect.poll(() => cell.innerText()).toContain('2,5')
-    const record = await journey.user.api<{ thingsModelValue: { advanced: { dhcpTrust: number[] } } }>(`/api/v2/device/detail?id=${CORE_SWITCH}`)
+    const record = await journey.user.api<{ thingsModelValue: { advanced: { dhcpTrust: number[] } } }>(
+      `/api/v2/device/detail?id=${CORE_SWITCH}`,
+    )
     expect(record.thingsModelValue.advanced.dhcpTrust).toEqual([5, 2])
     await page.context().close()
   })
@@ -176,7 +186,9 @@ describe('device name, address and timed restart', () => {
     await shot(page, 'device-timed-restart-en-US')
     await top(page).locator('[data-test=mode] [data-value=monthly]').click()
     await shot(page, 'device-timed-restart-monthly-en-US')
-    await page.goto(`${journey.service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`)
+    await page.goto(
+      `${journey.service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`,
+    )
     await top(page).locator('[data-test=edit-field]').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'device-name-edit-en-US')

@@ -13,21 +13,50 @@ describe('device detail', () => {
     expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible, .van-toast:visible').count()).toBe(0)
 
   const liveProperties = (requests: SentRequest[]) =>
-    requests.filter((r) => r.path === '/api/v2/device/sync/get-properties').map((r) => (r.body as { properties: string[] }).properties)
+    requests
+      .filter((r) => r.path === '/api/v2/device/sync/get-properties')
+      .map((r) => (r.body as { properties: string[] }).properties)
 
   it('draws an online 28-port switch on two rows with its combo twins, and live rates move on refresh', async () => {
     const { page, requests } = await openDetail('总部核心交换机')
     const panel = screen(page).locator('.kv-port-group')
     const rows = panel.locator('.kv-port-group__row')
     await expect.poll(() => rows.count()).toBe(2)
-    const idsOf = (row: number) => rows.nth(row).locator('.kv-port').evaluateAll((ports) => ports.map((p) => p.getAttribute('data-port')))
-    await expect.poll(() => idsOf(0)).toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19', '21', '23', '25', 'reuse:23'])
-    expect(await idsOf(1)).toEqual(['2', '4', '6', '8', '10', '12', '14', '16', '18', '20', '22', '24', '26', 'reuse:24', '27', '28'])
+    const idsOf = (row: number) =>
+      rows
+        .nth(row)
+        .locator('.kv-port')
+        .evaluateAll((ports) => ports.map((p) => p.getAttribute('data-port')))
+    await expect
+      .poll(() => idsOf(0))
+      .toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19', '21', '23', '25', 'reuse:23'])
+    expect(await idsOf(1)).toEqual([
+      '2',
+      '4',
+      '6',
+      '8',
+      '10',
+      '12',
+      '14',
+      '16',
+      '18',
+      '20',
+      '22',
+      '24',
+      '26',
+      'reuse:24',
+      '27',
+      '28',
+    ])
     expect(await rows.nth(0).locator('.kv-port-divider').count()).toBe(3)
 
     // the first read is the detail alone; the Base tab then reads its groups live
     await expect.poll(() => liveProperties(requests)).toEqual([['base', 'ports']])
-    await page.locator('.van-toast, .kv-bottom-box').first().waitFor({ state: 'detached' }).catch(() => undefined)
+    await page
+      .locator('.van-toast, .kv-bottom-box')
+      .first()
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
     await shot(page, 'device-detail-28-zh-CN')
 
     const table = screen(page).locator('.port-table')
@@ -51,8 +80,13 @@ describe('device detail', () => {
     const portTarget = async (tap: () => Promise<void>) => {
       const before = navigations.length
       await tap()
-      await expect.poll(() => navigations.slice(before).find((url) => url.startsWith('/subPages/device/port'))).toBeTruthy()
-      const url = new URL(navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!, journey.service.url)
+      await expect
+        .poll(() => navigations.slice(before).find((url) => url.startsWith('/subPages/device/port')))
+        .toBeTruthy()
+      const url = new URL(
+        navigations.slice(before).find((u) => u.startsWith('/subPages/device/port'))!,
+        journey.service.url,
+      )
       // the port screen slides in; go back to the panel
       await expect.poll(() => screen(page).getAttribute('data-route')).toBe('subPages/device/port')
       await page.goBack()
@@ -64,7 +98,9 @@ describe('device detail', () => {
       deviceId: String(device.deviceId),
       portId: '3',
     })
-    const handed = await page.evaluate(() => JSON.parse(localStorage.getItem('cache') ?? '{}').entries?.device?.value?.deviceId)
+    const handed = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('cache') ?? '{}').entries?.device?.value?.deviceId,
+    )
     expect(handed).toBe(device.deviceId)
 
     // the twin stands for its combo port
@@ -79,7 +115,9 @@ describe('device detail', () => {
     const notice = screen(page).locator('.device-detail__notice')
     await expect.poll(() => notice.getAttribute('class')).toContain('device-detail__notice--open')
     await expect.poll(() => notice.innerText()).toContain('设备已离线')
-    const disabled = await screen(page).locator('.van-tab').evaluateAll((tabs) => tabs.map((t) => t.classList.contains('van-tab--disabled')))
+    const disabled = await screen(page)
+      .locator('.van-tab')
+      .evaluateAll((tabs) => tabs.map((t) => t.classList.contains('van-tab--disabled')))
     expect(disabled).toEqual([false, true, true, true])
     await screen(page).getByRole('tab', { name: '高级设置' }).click({ force: true })
     expect(await screen(page).locator('.tab-base').count()).toBe(1)

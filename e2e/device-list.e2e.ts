@@ -12,7 +12,8 @@ describe('device list', () => {
     if (!found) throw new Error(`no project ${name}`)
     return found
   }
-  const devicesOf = (projectId: number) => journey.user.api<JourneyDevice[]>(`/api/v2/device/list?projectId=${projectId}&current=1&size=50`)
+  const devicesOf = (projectId: number) =>
+    journey.user.api<JourneyDevice[]>(`/api/v2/device/list?projectId=${projectId}&current=1&size=50`)
 
   /** A signed-in phone showing the device list of a project. */
   async function openList(
@@ -27,7 +28,9 @@ describe('device list', () => {
       if (url.pathname.endsWith('/api/v2/device/list')) requests.push(url)
     })
     const { id } = project(name)
-    await page.goto(`${journey.service.url}/subPages/device/list?projectId=${id}&projectName=${encodeURIComponent(name)}`)
+    await page.goto(
+      `${journey.service.url}/subPages/device/list?projectId=${id}&projectName=${encodeURIComponent(name)}`,
+    )
     await screen(page).locator('.device-card').first().waitFor()
     return { page, requests, navigations }
   }
@@ -98,7 +101,10 @@ describe('device list', () => {
       const before = navigations.length
       await screen(page).getByRole('button', { name: button }).click()
       await expect.poll(() => navigations.slice(before).find((url) => url.startsWith(path))).toBeTruthy()
-      const url = new URL(navigations.slice(before).find((u) => u.startsWith(path))!, journey.service.url)
+      const url = new URL(
+        navigations.slice(before).find((u) => u.startsWith(path))!,
+        journey.service.url,
+      )
       // the opened screen slides in; come back to the list
       await expect.poll(() => screen(page).getAttribute('data-route')).toBe(path.slice(1))
       await page.goBack()

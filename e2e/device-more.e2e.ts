@@ -45,7 +45,9 @@ describe('more data and temperature history', () => {
     }
     await page.waitForTimeout(900)
     await shot(page, 'device-more-data-7d-zh-CN')
-    const spans = histories.map((h) => (Date.parse(h.end.replace(' ', 'T')) - Date.parse(h.start.replace(' ', 'T'))) / 3600_000)
+    const spans = histories.map(
+      (h) => (Date.parse(h.end.replace(' ', 'T')) - Date.parse(h.start.replace(' ', 'T'))) / 3600_000,
+    )
     expect(spans).toEqual([12, 24, 72, 168])
     // a week of samples reaches up to now, however many the switch has kept
     const week = histories[3]

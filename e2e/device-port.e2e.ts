@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, type PhoneLocale } from './support/chromium'
-import { bottomBox, deviceJourney, pullDown, screen, screenPath as path, type SentRequest } from './support/device-journey'
+import {
+  bottomBox,
+  deviceJourney,
+  pullDown,
+  screen,
+  screenPath as path,
+  type SentRequest,
+} from './support/device-journey'
 
 const SWITCH = '二楼办公区'
 
@@ -19,7 +26,11 @@ describe('port settings', () => {
   }
 
   async function settle(page: Page) {
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
     await expect.poll(() => bottomBox(page).count()).toBe(0)
   }
 
@@ -42,7 +53,9 @@ describe('port settings', () => {
     await expect.poll(() => writes(requests).length).toBe(1)
     const write = writes(requests)[0]
     expect(write.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 1 } } })
-    await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText(), { timeout: 5_000 }).toContain('禁用')
+    await expect
+      .poll(() => screen(page).locator('[data-figure="poe"]').innerText(), { timeout: 5_000 })
+      .toContain('禁用')
     const readBack = requests.find((r) => r.path === '/api/v2/device/sync/get-properties' && r.at > write.at)!
     expect(readBack.body).toEqual({ deviceId: device.deviceId, properties: ['ports'] })
     expect(readBack.at - write.at).toBeGreaterThanOrEqual(590)
@@ -57,7 +70,9 @@ describe('port settings', () => {
 
     await openPortFromPanel(page, 3)
     await row(page, 'poe-switch').click()
-    await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 0 } } })
+    await expect
+      .poll(() => writes(requests).at(-1)?.body)
+      .toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 0 } } })
     await expect.poll(() => row(page, 'poe-switch').locator('.van-switch--on').count(), { timeout: 5_000 }).toBe(1)
     await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
     await page.context().close()
@@ -73,7 +88,9 @@ describe('port settings', () => {
     await settle(page).catch(() => undefined)
     await shot(page, 'device-port-speed-picker-zh-CN')
     await picker.getByText('100M全双工', { exact: true }).click()
-    await expect.poll(() => writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, linkConf: 4 } } })
+    await expect
+      .poll(() => writes(requests).at(-1)?.body)
+      .toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, linkConf: 4 } } })
     await expect.poll(() => row(page, 'port-speed').innerText(), { timeout: 5_000 }).toContain('100M全双工')
     await settle(page)
 
@@ -86,7 +103,10 @@ describe('port settings', () => {
     await field.fill('5')
     await screen(page).locator('[data-test="save"]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('修改成功')
-    expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, downLimit: 5120, portId: 0 } } })
+    expect(writes(requests).at(-1)?.body).toEqual({
+      deviceId: device.deviceId,
+      properties: { ports: { id: 2, downLimit: 5120, portId: 0 } },
+    })
     await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/port')
     await expect.poll(() => row(page, 'down-limit').innerText(), { timeout: 5_000 }).toContain('5M/s')
 
@@ -96,7 +116,10 @@ describe('port settings', () => {
     await screen(page).locator('[data-test="limit-field"] input').fill('3')
     await screen(page).locator('[data-test="save"]').click()
     await expect.poll(() => path(page), { timeout: 5_000 }).toBe('/subPages/device/port')
-    expect(writes(requests).at(-1)?.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 2, upLimit: 3072, portId: 0 } } })
+    expect(writes(requests).at(-1)?.body).toEqual({
+      deviceId: device.deviceId,
+      properties: { ports: { id: 2, upLimit: 3072, portId: 0 } },
+    })
     await expect.poll(() => row(page, 'up-limit').innerText(), { timeout: 5_000 }).toContain('3M/s')
 
     // a remark of 21 characters is refused on the phone; 20 are saved and shown at once

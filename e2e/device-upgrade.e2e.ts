@@ -74,7 +74,9 @@ describe('firmware upgrade', () => {
     await expect.poll(() => view(page)).toBe('upgrading')
     await page.waitForTimeout(800)
     await shot(page, 'device-upgrade-progress-en-US')
-    await expect.poll(() => toastText(page), { timeout: 40_000, interval: 200 }).toBe('Firmware upgrade failed, error code: 5')
+    await expect
+      .poll(() => toastText(page), { timeout: 40_000, interval: 200 })
+      .toBe('Firmware upgrade failed, error code: 5')
     expect(await view(page)).toBe('newVersion')
     await page.context().close()
   }, 60_000)

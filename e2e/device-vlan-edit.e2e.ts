@@ -51,7 +51,9 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan1-add-zh-CN')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes()).toEqual([{ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } } } }])
+    expect(writes()).toEqual([
+      { deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } } } },
+    ])
     await backOnTab(page)
     const group10 = card.locator('.kv-cell', { hasText: 'VLAN 10' })
     await expect.poll(() => group10.innerText()).toContain('1,3')
@@ -64,14 +66,20 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan1-edit-zh-CN')
     await save(page)
     await backOnTab(page)
-    expect(writes().at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
+    expect(writes().at(-1)).toEqual({
+      deviceId: device.deviceId,
+      properties: { vlan: { pvlan: { enable: 1, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } },
+    })
     await expect.poll(() => group10.innerText()).toContain('1,3,4')
 
     // deleting asks nothing and goes back once the switch has it
     await openEditor(page, () => group10.click(), 'port-vlan1-edit')
     await screen(page).locator('[data-test="delete"]').click()
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
-    expect(writes().at(-1)).toEqual({ deviceId: device.deviceId, properties: { vlan: { pvlan: { enable: 0, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } } })
+    expect(writes().at(-1)).toEqual({
+      deviceId: device.deviceId,
+      properties: { vlan: { pvlan: { enable: 0, vlanId: 10, mbrs: [3, 1, 4], idx: 10 } } },
+    })
     await backOnTab(page)
     await expect.poll(() => group10.count()).toBe(0)
     expect(await card.innerText()).toContain('VLAN 2')
@@ -104,7 +112,10 @@ describe('VLAN editors', () => {
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('修改成功')
     expect(writes()).toEqual([
-      { deviceId: device.deviceId, properties: { vlan: { groups: { enable: 1, vlanId: 30, name: 'cams', untagMbrs: [6], tagMbrs: [5] } } } },
+      {
+        deviceId: device.deviceId,
+        properties: { vlan: { groups: { enable: 1, vlanId: 30, name: 'cams', untagMbrs: [6], tagMbrs: [5] } } },
+      },
     ])
     await backOnTab(page)
     const group30 = card.locator('.kv-cell', { hasText: 'VLAN ID: 30' })
@@ -155,7 +166,11 @@ describe('VLAN editors', () => {
     await shot(page, 'device-vlan2-add-en-US')
     await page.goBack()
     await backOnTab(page)
-    await openEditor(page, () => screen(page).locator('[data-card="dot1q-groups"] .kv-cell', { hasText: 'VLAN ID: 10' }).click(), 'port-vlan2-edit')
+    await openEditor(
+      page,
+      () => screen(page).locator('[data-card="dot1q-groups"] .kv-cell', { hasText: 'VLAN ID: 10' }).click(),
+      'port-vlan2-edit',
+    )
     await shot(page, 'device-vlan2-edit-en-US')
     await page.context().close()
   })

@@ -52,7 +52,9 @@ describe('device VLAN and statistics tabs', () => {
   it('a template-2 switch offers 802.1Q and MTU with the isolation switch, in English too', async () => {
     const { page } = await openDetail('三楼机房', 'en-US')
     await openTab(page, 1, '.tab-vlan')
-    const options = await screen(page).locator('.tab-vlan [data-value]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-value')))
+    const options = await screen(page)
+      .locator('.tab-vlan [data-value]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-value')))
     expect(options).toEqual(['2', '3'])
     await expect.poll(() => screen(page).locator('[data-card="isolation"] .van-switch--on').count()).toBe(1)
     await shot(page, 'device-vlan-template-2-en-US')
@@ -76,7 +78,9 @@ describe('device VLAN and statistics tabs', () => {
     const { page, requests } = await openDetail(name, locale)
     await openTab(page, 2, '.tab-stat')
     await expect.poll(() => screen(page).locator('.port-stat-cell').count()).toBe(ports)
-    const live = requests.filter((r) => r.path === '/api/v2/device/sync/get-properties').map((r) => (r.body as { properties: string[] }).properties)
+    const live = requests
+      .filter((r) => r.path === '/api/v2/device/sync/get-properties')
+      .map((r) => (r.body as { properties: string[] }).properties)
     expect(live).toContainEqual(['ports'])
     await shot(page, `device-stat-${ports}-port-${locale}`)
     await page.context().close()

@@ -25,7 +25,12 @@ export async function serviceToken(service: RunningService, phone: string): Prom
 }
 
 /** Opens the app at `path` as a user who signed in earlier (the persisted user store). */
-export async function openSignedIn(context: BrowserContext, service: RunningService, token: string, path: string): Promise<Page> {
+export async function openSignedIn(
+  context: BrowserContext,
+  service: RunningService,
+  token: string,
+  path: string,
+): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${service.url}/pages/mine/index`)
   await page.evaluate((accessToken) => {
@@ -44,9 +49,7 @@ export async function signInThroughScreens(page: Page, service: RunningService, 
   await screen.getByRole('button', { name: /下一步|Next/ }).click()
   await expect.poll(() => screenPath(page), soon).toBe('/pages/auth/code')
   let code = ''
-  await expect
-    .poll(async () => (code = await service.smsCode(phone).catch(() => '')), { timeout: 10_000 })
-    .not.toBe('')
+  await expect.poll(async () => (code = await service.smsCode(phone).catch(() => '')), { timeout: 10_000 }).not.toBe('')
   await visibleScreen(page).locator('[data-test="sms-code"]').fill(code)
   await expect.poll(() => screenPath(page), { timeout: 10_000 }).toBe('/pages/index/index')
 }

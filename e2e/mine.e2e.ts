@@ -6,7 +6,15 @@ import type { Browser, Page } from 'playwright-core'
 import { writeQrY4m } from './support/camera'
 import { launchBrowser, newPhone, shot } from './support/chromium'
 import { startService, type RunningService } from './support/service'
-import { openSignedIn, pullDown, screenPath, serviceToken, signInThroughScreens, soon, visibleScreen } from './mine-helpers'
+import {
+  openSignedIn,
+  pullDown,
+  screenPath,
+  serviceToken,
+  signInThroughScreens,
+  soon,
+  visibleScreen,
+} from './mine-helpers'
 
 const DEMO_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
@@ -27,7 +35,9 @@ describe('the mine tab and the app information screens', () => {
   })
 
   async function statsOf(token: string) {
-    const reply = await fetch(`${service.url}/prod-api/api/v2/user/stats`, { headers: { authorization: `Bearer ${token}` } })
+    const reply = await fetch(`${service.url}/prod-api/api/v2/user/stats`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
     return ((await reply.json()) as { data: Record<string, number> }).data
   }
 
@@ -76,7 +86,9 @@ describe('the mine tab and the app information screens', () => {
     const page = await openSignedIn(context, service, demoToken, '/pages/mine/index')
     const screen = visibleScreen(page)
     await expect.poll(() => screen.getByText('演示用户').count()).toBe(1)
-    await expect.poll(() => screen.locator('.kv-cell, .van-cell').filter({ hasText: '语言' }).innerText()).toContain('简体中文')
+    await expect
+      .poll(() => screen.locator('.kv-cell, .van-cell').filter({ hasText: '语言' }).innerText())
+      .toContain('简体中文')
 
     await screen.getByText('语言', { exact: true }).click()
     const sheet = page.locator('.language-sheet')
@@ -89,8 +101,20 @@ describe('the mine tab and the app information screens', () => {
 
     // everything but the user's own name, which is data
     const english = async () =>
-      ((await visibleScreen(page).innerText()) + (await page.locator('.kv-tabbar:visible').innerText())).replace('演示用户', '')
-    for (const text of ['Scan', 'Account', 'Report a problem', 'About us', 'Language', 'English', 'Created', 'Online']) {
+      ((await visibleScreen(page).innerText()) + (await page.locator('.kv-tabbar:visible').innerText())).replace(
+        '演示用户',
+        '',
+      )
+    for (const text of [
+      'Scan',
+      'Account',
+      'Report a problem',
+      'About us',
+      'Language',
+      'English',
+      'Created',
+      'Online',
+    ]) {
       await expect.poll(english).toContain(text)
     }
     expect(await english()).not.toMatch(/[\u4e00-\u9fff]/)

@@ -38,7 +38,11 @@ describe('the home tab, audit mode and the web views', () => {
     if (signedIn) {
       await page.goto(`${service.url}/dev/sms?phone=${DEMO_PHONE}`)
       await page.evaluate(
-        (t) => localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken: t, refreshToken: null })),
+        (t) =>
+          localStorage.setItem(
+            'user',
+            JSON.stringify({ isLogin: true, user: null, accessToken: t, refreshToken: null }),
+          ),
         token,
       )
     }
@@ -57,7 +61,9 @@ describe('the home tab, audit mode and the web views', () => {
 
   /** The app reads audit mode from the configuration stored at its previous start. */
   async function restartWithFreshConfig(page: Page): Promise<void> {
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sys') ?? '{}').configsLoaded)).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sys') ?? '{}').configsLoaded))
+      .toBe(true)
     await page.reload()
   }
 
@@ -84,7 +90,9 @@ describe('the home tab, audit mode and the web views', () => {
     expect([...src.searchParams.keys()]).toEqual(['projectId', 'projectName', '_statusBarHeight', '_token'])
     expect(src.searchParams.get('projectName')).toBe('总部办公楼')
     expect(src.searchParams.get('_token')).toBe(token)
-    await expect.poll(() => page.frameLocator('iframe[data-test=webview]').getByText('总部办公楼').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.frameLocator('iframe[data-test=webview]').getByText('总部办公楼').count())
+      .toBeGreaterThan(0)
     await snap(page, 'project-topology-zh-CN')
     await page.context().close()
   })

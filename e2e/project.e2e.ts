@@ -25,7 +25,10 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
   async function api<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
     const reply = await fetch(service.url + '/prod-api' + path, {
       method,
-      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     return (await reply.json()) as Envelope<T>
@@ -47,7 +50,11 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
   /** A project of the demo user made through the service, with its id and current invite code. */
   async function demoProject(name: string, description = ''): Promise<{ id: number; inviteCode: string }> {
     await api(tokens.demo, 'POST', '/api/v2/project/create', { name, description })
-    const list = await api<{ id: number; name: string }[]>(tokens.demo, 'GET', '/api/v2/project/list?page=1&pageSize=100')
+    const list = await api<{ id: number; name: string }[]>(
+      tokens.demo,
+      'GET',
+      '/api/v2/project/list?page=1&pageSize=100',
+    )
     // the newest of that name: a retried journey finds the project of its own attempt
     const id = Math.max(...list.data.filter((p) => p.name === name).map((p) => p.id))
     const detail = await api<{ inviteCode: string }>(tokens.demo, 'GET', `/api/v2/project/detail?id=${id}`)
@@ -55,13 +62,22 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
   }
 
   /** A phone of someone who is signed in, showing the given screen address. */
-  async function phoneOf(who: 'demo' | 'second', path = '/', locale: PhoneLocale = 'zh-CN', on: Browser = browser): Promise<Page> {
+  async function phoneOf(
+    who: 'demo' | 'second',
+    path = '/',
+    locale: PhoneLocale = 'zh-CN',
+    on: Browser = browser,
+  ): Promise<Page> {
     const page = await (await newPhone(on, locale)).newPage()
     // any page of the service's origin, to hand the stored sign-in to the app before it starts
     await page.goto(`${service.url}/dev/sms?phone=${DEMO_PHONE}`)
     const user = (await api(tokens[who], 'GET', '/api/v2/user/info')).data
     await page.evaluate(
-      ([token, record]) => localStorage.setItem('user', JSON.stringify({ isLogin: true, user: record, accessToken: token, refreshToken: null })),
+      ([token, record]) =>
+        localStorage.setItem(
+          'user',
+          JSON.stringify({ isLogin: true, user: record, accessToken: token, refreshToken: null }),
+        ),
       [tokens[who], user] as const,
     )
     await page.goto(service.url + path)
@@ -76,7 +92,8 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
   }
   const path = (page: Page) => new URL(page.url()).pathname
   const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text).count()).toBeGreaterThan(0)
-  const confirmDialog = (page: Page) => page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  const confirmDialog = (page: Page) =>
+    page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
 
   /** A downward swipe from the top of the screen, the pull-to-refresh gesture. */
   async function pullDown(page: Page): Promise<void> {
@@ -127,7 +144,9 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await screen(page).getByRole('button', { name: '新建' }).click()
     await toast(page, '创建成功')
     await expect.poll(() => path(page)).toBe('/pages/index/index')
-    await expect.poll(() => screen(page).locator('[data-test=project-card]', { hasText: '新建测试项目' }).count()).toBe(1)
+    await expect
+      .poll(() => screen(page).locator('[data-test=project-card]', { hasText: '新建测试项目' }).count())
+      .toBe(1)
 
     await openDetailFromHome(page, '新建测试项目')
     await snap(page, 'project-detail-zh-CN')
@@ -238,7 +257,13 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await expect.poll(() => path(creator)).toBe('/subPages/project/member')
     await expect.poll(() => screen(creator).locator('[data-test=role]').innerText()).toContain('Member')
     await expect.poll(() => screen(creator).getByText(SECOND_PHONE).count()).toBe(1)
-    await expect.poll(() => screen(creator).getByText(/Invited by 演示用户 to join the project/).count()).toBe(1)
+    await expect
+      .poll(() =>
+        screen(creator)
+          .getByText(/Invited by 演示用户 to join the project/)
+          .count(),
+      )
+      .toBe(1)
     await snap(creator, 'project-member-en-US')
     await screen(creator).getByRole('button', { name: 'Remove member' }).click()
     await creator.locator('.van-dialog:visible').getByRole('button', { name: 'Confirm' }).click()
@@ -249,7 +274,11 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await screen(creator).locator('[data-test=member-row]').click()
     await expect.poll(() => path(creator)).toBe('/subPages/project/member')
     await expect.poll(() => screen(creator).locator('[data-test=role]').innerText()).toContain('Administrator')
-    expect(await screen(creator).getByText(/Created this project/).count()).toBe(1)
+    expect(
+      await screen(creator)
+        .getByText(/Created this project/)
+        .count(),
+    ).toBe(1)
     expect(await screen(creator).getByRole('button', { name: 'Remove member' }).count()).toBe(0)
     await creator.context().close()
   })
@@ -266,7 +295,7 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await page.context().close()
   })
 
-  it('transfers a project to a member, who then sees the creator\'s buttons', async () => {
+  it("transfers a project to a member, who then sees the creator's buttons", async () => {
     const project = await demoProject('移交测试项目')
     await api(tokens.second, 'POST', '/api/v2/project/join', { inviteCode: project.inviteCode })
 
@@ -303,7 +332,9 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await toast(page, '删除成功')
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index')
     await expect.poll(() => page.locator('[data-screen]').count()).toBe(1)
-    await expect.poll(() => screen(page).locator('[data-test=project-card]', { hasText: '将被删除的项目' }).count()).toBe(0)
+    await expect
+      .poll(() => screen(page).locator('[data-test=project-card]', { hasText: '将被删除的项目' }).count())
+      .toBe(0)
     await page.context().close()
   })
 
@@ -311,7 +342,9 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     const project = await demoProject('成员退出的项目')
     await api(tokens.second, 'POST', '/api/v2/project/join', { inviteCode: project.inviteCode })
     const page = await phoneOf('second', '/', 'en-US')
-    await expect.poll(() => screen(page).locator('[data-test=project-card]', { hasText: '成员退出的项目' }).count()).toBe(1)
+    await expect
+      .poll(() => screen(page).locator('[data-test=project-card]', { hasText: '成员退出的项目' }).count())
+      .toBe(1)
     await snap(page, 'home-en-US')
     await screen(page).locator('[data-test=project-card]', { hasText: '成员退出的项目' }).click()
     await expect.poll(() => path(page)).toBe('/subPages/device/list')
@@ -322,7 +355,9 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await screen(page).getByRole('button', { name: 'Leave project' }).click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: 'Confirm' }).click()
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index')
-    await expect.poll(() => screen(page).locator('[data-test=project-card]', { hasText: '成员退出的项目' }).count()).toBe(0)
+    await expect
+      .poll(() => screen(page).locator('[data-test=project-card]', { hasText: '成员退出的项目' }).count())
+      .toBe(0)
     await page.context().close()
   })
 })

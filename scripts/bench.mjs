@@ -19,9 +19,13 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const refs = (re) => [...html.matchAll(re)].map((m) => m[1])
 // Scripts and module preloads are fetched before the first screen; lazy chunks are not.
-const js = new Set([...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)])
+const js = new Set([
+  ...refs(/<script[^>]+src="([^"]+)"/g),
+  ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+])
 const css = new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))
-const gz = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0)
+const gz = (files) =>
+  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0)
 
 const jsBytes = gz(js)
 const cssBytes = gz(css)
@@ -34,12 +38,19 @@ if (jsBytes > BUDGET.js || cssBytes > BUDGET.css) {
 }
 
 // Cold start of the signed-in home screen against a bare Vue + Vant page, in Chromium.
-const coldStart = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'bench', 'cold-start.ts'), '--skip-app-build'], { cwd: root, stdio: 'inherit' })
+const coldStart = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'bench', 'cold-start.ts'), '--skip-app-build'],
+  { cwd: root, stdio: 'inherit' },
+)
 if (coldStart.status !== 0) failed = true
 
 const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
 if (existsSync(serviceBench)) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serviceBench], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serviceBench], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) failed = true
 }
 

@@ -25,11 +25,15 @@ if (!existsSync(dist) || sourcesTime > statSync(dist).mtimeMs) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'service', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { NORVANE_APP_DIST: join(root, 'app', 'dist'), ...process.env },
-})
+const child = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'service', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { NORVANE_APP_DIST: join(root, 'app', 'dist'), ...process.env },
+  },
+)
 // Ctrl-C reaches the service through the terminal's process group; pass on a plain SIGTERM too.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -31,7 +31,12 @@ function check(title, cmd, args, opts) {
 /** A vitest run whose counts join the totals. */
 function vitest(title, cwd, extraArgs = []) {
   const report = join(out, `${title.replace(/\W+/g, '-')}.json`)
-  const ok = step(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extraArgs], { cwd })
+  const ok = step(
+    title,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extraArgs],
+    { cwd },
+  )
   let counted = false
   if (existsSync(report)) {
     try {
@@ -42,7 +47,9 @@ function vitest(title, cwd, extraArgs = []) {
       counted = true
       if ((r.numFailedTests ?? 0) > 0) failures.push(title)
       // A suite that failed to load has no failed test but a failed file.
-      const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0)
+      const brokenFiles = (r.testResults ?? []).filter(
+        (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+      )
       if (brokenFiles.length) {
         totals.failed += brokenFiles.length
         failures.push(`${title}: ${brokenFiles.length} file(s) failed to run`)

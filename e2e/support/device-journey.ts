@@ -61,7 +61,11 @@ export async function signIn(service: RunningService): Promise<SignedIn> {
 }
 
 /** A new phone whose app starts signed in with the token. */
-export async function signedInPhone(browser: Browser, token: string, locale: PhoneLocale = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPhone(
+  browser: Browser,
+  token: string,
+  locale: PhoneLocale = 'zh-CN',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser, locale)
   await context.addInitScript((accessToken) => {
     localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken, refreshToken: null }))
@@ -99,7 +103,8 @@ export function recordNavigations(page: Page): string[] {
 }
 
 /** The bodies of the recorded requests to one path. */
-export const bodiesTo = (requests: SentRequest[], path: string) => requests.filter((r) => r.path === path).map((r) => r.body)
+export const bodiesTo = (requests: SentRequest[], path: string) =>
+  requests.filter((r) => r.path === path).map((r) => r.body)
 /** The properties of every write the page sent. */
 export const writtenProperties = (requests: SentRequest[]) =>
   bodiesTo(requests, '/api/v2/device/sync/set-properties').map((body) => (body as { properties: unknown }).properties)
@@ -155,7 +160,10 @@ export interface DeviceJourney {
  * the service runs.
  */
 export function deviceJourney(
-  options: { env?: Record<string, string>; launch?: (journey: DeviceJourney) => Promise<Parameters<typeof launchBrowser>[0]> } = {},
+  options: {
+    env?: Record<string, string>
+    launch?: (journey: DeviceJourney) => Promise<Parameters<typeof launchBrowser>[0]>
+  } = {},
 ): DeviceJourney {
   let service: RunningService | undefined
   let browser: Browser | undefined
@@ -180,7 +188,10 @@ export function deviceJourney(
     projects,
     devices,
     device(nameOrId) {
-      const found = typeof nameOrId === 'string' ? devices.get(nameOrId) : [...devices.values()].find((d) => d.deviceId === nameOrId)
+      const found =
+        typeof nameOrId === 'string'
+          ? devices.get(nameOrId)
+          : [...devices.values()].find((d) => d.deviceId === nameOrId)
       if (!found) throw new Error(`no switch ${nameOrId}`)
       return found
     },
@@ -218,7 +229,9 @@ export function deviceJourney(
     user = await signIn(service)
     projects.push(...(await user.api<JourneyProject[]>('/api/v2/project/list?page=1&pageSize=50')))
     for (const project of projects) {
-      for (const device of await user.api<JourneyDevice[]>(`/api/v2/device/list?projectId=${project.id}&current=1&size=50`)) {
+      for (const device of await user.api<JourneyDevice[]>(
+        `/api/v2/device/list?projectId=${project.id}&current=1&size=50`,
+      )) {
         devices.set(device.deviceName, { ...device, projectId: project.id })
       }
     }

@@ -26,22 +26,26 @@ async function freePort(): Promise<number> {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'service', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      NORVANE_DATA_DIR: ':memory:',
-      NORVANE_SIM_SPEED: '20',
-      NORVANE_DEV: '1',
-      NORVANE_APP_DIST: appDist,
-      // journeys sign the same phones in again and again
-      NORVANE_SMS_RESEND_SECONDS: '1',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'service', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        NORVANE_DATA_DIR: ':memory:',
+        NORVANE_SIM_SPEED: '20',
+        NORVANE_DEV: '1',
+        NORVANE_APP_DIST: appDist,
+        // journeys sign the same phones in again and again
+        NORVANE_SMS_RESEND_SECONDS: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let output = ''
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))

@@ -21,7 +21,11 @@ function p99(samples: number[]): number {
 }
 
 async function main(): Promise<number> {
-  const config = loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_DEV: '0', NORVANE_APP_DIST: '/nonexistent-norvane-dist' })
+  const config = loadConfig({
+    NORVANE_DATA_DIR: ':memory:',
+    NORVANE_DEV: '0',
+    NORVANE_APP_DIST: '/nonexistent-norvane-dist',
+  })
   const app = await buildApp(config)
   const now = Date.now()
   const userId = app.seeded!.demoUserId
@@ -69,13 +73,21 @@ async function main(): Promise<number> {
       if (i >= WARMUP) times.push(elapsed)
     }
     const value = p99(times)
-    console.log(`${name}: p99 ${value.toFixed(2)} ms, median ${[...times].sort((a, b) => a - b)[times.length >> 1].toFixed(2)} ms (${SAMPLES} requests, budget ${BUDGET_MS} ms)`)
+    console.log(
+      `${name}: p99 ${value.toFixed(2)} ms, median ${[...times].sort((a, b) => a - b)[times.length >> 1].toFixed(2)} ms (${SAMPLES} requests, budget ${BUDGET_MS} ms)`,
+    )
     return value
   }
 
   const pages = SWITCHES / 10
-  const list = await measure('GET /api/v2/device/list', (i) => `${base}/api/v2/device/list?projectId=${projectId}&q=&status=&current=${(i % pages) + 1}&size=10`)
-  const detail = await measure('GET /api/v2/device/detail', (i) => `${base}/api/v2/device/detail?id=${ids[(i * 37) % ids.length]}`)
+  const list = await measure(
+    'GET /api/v2/device/list',
+    (i) => `${base}/api/v2/device/list?projectId=${projectId}&q=&status=&current=${(i % pages) + 1}&size=10`,
+  )
+  const detail = await measure(
+    'GET /api/v2/device/detail',
+    (i) => `${base}/api/v2/device/detail?id=${ids[(i * 37) % ids.length]}`,
+  )
   await app.close()
   return list > BUDGET_MS || detail > BUDGET_MS ? 1 : 0
 }

@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Config } from './config'
 import type { Clock } from './types'
 import { shared } from './plugin'
@@ -59,7 +65,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installJsonParser(app)
   installErrorHandler(app)
   app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
+    request.log.debug(
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`,
+    )
   })
 
   await app.register(configPlugin, { config, clock: options.clock ?? { now: () => Date.now() } })

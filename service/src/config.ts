@@ -44,7 +44,8 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env): Config {
   const portText = text(env, 'PORT') ?? '8080'
   const port = Number(portText)
-  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a port number (0-65535), got "${portText}"`)
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new ConfigError(`PORT must be a port number (0-65535), got "${portText}"`)
 
   const simText = text(env, 'NORVANE_SIM_SPEED') ?? '1'
   const simSpeed = Number(simText)

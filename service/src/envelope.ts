@@ -9,6 +9,10 @@ export function ok<T>(data: T, msgT?: SuccessKey): ResponseEnvelope<T> {
 }
 
 /** A failed reply (normally built by the error handler from a thrown ServiceError). */
-export function fail(msgT: ErrorKey, msg: string = messages[msgT], code: FailureCode | 401 | 404 = 500): ResponseEnvelope<null> {
+export function fail(
+  msgT: ErrorKey,
+  msg: string = messages[msgT],
+  code: FailureCode | 401 | 404 = 500,
+): ResponseEnvelope<null> {
   return { code, msg, msg_t: msgT, success: false, data: null }
 }

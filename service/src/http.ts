@@ -26,7 +26,13 @@ export function installJsonParser(app: FastifyInstance): void {
         }),
       )
     } catch {
-      done(Object.assign(new Error('Request body is not valid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON' }), undefined)
+      done(
+        Object.assign(new Error('Request body is not valid JSON'), {
+          statusCode: 400,
+          code: 'FST_ERR_CTP_INVALID_JSON',
+        }),
+        undefined,
+      )
     }
   })
 }
@@ -39,9 +45,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (thrown instanceof ServiceError) return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
+    if (thrown instanceof ServiceError)
+      return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
     const error = thrown as FastifyError & { rateLimited?: boolean }
-    if (thrown instanceof UnauthorizedError) return reply.status(401).send({ code: 401, msg: thrown.message, success: false, data: null })
+    if (thrown instanceof UnauthorizedError)
+      return reply.status(401).send({ code: 401, msg: thrown.message, success: false, data: null })
     if (error.validation || error instanceof RequestValidationError) {
       const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
       return reply.status(200).send({ ...fail(key, messages[key], 400), message: error.message })

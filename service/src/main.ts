@@ -40,11 +40,15 @@ async function main(): Promise<void> {
       : `http://${config.host}:${config.port}`
   app.log.info(`Norvane is running at ${url}`)
   app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
-  app.log.info(`Sign in with the demo phone number ${DEMO_PHONE}; SMS codes appear on this console${config.dev ? ` and at ${url}/dev/sms?phone=${DEMO_PHONE}` : ''}`)
+  app.log.info(
+    `Sign in with the demo phone number ${DEMO_PHONE}; SMS codes appear on this console${config.dev ? ` and at ${url}/dev/sms?phone=${DEMO_PHONE}` : ''}`,
+  )
   if (config.dev) app.log.info(`Dev tools: ${url}/dev`)
 }
 
 main().catch((error) => {
-  process.stderr.write(`norvane: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+  process.stderr.write(
+    `norvane: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  )
   process.exit(1)
 })

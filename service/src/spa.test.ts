@@ -67,7 +67,11 @@ describe('the built app, compressed', () => {
   it.each(['/', '/index.html', '/pages/index/index', '/subPages/project/join?inviteCode=X'])(
     '%s answers with index.html, compressed and never cached unchecked',
     async (url) => {
-      for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip'], [undefined, undefined]] as const) {
+      for (const [accept, encoding] of [
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
         const res = await get(url, accept)
         expect(res.statusCode, `${url} ${accept}`).toBe(200)
         expect(res.headers['content-encoding']).toBe(encoding)
@@ -93,6 +97,7 @@ describe('the built app, compressed', () => {
   })
 
   it('answers a missing asset with a 404, whatever the encoding', async () => {
-    for (const accept of ['br', 'gzip', undefined]) expect((await get('/assets/missing-abc.js', accept)).statusCode).toBe(404)
+    for (const accept of ['br', 'gzip', undefined])
+      expect((await get('/assets/missing-abc.js', accept)).statusCode).toBe(404)
   })
 })

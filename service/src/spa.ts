@@ -39,7 +39,10 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
       preCompressed: true,
       setHeaders(res, path) {
         // Hashed build output may be kept for ever; everything else is checked each time.
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
         // Whether or not this reply was compressed, another Accept-Encoding may get another body.
         if (COMPRESSED_BESIDE.test(path)) res.setHeader('vary', 'Accept-Encoding')
       },

@@ -29,6 +29,8 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     const value = convert ? Value.Convert(schema, data) : data
     if (check.Check(value)) return { value }
     const first = check.Errors(value).First()
-    return { error: new RequestValidationError(httpPart ?? 'request', first?.path ?? '', first?.message ?? 'is not valid') }
+    return {
+      error: new RequestValidationError(httpPart ?? 'request', first?.path ?? '', first?.message ?? 'is not valid'),
+    }
   }
 }

@@ -10,7 +10,8 @@ afterEach(async () => {
 })
 
 const requestCode = (phone = DEMO) => h.api('GET', '/notify/smsLoginCaptcha', { query: { phoneNumber: phone } })
-const login = (smsCode: string, phonenumber = DEMO) => h.api<string>('POST', '/auth/sms/login', { body: { phonenumber, smsCode } })
+const login = (smsCode: string, phonenumber = DEMO) =>
+  h.api<string>('POST', '/auth/sms/login', { body: { phonenumber, smsCode } })
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 describe('sign-in by SMS code', () => {

@@ -19,7 +19,9 @@ describe('system configuration', () => {
 
   it('turns audit mode on from the setting and from the dev page', async () => {
     const audited = await harness({ auditMode: true })
-    expect((await audited.api<Record<string, string>>('GET', '/api/v2/system/config')).body.data.velm_audit_mode).toBe('true')
+    expect((await audited.api<Record<string, string>>('GET', '/api/v2/system/config')).body.data.velm_audit_mode).toBe(
+      'true',
+    )
     await audited.app.close()
 
     await h.app.inject({ method: 'POST', url: '/dev/audit-mode', payload: { on: true } })
@@ -29,7 +31,8 @@ describe('system configuration', () => {
 
 describe('content for everyone', () => {
   it('serves banners with relative picture paths that resolve below /prod-api', async () => {
-    const banners = (await h.api<BannerRecord[]>('GET', '/api/v2/banner/list', { query: { page: 1, pageSize: 999 } })).body.data
+    const banners = (await h.api<BannerRecord[]>('GET', '/api/v2/banner/list', { query: { page: 1, pageSize: 999 } }))
+      .body.data
     expect(banners.length).toBeGreaterThanOrEqual(2)
     expect(banners.some((b) => b.linkType === 'internal' && b.linkUrl.startsWith('/subPages/'))).toBe(true)
     expect(banners.some((b) => b.linkUrl === '')).toBe(true)
@@ -41,7 +44,8 @@ describe('content for everyone', () => {
   })
 
   it('lists notices newest first and opens one', async () => {
-    const notices = (await h.api<NoticeRecord[]>('GET', '/api/v2/notice/list', { query: { page: 1, pageSize: 999 } })).body.data
+    const notices = (await h.api<NoticeRecord[]>('GET', '/api/v2/notice/list', { query: { page: 1, pageSize: 999 } }))
+      .body.data
     expect(notices.length).toBeGreaterThan(0)
     expect(notices[0].createTime >= notices[notices.length - 1].createTime).toBe(true)
     const one = await h.api<NoticeRecord>('GET', '/api/v2/notice/detail', { query: { noticeId: notices[0].noticeId } })
@@ -62,9 +66,14 @@ describe('content for everyone', () => {
   })
 
   it('takes feedback signed out and signed in (blank content counts as content)', async () => {
-    expect((await h.api('POST', '/api/v2/feedback/create', { body: { content: ' ', phone: '' } })).body.success).toBe(true)
+    expect((await h.api('POST', '/api/v2/feedback/create', { body: { content: ' ', phone: '' } })).body.success).toBe(
+      true,
+    )
     const token = await h.signIn(DEMO)
-    expect((await h.api('POST', '/api/v2/feedback/create', { token, body: { content: '端口3不亮', phone: 'x@y' } })).body.success).toBe(true)
+    expect(
+      (await h.api('POST', '/api/v2/feedback/create', { token, body: { content: '端口3不亮', phone: 'x@y' } })).body
+        .success,
+    ).toBe(true)
     const rows = h.app.db.prepare('SELECT user_id AS userId, content FROM feedback ORDER BY id').all()
     expect(rows).toEqual([
       { userId: null, content: ' ' },

@@ -36,15 +36,23 @@ const FREE_DISABLED = ['NS-0005', 106] as const
 const serial = ([model, n]: readonly [ModelKey, number]) => serialFor(model, n)
 const idOf = (d: readonly [ModelKey, number]) => findDeviceBySerial(h.app.db, serial(d))!.id
 
-const detail = (id: number, token = demo) => h.api<DeviceRecord>('GET', '/api/v2/device/detail', { token, query: { id } })
+const detail = (id: number, token = demo) =>
+  h.api<DeviceRecord>('GET', '/api/v2/device/detail', { token, query: { id } })
 const read = (id: number, properties: string[], token = demo) =>
-  h.api<{ property: ThingsModelValue }>('POST', '/api/v2/device/sync/get-properties', { token, body: { deviceId: id, properties } })
+  h.api<{ property: ThingsModelValue }>('POST', '/api/v2/device/sync/get-properties', {
+    token,
+    body: { deviceId: id, properties },
+  })
 const write = (id: number, properties: unknown, token = demo) =>
   h.api<{ code: number }>('POST', '/api/v2/device/sync/set-properties', { token, body: { deviceId: id, properties } })
 const command = (id: number, cmd: unknown, token = demo) =>
-  h.api<{ code: number }>('POST', '/api/v2/device/sync/execute-command', { token, body: { deviceId: id, command: cmd } })
+  h.api<{ code: number }>('POST', '/api/v2/device/sync/execute-command', {
+    token,
+    body: { deviceId: id, command: cmd },
+  })
 const portOf = (ports: PortStatus[] | undefined, id: number) => ports!.find((p) => p.id === id)!
-const list = (query: Record<string, string | number>, token = demo) => h.api<DeviceRecord[]>('GET', '/api/v2/device/list', { token, query })
+const list = (query: Record<string, string | number>, token = demo) =>
+  h.api<DeviceRecord[]>('GET', '/api/v2/device/list', { token, query })
 
 describe('device record', () => {
   it('carries product, label data, remarks and the reported tree', async () => {
@@ -55,7 +63,11 @@ describe('device record', () => {
       deviceName: '二楼办公区',
       status: 3,
       productId: 101,
-      product: { productName: expect.stringContaining('NS-1008P'), imgUrl: '/product/image/NS-1008P.svg', config: { poe: 1, temp: 1, totalPower: 120, portDisplay: { row: 1, divider: [8] } } },
+      product: {
+        productName: expect.stringContaining('NS-1008P'),
+        imgUrl: '/product/image/NS-1008P.svg',
+        config: { poe: 1, temp: 1, totalPower: 120, portDisplay: { row: 1, divider: [8] } },
+      },
       serialNumber: serial(HQ_2F),
       deviceIdentifier: identifierFor(serial(HQ_2F)),
       portCount: 10,
@@ -76,22 +88,52 @@ describe('device record', () => {
   })
 
   it.each([
-    ['a channel device wears its partner presentation', HQ_RECEPTION, (d: DeviceRecord) => expect(d.channelProduct).toMatchObject({ productName: expect.stringContaining('Partner') })],
-    ['a desktop model has no port count and four features', HQ_DESK, (d: DeviceRecord) => {
-      expect(d.portCount).toBeUndefined()
-      expect(d.product.config).toEqual({ advanced: ['ledLocation', 'reboot', 'factoryReset', 'upgrade'] })
-    }],
-    ['a switch never activated has no name, time or tree', WH_INACTIVE, (d: DeviceRecord) => expect(d).toMatchObject({ status: 1, deviceName: '', activeTime: '', thingsModelValue: {} })],
-    ['an offline switch keeps its last report', WH_SOUTH, (d: DeviceRecord) => expect(d).toMatchObject({ status: 4, thingsModelValue: { base: { name: '仓库南区摄像头' } } })],
-    ['the 10G model offers no PoE features', HQ_3F, (d: DeviceRecord) => {
-      expect(d.product.config).toMatchObject({ frontTemplate: 2, temp: 1 })
-      expect(d.product.config.advanced).not.toContain('poeWtd')
-      expect(portOf(d.thingsModelValue.ports, 1).linkAb).toBe(255)
-    }],
-    ['the 28-port model draws combo ports', HQ_CORE, (d: DeviceRecord) => {
-      expect(d.product.config.portDisplay).toEqual({ row: 2, divider: [7, 8, 15, 16, 23, 24], sinking: [27, 28], reuse: [23, 24] })
-      expect(portOf(d.thingsModelValue.ports, 23).type).toBe(2)
-    }],
+    [
+      'a channel device wears its partner presentation',
+      HQ_RECEPTION,
+      (d: DeviceRecord) => expect(d.channelProduct).toMatchObject({ productName: expect.stringContaining('Partner') }),
+    ],
+    [
+      'a desktop model has no port count and four features',
+      HQ_DESK,
+      (d: DeviceRecord) => {
+        expect(d.portCount).toBeUndefined()
+        expect(d.product.config).toEqual({ advanced: ['ledLocation', 'reboot', 'factoryReset', 'upgrade'] })
+      },
+    ],
+    [
+      'a switch never activated has no name, time or tree',
+      WH_INACTIVE,
+      (d: DeviceRecord) => expect(d).toMatchObject({ status: 1, deviceName: '', activeTime: '', thingsModelValue: {} }),
+    ],
+    [
+      'an offline switch keeps its last report',
+      WH_SOUTH,
+      (d: DeviceRecord) =>
+        expect(d).toMatchObject({ status: 4, thingsModelValue: { base: { name: '仓库南区摄像头' } } }),
+    ],
+    [
+      'the 10G model offers no PoE features',
+      HQ_3F,
+      (d: DeviceRecord) => {
+        expect(d.product.config).toMatchObject({ frontTemplate: 2, temp: 1 })
+        expect(d.product.config.advanced).not.toContain('poeWtd')
+        expect(portOf(d.thingsModelValue.ports, 1).linkAb).toBe(255)
+      },
+    ],
+    [
+      'the 28-port model draws combo ports',
+      HQ_CORE,
+      (d: DeviceRecord) => {
+        expect(d.product.config.portDisplay).toEqual({
+          row: 2,
+          divider: [7, 8, 15, 16, 23, 24],
+          sinking: [27, 28],
+          reuse: [23, 24],
+        })
+        expect(portOf(d.thingsModelValue.ports, 23).type).toBe(2)
+      },
+    ],
   ])('%s', async (_, device, check) => {
     check((await detail(idOf(device))).body.data)
   })
@@ -105,10 +147,16 @@ describe('device record', () => {
       await read(id, ['base'], second),
       await write(id, { base: { name: 'taken' } }, second),
       await command(id, { sysReboot: 1 }, second),
-      await h.api('POST', '/api/v2/device/set-port-remark', { token: second, body: { deviceId: id, portId: 1, remark: 'x' } }),
+      await h.api('POST', '/api/v2/device/set-port-remark', {
+        token: second,
+        body: { deviceId: id, portId: 1, remark: 'x' },
+      }),
       await h.api('GET', '/api/v2/device/firmware/latest', { token: second, query: { deviceId: id } }),
       await h.api('POST', '/api/v2/device/sync/send-ota-command', { token: second, body: { deviceId: id } }),
-      await h.api('POST', '/iot/device/historical', { token: second, body: { deviceId: id, dataType: 'temp', start: '2020-01-01 00:00:00', end: '2030-01-01 00:00:00' } }),
+      await h.api('POST', '/iot/device/historical', {
+        token: second,
+        body: { deviceId: id, dataType: 'temp', start: '2020-01-01 00:00:00', end: '2030-01-01 00:00:00' },
+      }),
       await h.api('DELETE', '/api/v2/project/device/remove', { token: second, body: { projectId: 0, deviceId: id } }),
     ]) {
       expect(res.status).toBe(200)
@@ -178,7 +226,10 @@ describe('property sync', () => {
 
   it('applies two concurrent writes to different ports', async () => {
     const id = idOf(HQ_CORE)
-    const [a, b] = await Promise.all([write(id, { ports: { id: 4, netDis: 1 } }), write(id, { ports: { id: 12, upLimit: 3072, portId: 0 } })])
+    const [a, b] = await Promise.all([
+      write(id, { ports: { id: 4, netDis: 1 } }),
+      write(id, { ports: { id: 12, upLimit: 3072, portId: 0 } }),
+    ])
     expect([a.body.data.code, b.body.data.code]).toEqual([0, 0])
     const ports = (await read(id, ['ports'])).body.data.property.ports!
     expect(portOf(ports, 4).netDis).toBe(1)
@@ -187,9 +238,11 @@ describe('property sync', () => {
 })
 
 describe('commands, reboot and status', () => {
-  const stats = async () => (await h.api<{ onlineDevice: number; allDevice: number }>('GET', '/api/v2/user/stats', { token: demo })).body.data
+  const stats = async () =>
+    (await h.api<{ onlineDevice: number; allDevice: number }>('GET', '/api/v2/user/stats', { token: demo })).body.data
   const projectStats = async (projectId: number) =>
-    (await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: projectId } })).body.data.deviceStats
+    (await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: projectId } })).body.data
+      .deviceStats
 
   it('a reboot makes live requests fail until the switch is back with the saved configuration', async () => {
     const id = idOf(HQ_2F)
@@ -210,13 +263,16 @@ describe('commands, reboot and status', () => {
     const back = await read(id, ['base'])
     expect(back.body.success).toBe(true)
     expect(back.body.data.property.base).toMatchObject({ name: '二楼办公区', uptime: 0 })
-    expect((await projectStats(hq)).onlineDeviceCount).toBe((await list({ projectId: hq, status: 3, size: 100 })).body.data.length)
+    expect((await projectStats(hq)).onlineDeviceCount).toBe(
+      (await list({ projectId: hq, status: 3, size: 100 })).body.data.length,
+    )
     expect((await stats()).onlineDevice).toBe(online)
   })
 
   it('saves the configuration, blinks the LED and restarts PoE of one port', async () => {
     const id = idOf(STORE_CASHIER)
-    for (const cmd of [{ ledLocation: 1 }, { sysSave: 1 }, { poeReboot: 1 }]) expect((await command(id, cmd)).body.data.code).toBe(0)
+    for (const cmd of [{ ledLocation: 1 }, { sysSave: 1 }, { poeReboot: 1 }])
+      expect((await command(id, cmd)).body.data.code).toBe(0)
     expect((await command(id, { poeReboot: 9 })).body.data.code).not.toBe(0)
     expect((await command(id, { selfDestruct: 1 })).body.data.code).not.toBe(0)
   })
@@ -234,14 +290,26 @@ describe('commands, reboot and status', () => {
   it('taking a switch offline from the dev tools fails live requests', async () => {
     const id = idOf(HQ_CORE)
     const dev = (url: string, body: unknown) =>
-      h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+      h.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      })
     expect((await dev(`/dev/switches/${id}/offline`, { offline: true })).json()).toEqual({ deviceId: id, status: 4 })
     expect((await read(id, ['base'])).body.msg_t).toBe('device.statusOffline')
     expect((await dev(`/dev/switches/${id}/faults`, { refuseWrites: true })).statusCode).toBe(200)
     await dev(`/dev/switches/${id}/offline`, { offline: false })
     expect((await write(id, { base: { name: 'x' } })).body.data.code).not.toBe(0)
-    const switches = (await h.app.inject('/dev/switches')).json() as { deviceId: number; label: string; faults: object }[]
-    expect(switches.find((s) => s.deviceId === id)).toMatchObject({ faults: { refuseWrites: true }, label: `${serial(HQ_CORE)}&${identifierFor(serial(HQ_CORE))}` })
+    const switches = (await h.app.inject('/dev/switches')).json() as {
+      deviceId: number
+      label: string
+      faults: object
+    }[]
+    expect(switches.find((s) => s.deviceId === id)).toMatchObject({
+      faults: { refuseWrites: true },
+      label: `${serial(HQ_CORE)}&${identifierFor(serial(HQ_CORE))}`,
+    })
     expect(switches.find((s) => s.deviceId === idOf(FREE_CHANNEL))!.label).toMatch(/&2001$/)
     const page = await h.app.inject('/dev')
     expect(page.body).toContain('Simulated switches')
@@ -250,12 +318,18 @@ describe('commands, reboot and status', () => {
 })
 
 describe('firmware upgrade', () => {
-  const ota = (id: number) => h.api('POST', '/api/v2/device/sync/send-ota-command', { token: demo, body: { deviceId: id } })
+  const ota = (id: number) =>
+    h.api('POST', '/api/v2/device/sync/send-ota-command', { token: demo, body: { deviceId: id } })
   const otaStatus = async (id: number) => (await detail(id)).body.data.otaStatus
 
   it('walks downloading and writing, then reboots into the latest firmware', async () => {
     const id = idOf(HQ_CORE)
-    const latest = (await h.api<{ version: string; firmwareName: string }>('GET', '/api/v2/device/firmware/latest', { token: demo, query: { deviceId: id } })).body.data
+    const latest = (
+      await h.api<{ version: string; firmwareName: string }>('GET', '/api/v2/device/firmware/latest', {
+        token: demo,
+        query: { deviceId: id },
+      })
+    ).body.data
     expect(latest).toMatchObject({ version: 'V2.1.2', firmwareName: 'NS-2428P_V2.1.2.bin' })
     expect((await detail(id)).body.data.firmwareVersion).toBe('V2.0.8')
 
@@ -269,7 +343,11 @@ describe('firmware upgrade', () => {
     expect((await read(id, ['base'])).body.success).toBe(false)
     h.clock.advance(TIMING.reboot)
     expect((await read(id, ['base'])).body.success).toBe(true)
-    expect((await detail(id)).body.data).toMatchObject({ status: 3, firmwareVersion: 'V2.1.2', thingsModelValue: { sfVer: 'V2.1.2' } })
+    expect((await detail(id)).body.data).toMatchObject({
+      status: 3,
+      firmwareVersion: 'V2.1.2',
+      thingsModelValue: { sfVer: 'V2.1.2' },
+    })
   })
 
   it('ends a failing upgrade with its code and the old firmware', async () => {
@@ -289,7 +367,10 @@ describe('timed restart', () => {
     const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
     const saved = await h.api('POST', '/api/v2/device/set-timed-restart-config', {
       token: demo,
-      body: { deviceId: id, config: { enable: true, mode: 'interval', intervalDays: 2, weekDays: [1], time, nextRestart: 'whatever' } },
+      body: {
+        deviceId: id,
+        config: { enable: true, mode: 'interval', intervalDays: 2, weekDays: [1], time, nextRestart: 'whatever' },
+      },
     })
     expect(saved.body.success).toBe(true)
     const config = (await detail(id)).body.data.restartConfig!
@@ -320,12 +401,18 @@ describe('timed restart', () => {
 
 describe('port remarks', () => {
   const remark = (deviceId: number, portId: number, text: string) =>
-    h.api<{ portRemarks: Record<string, string> }>('POST', '/api/v2/device/set-port-remark', { token: demo, body: { deviceId, portId, remark: text } })
+    h.api<{ portRemarks: Record<string, string> }>('POST', '/api/v2/device/set-port-remark', {
+      token: demo,
+      body: { deviceId, portId, remark: text },
+    })
 
   it('keeps up to 20 characters per port and drops an emptied remark', async () => {
     const id = idOf(HQ_2F)
     expect((await remark(id, 5, '一'.repeat(20))).body.success).toBe(true)
-    expect((await remark(id, 5, 'a'.repeat(21))).body).toMatchObject({ success: false, msg_t: 'device.portRemarkMaxLength' })
+    expect((await remark(id, 5, 'a'.repeat(21))).body).toMatchObject({
+      success: false,
+      msg_t: 'device.portRemarkMaxLength',
+    })
     expect((await remark(id, 11, 'x')).body).toMatchObject({ success: false, msg_t: 'device.portNotExist' })
     expect((await remark(id, 1, '')).body.success).toBe(true)
     expect((await detail(id)).body.data.portRemarks).toEqual({ '2': 'AP-会议室', '8': '会议室', '5': '一'.repeat(20) })
@@ -354,13 +441,25 @@ describe('temperature history', () => {
 
   it('averages a week down to one page, and has nothing for a model without a sensor', async () => {
     const now = h.clock.now()
-    const body = (deviceId: number) => ({ deviceId, dataType: 'temp', start: formatLocal(now - 7 * 86_400_000), end: formatLocal(now), pageNum: 1, pageSize: 1000 })
-    const week = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_2F)) })).body as unknown as { rows: unknown[] }
+    const body = (deviceId: number) => ({
+      deviceId,
+      dataType: 'temp',
+      start: formatLocal(now - 7 * 86_400_000),
+      end: formatLocal(now),
+      pageNum: 1,
+      pageSize: 1000,
+    })
+    const week = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_2F)) }))
+      .body as unknown as { rows: unknown[] }
     expect(week.rows.length).toBeGreaterThan(500)
     expect(week.rows.length).toBeLessThanOrEqual(1000)
-    const desk = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_DESK)) })).body as unknown as { rows: unknown[] }
+    const desk = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_DESK)) }))
+      .body as unknown as { rows: unknown[] }
     expect(desk.rows).toEqual([])
-    const bad = await h.api('POST', '/iot/device/historical', { token: demo, body: { ...body(idOf(HQ_2F)), start: 'yesterday' } })
+    const bad = await h.api('POST', '/iot/device/historical', {
+      token: demo,
+      body: { ...body(idOf(HQ_2F)), start: 'yesterday' },
+    })
     expect(bad.body).toMatchObject({ success: false, code: 400 })
   })
 
@@ -378,14 +477,18 @@ describe('temperature history', () => {
 })
 
 describe('device list', () => {
-  it('lists a project, or all the user\'s projects, filtered and paged', async () => {
+  it("lists a project, or all the user's projects, filtered and paged", async () => {
     const { headquarters, warehouse } = h.app.seeded!.projects
     const hq = (await list({ projectId: headquarters, q: '', status: '', current: 1, size: 10 })).body.data
-    expect(hq.map((d) => d.serialNumber).sort()).toEqual([HQ_CORE, HQ_2F, HQ_3F, HQ_DESK, HQ_RECEPTION].map(serial).sort())
+    expect(hq.map((d) => d.serialNumber).sort()).toEqual(
+      [HQ_CORE, HQ_2F, HQ_3F, HQ_DESK, HQ_RECEPTION].map(serial).sort(),
+    )
     const all = (await list({ size: 100 })).body.data
     expect(all).toHaveLength(11)
     expect((await list({ size: 100 }, second)).body.data).toHaveLength(7)
-    expect((await list({ projectId: warehouse, status: 1 })).body.data.map((d) => d.deviceId)).toEqual([idOf(WH_INACTIVE)])
+    expect((await list({ projectId: warehouse, status: 1 })).body.data.map((d) => d.deviceId)).toEqual([
+      idOf(WH_INACTIVE),
+    ])
     expect((await list({ projectId: warehouse, status: 4 })).body.data.map((d) => d.deviceId)).toEqual([idOf(WH_SOUTH)])
 
     const byName = (await list({ q: '仓库' })).body.data
@@ -393,7 +496,9 @@ describe('device list', () => {
     const core = (await detail(idOf(HQ_CORE))).body.data
     expect((await list({ q: core.sn })).body.data.map((d) => d.deviceId)).toEqual([core.deviceId])
     expect((await list({ q: core.mac.toLowerCase() })).body.data.map((d) => d.deviceId)).toEqual([core.deviceId])
-    expect((await list({ q: core.mac.replace(/:/g, '').slice(-6) })).body.data.map((d) => d.deviceId)).toEqual([core.deviceId])
+    expect((await list({ q: core.mac.replace(/:/g, '').slice(-6) })).body.data.map((d) => d.deviceId)).toEqual([
+      core.deviceId,
+    ])
     expect((await list({ q: '%' })).body.data).toEqual([])
 
     const page1 = (await list({ current: 1, size: 4 })).body.data
@@ -402,20 +507,34 @@ describe('device list', () => {
     expect(page3).toHaveLength(3)
     expect(new Set([...page1, ...page3].map((d) => d.deviceId)).size).toBe(7)
 
-    expect((await list({ projectId: warehouse }, second)).body).toMatchObject({ success: false, msg_t: 'error.projectNotFound' })
+    expect((await list({ projectId: warehouse }, second)).body).toMatchObject({
+      success: false,
+      msg_t: 'error.projectNotFound',
+    })
     expect((await list({ status: 'x' })).body).toMatchObject({ success: false, code: 400 })
   })
 })
 
 describe('adding and removing devices', () => {
-  const find = (query: Record<string, string>, token = demo) => h.api<DeviceRecord>('GET', '/api/v2/device/find-by-identifier', { token, query })
-  const add = (body: Record<string, unknown>, token = demo) => h.api('POST', '/api/v2/project/add-device', { token, body })
-  const label = (d: readonly [ModelKey, number]) => ({ serialNumber: serial(d), deviceIdentifier: identifierFor(serial(d)) })
+  const find = (query: Record<string, string>, token = demo) =>
+    h.api<DeviceRecord>('GET', '/api/v2/device/find-by-identifier', { token, query })
+  const add = (body: Record<string, unknown>, token = demo) =>
+    h.api('POST', '/api/v2/project/add-device', { token, body })
+  const label = (d: readonly [ModelKey, number]) => ({
+    serialNumber: serial(d),
+    deviceIdentifier: identifierFor(serial(d)),
+  })
 
   it('finds a free device by its label, showing the label data only', async () => {
     const found = (await find(label(FREE_CHANNEL))).body
     expect(found.success).toBe(true)
-    expect(found.data).toMatchObject({ status: 3, serialNumber: serial(FREE_CHANNEL), channelProduct: { productName: expect.any(String) }, thingsModelValue: {}, portRemarks: {} })
+    expect(found.data).toMatchObject({
+      status: 3,
+      serialNumber: serial(FREE_CHANNEL),
+      channelProduct: { productName: expect.any(String) },
+      thingsModelValue: {},
+      portRemarks: {},
+    })
     expect((await find({ ...label(FREE_CHANNEL), channelCode: '2001' })).body.success).toBe(true)
     expect((await find({ ...label(FREE_CHANNEL), channelCode: '9999' })).body.msg_t).toBe('error.deviceNotFound')
     expect((await find({ ...label(FREE_1008P), deviceIdentifier: 'WRONG' })).body.msg_t).toBe('error.deviceNotFound')
@@ -423,15 +542,55 @@ describe('adding and removing devices', () => {
   })
 
   it.each<[string, () => Record<string, unknown>, string, 'demo' | 'second']>([
-    ['no serial number', () => ({ ...label(FREE_1008P), serialNumber: '', projectId: h.app.seeded!.projects.warehouse }), 'error.serialNumberRequired', 'demo'],
-    ['no device password', () => ({ ...label(FREE_1008P), deviceIdentifier: '', projectId: h.app.seeded!.projects.warehouse }), 'error.deviceIdentifierRequired', 'demo'],
+    [
+      'no serial number',
+      () => ({ ...label(FREE_1008P), serialNumber: '', projectId: h.app.seeded!.projects.warehouse }),
+      'error.serialNumberRequired',
+      'demo',
+    ],
+    [
+      'no device password',
+      () => ({ ...label(FREE_1008P), deviceIdentifier: '', projectId: h.app.seeded!.projects.warehouse }),
+      'error.deviceIdentifierRequired',
+      'demo',
+    ],
     ['no project', () => ({ ...label(FREE_1008P), projectId: 0 }), 'error.projectIdRequired', 'demo'],
-    ['a project that does not exist', () => ({ ...label(FREE_1008P), projectId: 9999 }), 'error.projectNotFound', 'demo'],
-    ['a project of others', () => ({ ...label(FREE_1008P), projectId: h.app.seeded!.projects.warehouse }), 'error.notProjectMember', 'second'],
-    ['a wrong password', () => ({ ...label(FREE_1008P), deviceIdentifier: 'NOPE', projectId: h.app.seeded!.projects.warehouse }), 'error.deviceNotFound', 'demo'],
-    ['a disabled device', () => ({ ...label(FREE_DISABLED), projectId: h.app.seeded!.projects.warehouse }), 'error.deviceDisabled', 'demo'],
-    ['a device of this project', () => ({ ...label(HQ_2F), projectId: h.app.seeded!.projects.headquarters }), 'error.deviceAlreadyInProject', 'demo'],
-    ['a device of another project', () => ({ ...label(STORE_CASHIER), projectId: h.app.seeded!.projects.warehouse }), 'error.deviceAlreadyBound', 'demo'],
+    [
+      'a project that does not exist',
+      () => ({ ...label(FREE_1008P), projectId: 9999 }),
+      'error.projectNotFound',
+      'demo',
+    ],
+    [
+      'a project of others',
+      () => ({ ...label(FREE_1008P), projectId: h.app.seeded!.projects.warehouse }),
+      'error.notProjectMember',
+      'second',
+    ],
+    [
+      'a wrong password',
+      () => ({ ...label(FREE_1008P), deviceIdentifier: 'NOPE', projectId: h.app.seeded!.projects.warehouse }),
+      'error.deviceNotFound',
+      'demo',
+    ],
+    [
+      'a disabled device',
+      () => ({ ...label(FREE_DISABLED), projectId: h.app.seeded!.projects.warehouse }),
+      'error.deviceDisabled',
+      'demo',
+    ],
+    [
+      'a device of this project',
+      () => ({ ...label(HQ_2F), projectId: h.app.seeded!.projects.headquarters }),
+      'error.deviceAlreadyInProject',
+      'demo',
+    ],
+    [
+      'a device of another project',
+      () => ({ ...label(STORE_CASHIER), projectId: h.app.seeded!.projects.warehouse }),
+      'error.deviceAlreadyBound',
+      'demo',
+    ],
   ])('refuses %s', async (_, body, key, who) => {
     const res = await add(body(), who === 'demo' ? demo : second)
     expect(res.body).toMatchObject({ success: false, msg_t: key })
@@ -441,17 +600,27 @@ describe('adding and removing devices', () => {
   it('adds a free device, then removes it again, also from the list of all devices', async () => {
     const { warehouse } = h.app.seeded!.projects
     const id = idOf(FREE_1008P)
-    const before = (await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: warehouse } })).body.data.deviceStats
+    const before = (
+      await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: warehouse } })
+    ).body.data.deviceStats
     const res = await add({ ...label(FREE_1008P), projectId: warehouse })
     expect(res.body).toMatchObject({ success: true, msg_t: 'success.deviceAddSuccess' })
-    const after = (await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: warehouse } })).body.data.deviceStats
+    const after = (
+      await h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token: demo, query: { id: warehouse } })
+    ).body.data.deviceStats
     expect(after.totalDeviceCount).toBe(before.totalDeviceCount + 1)
     expect(after.onlineDeviceCount).toBe(before.onlineDeviceCount + 1)
     expect((await detail(id)).body.data.thingsModelValue.base).toBeDefined()
 
-    const wrongProject = await h.api('DELETE', '/api/v2/project/device/remove', { token: demo, body: { projectId: h.app.seeded!.projects.headquarters, deviceId: id } })
+    const wrongProject = await h.api('DELETE', '/api/v2/project/device/remove', {
+      token: demo,
+      body: { projectId: h.app.seeded!.projects.headquarters, deviceId: id },
+    })
     expect(wrongProject.body).toMatchObject({ success: false, msg_t: 'error.deviceNotInProject' })
-    const removed = await h.api('DELETE', '/api/v2/project/device/remove', { token: demo, body: { projectId: 0, deviceId: id } })
+    const removed = await h.api('DELETE', '/api/v2/project/device/remove', {
+      token: demo,
+      body: { projectId: 0, deviceId: id },
+    })
     expect(removed.body.success).toBe(true)
     expect((await detail(id)).body.msg_t).toBe('error.deviceNotFound')
     expect((await list({ projectId: warehouse, size: 100 })).body.data.map((d) => d.deviceId)).not.toContain(id)
@@ -459,9 +628,17 @@ describe('adding and removing devices', () => {
   })
 
   it.each<[string, () => Promise<unknown>]>([
-    ['the project is deleted', () => h.api('DELETE', '/api/v2/project/delete', { token: demo, query: { id: h.app.seeded!.projects.headquarters }, body: {} })],
+    [
+      'the project is deleted',
+      () =>
+        h.api('DELETE', '/api/v2/project/delete', {
+          token: demo,
+          query: { id: h.app.seeded!.projects.headquarters },
+          body: {},
+        }),
+    ],
     ['its creator writes the account off', () => h.api('POST', '/api/v2/user/write-off', { token: demo })],
-  ])('frees a device without the old project\'s remarks and schedule when %s', async (_, free) => {
+  ])("frees a device without the old project's remarks and schedule when %s", async (_, free) => {
     const id = idOf(HQ_2F)
     expect((await detail(id)).body.data.restartConfig!.enable).toBe(true)
     await free()
@@ -470,7 +647,10 @@ describe('adding and removing devices', () => {
     expect(h.app.link.nextRestart(id)).toBeNull()
     // … and whoever adds it next starts with a clean record.
     const me = await h.signIn(SECOND)
-    const created = await h.api<{ id: number }>('POST', '/api/v2/project/create', { token: me, body: { name: '新项目', description: '' } })
+    const created = await h.api<{ id: number }>('POST', '/api/v2/project/create', {
+      token: me,
+      body: { name: '新项目', description: '' },
+    })
     expect((await add({ ...label(HQ_2F), projectId: created.body.data.id }, me)).body.success).toBe(true)
     const record = (await detail(id, me)).body.data
     expect(record.portRemarks).toEqual({})

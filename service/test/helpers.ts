@@ -20,7 +20,11 @@ export interface Harness {
   app: FastifyInstance
   clock: TestClock
   /** Sends a request below /prod-api and returns the HTTP status and the parsed body. */
-  api<T = unknown>(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; query?: Record<string, string | number> }): Promise<{ status: number; body: ResponseEnvelope<T> }>
+  api<T = unknown>(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { token?: string; body?: unknown; query?: Record<string, string | number> },
+  ): Promise<{ status: number; body: ResponseEnvelope<T> }>
   /** Signs a phone in through the real code flow and returns its token. */
   signIn(phone: string): Promise<string>
   /** The latest code in the outbox for a phone. */
@@ -29,7 +33,10 @@ export interface Harness {
 
 export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock()
-  const config = { ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }), ...overrides }
+  const config = {
+    ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }),
+    ...overrides,
+  }
   const app = await buildApp(config, { clock, smsRequestsPerMinute: 0, ...options })
 
   const api: Harness['api'] = async (method, url, opts = {}) => {
@@ -41,7 +48,8 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
         ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
         ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
       },
-      payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+      payload:
+        opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
     })
     return { status: res.statusCode, body: res.json() }
   }
@@ -57,7 +65,9 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     clock.advance(61_000)
     const sent = await api('GET', '/notify/smsLoginCaptcha', { query: { phoneNumber: phone } })
     if (!sent.body.success) throw new Error(`code request failed: ${sent.body.msg}`)
-    const res = await api<string>('POST', '/auth/sms/login', { body: { phonenumber: phone, smsCode: latestCode(phone) } })
+    const res = await api<string>('POST', '/auth/sms/login', {
+      body: { phonenumber: phone, smsCode: latestCode(phone) },
+    })
     if (!res.body.success) throw new Error(`sign-in failed: ${res.body.msg}`)
     return res.body.data
   }

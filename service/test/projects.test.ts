@@ -17,15 +17,19 @@ afterEach(async () => {
   await h.app.close()
 })
 
-const detail = (token: string, id: number) => h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token, query: { id } })
-const listAll = async (token: string) => (await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: 1, pageSize: 100 } })).body.data
+const detail = (token: string, id: number) =>
+  h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token, query: { id } })
+const listAll = async (token: string) =>
+  (await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: 1, pageSize: 100 } })).body.data
 const snapshot = () =>
   JSON.stringify(
-    ['projects', 'project_members', 'devices', 'users'].map((t) => h.app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()),
+    ['projects', 'project_members', 'devices', 'users'].map((t) =>
+      h.app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+    ),
   )
 
 describe('project records', () => {
-  it('lists the caller\'s projects with roles, members, creator and device counts from the registry', async () => {
+  it("lists the caller's projects with roles, members, creator and device counts from the registry", async () => {
     // Counts below are of these devices only, not of the seeded demo switches.
     h.app.db.prepare('UPDATE devices SET project_id = NULL').run()
     for (const status of [3, 3, 4, 1] as const) addDevice(h.app, seed.projects.headquarters, status)
@@ -54,7 +58,7 @@ describe('project records', () => {
     expect(stats.body.data).toEqual({ createdProject: 2, joinedProject: 1, allDevice: 5, onlineDevice: 3 })
   })
 
-  it('shows members\' phone numbers to the creator only (others see just their own)', async () => {
+  it("shows members' phone numbers to the creator only (others see just their own)", async () => {
     const asCreator = (await detail(demo, seed.projects.headquarters)).body.data
     expect(asCreator.members.every((m) => m.user.phonenumber !== '')).toBe(true)
     const asMember = (await detail(second, seed.projects.headquarters)).body.data
@@ -65,9 +69,12 @@ describe('project records', () => {
 
   it('pages the list newest first, a short page ending it', async () => {
     const token = await h.signIn('13700137000')
-    for (let i = 1; i <= 23; i++) await h.api('POST', '/api/v2/project/create', { token, body: { name: `P${i}`, description: '' } })
+    for (let i = 1; i <= 23; i++)
+      await h.api('POST', '/api/v2/project/create', { token, body: { name: `P${i}`, description: '' } })
     const page = async (n: number) =>
-      (await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: n, pageSize: 10 } })).body.data.map((p) => p.name)
+      (
+        await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: n, pageSize: 10 } })
+      ).body.data.map((p) => p.name)
     const pages = [await page(1), await page(2), await page(3), await page(4)]
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     expect(pages[0][0]).toBe('P23')
@@ -75,7 +82,10 @@ describe('project records', () => {
   })
 
   it('creates a project with the caller as creator, trimming the name', async () => {
-    const res = await h.api<{ id: number }>('POST', '/api/v2/project/create', { token: second, body: { name: '  新项目 ', description: '描述' } })
+    const res = await h.api<{ id: number }>('POST', '/api/v2/project/create', {
+      token: second,
+      body: { name: '  新项目 ', description: '描述' },
+    })
     expect(res.body).toMatchObject({ success: true, msg_t: 'success.createSuccess' })
     const p = (await detail(second, res.body.data.id)).body.data
     expect(p).toMatchObject({ name: '新项目', description: '描述', memberCount: 1, currentUserMember: { role: 1 } })
@@ -91,7 +101,7 @@ describe('project records', () => {
 })
 
 describe('who may do what', () => {
-  it('gives another user\'s project no data and lets them change nothing', async () => {
+  it("gives another user's project no data and lets them change nothing", async () => {
     const id = seed.projects.warehouse
     const before = snapshot()
     const attempts = [
@@ -99,10 +109,22 @@ describe('who may do what', () => {
       h.api('PUT', '/api/v2/project/update', { token: second, body: { id, name: 'taken' } }),
       h.api('PUT', '/api/v2/project/update', { token: second, body: { id, description: 'taken' } }),
       h.api('DELETE', '/api/v2/project/delete', { token: second, query: { id }, body: {} }),
-      h.api('PUT', '/api/v2/project/transfer', { token: second, body: { projectId: id, targetUserId: seed.secondUserId } }),
-      h.api('GET', '/api/v2/project/member/detail', { token: second, query: { projectId: id, userId: seed.demoUserId } }),
-      h.api('DELETE', '/api/v2/project/member/remove', { token: second, body: { projectId: id, userId: seed.demoUserId } }),
-      h.api('DELETE', '/api/v2/project/member/remove', { token: second, body: { projectId: id, userId: seed.secondUserId } }),
+      h.api('PUT', '/api/v2/project/transfer', {
+        token: second,
+        body: { projectId: id, targetUserId: seed.secondUserId },
+      }),
+      h.api('GET', '/api/v2/project/member/detail', {
+        token: second,
+        query: { projectId: id, userId: seed.demoUserId },
+      }),
+      h.api('DELETE', '/api/v2/project/member/remove', {
+        token: second,
+        body: { projectId: id, userId: seed.demoUserId },
+      }),
+      h.api('DELETE', '/api/v2/project/member/remove', {
+        token: second,
+        body: { projectId: id, userId: seed.secondUserId },
+      }),
     ]
     for (const res of await Promise.all(attempts)) {
       expect(res.status).toBe(200)
@@ -113,19 +135,43 @@ describe('who may do what', () => {
   })
 
   it.each([
-    ['edit the name', () => h.api('PUT', '/api/v2/project/update', { token: second, body: { id: seed.projects.headquarters, name: 'x' } })],
-    ['delete', () => h.api('DELETE', '/api/v2/project/delete', { token: second, query: { id: seed.projects.headquarters }, body: {} })],
+    [
+      'edit the name',
+      () =>
+        h.api('PUT', '/api/v2/project/update', { token: second, body: { id: seed.projects.headquarters, name: 'x' } }),
+    ],
+    [
+      'delete',
+      () =>
+        h.api('DELETE', '/api/v2/project/delete', {
+          token: second,
+          query: { id: seed.projects.headquarters },
+          body: {},
+        }),
+    ],
     [
       'transfer',
-      () => h.api('PUT', '/api/v2/project/transfer', { token: second, body: { projectId: seed.projects.headquarters, targetUserId: seed.demoUserId } }),
+      () =>
+        h.api('PUT', '/api/v2/project/transfer', {
+          token: second,
+          body: { projectId: seed.projects.headquarters, targetUserId: seed.demoUserId },
+        }),
     ],
     [
       'remove the creator',
-      () => h.api('DELETE', '/api/v2/project/member/remove', { token: second, body: { projectId: seed.projects.headquarters, userId: seed.demoUserId } }),
+      () =>
+        h.api('DELETE', '/api/v2/project/member/remove', {
+          token: second,
+          body: { projectId: seed.projects.headquarters, userId: seed.demoUserId },
+        }),
     ],
     [
       'open another member',
-      () => h.api('GET', '/api/v2/project/member/detail', { token: second, query: { projectId: seed.projects.headquarters, userId: seed.demoUserId } }),
+      () =>
+        h.api('GET', '/api/v2/project/member/detail', {
+          token: second,
+          query: { projectId: seed.projects.headquarters, userId: seed.demoUserId },
+        }),
     ],
   ])('a member may not %s', async (_, attempt) => {
     const before = snapshot()
@@ -135,22 +181,37 @@ describe('who may do what', () => {
 
   it('lets the creator edit name and description, one at a time', async () => {
     const id = seed.projects.headquarters
-    expect((await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, name: '新名字' } })).body.success).toBe(true)
-    expect((await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, description: '' } })).body.success).toBe(true)
+    expect(
+      (await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, name: '新名字' } })).body.success,
+    ).toBe(true)
+    expect(
+      (await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, description: '' } })).body.success,
+    ).toBe(true)
     expect((await detail(demo, id)).body.data).toMatchObject({ name: '新名字', description: '' })
-    expect((await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, name: ' ' } })).body.msg_t).toBe('error.updateFailed')
+    expect((await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, name: ' ' } })).body.msg_t).toBe(
+      'error.updateFailed',
+    )
   })
 
   it('lets a member leave and the creator remove a member, but nobody removes the creator', async () => {
     const id = seed.projects.headquarters
-    const creatorLeaves = await h.api('DELETE', '/api/v2/project/member/remove', { token: demo, body: { projectId: id, userId: seed.demoUserId } })
+    const creatorLeaves = await h.api('DELETE', '/api/v2/project/member/remove', {
+      token: demo,
+      body: { projectId: id, userId: seed.demoUserId },
+    })
     expect(creatorLeaves.body).toMatchObject({ success: false, msg_t: 'error.leaveFailed' })
 
-    const leave = await h.api('DELETE', '/api/v2/project/member/remove', { token: second, body: { projectId: id, userId: seed.secondUserId } })
+    const leave = await h.api('DELETE', '/api/v2/project/member/remove', {
+      token: second,
+      body: { projectId: id, userId: seed.secondUserId },
+    })
     expect(leave.body).toMatchObject({ success: true, msg_t: 'success.leaveSuccess' })
     expect((await detail(second, id)).body.msg_t).toBe('error.projectNotFound')
 
-    const gone = await h.api('DELETE', '/api/v2/project/member/remove', { token: demo, body: { projectId: id, userId: seed.secondUserId } })
+    const gone = await h.api('DELETE', '/api/v2/project/member/remove', {
+      token: demo,
+      body: { projectId: id, userId: seed.secondUserId },
+    })
     expect(gone.body.msg_t).toBe('error.userNotMember')
 
     // The demo user is a member of the second user's project: the creator removes them.
@@ -162,10 +223,15 @@ describe('who may do what', () => {
     expect((await detail(second, seed.projects.store)).body.data.memberCount).toBe(1)
   })
 
-  it('shows a member\'s detail with the inviter, and the creator as self-invited', async () => {
+  it("shows a member's detail with the inviter, and the creator as self-invited", async () => {
     const q = (userId: number) => ({ token: demo, query: { projectId: seed.projects.headquarters, userId } })
     const member = (await h.api<MemberDetail>('GET', '/api/v2/project/member/detail', q(seed.secondUserId))).body.data
-    expect(member).toMatchObject({ role: 2, roleName: '成员', inviter: { nickName: '演示用户' }, user: { phonenumber: SECOND } })
+    expect(member).toMatchObject({
+      role: 2,
+      roleName: '成员',
+      inviter: { nickName: '演示用户' },
+      user: { phonenumber: SECOND },
+    })
     const creator = (await h.api<MemberDetail>('GET', '/api/v2/project/member/detail', q(seed.demoUserId))).body.data
     expect(creator).toMatchObject({ role: 1, inviter: { userId: seed.demoUserId } })
     const stranger = await h.api('GET', '/api/v2/project/member/detail', q(999))
@@ -174,8 +240,10 @@ describe('who may do what', () => {
 })
 
 describe('invitations', () => {
-  const info = (token: string, inviteCode: string) => h.api('GET', '/api/v2/project/invite/info', { token, query: { inviteCode } })
-  const join = (token: string, inviteCode: string) => h.api('POST', '/api/v2/project/join', { token, body: { inviteCode } })
+  const info = (token: string, inviteCode: string) =>
+    h.api('GET', '/api/v2/project/invite/info', { token, query: { inviteCode } })
+  const join = (token: string, inviteCode: string) =>
+    h.api('POST', '/api/v2/project/join', { token, body: { inviteCode } })
   const codeOf = async (id = seed.projects.warehouse) => (await detail(demo, id)).body.data.inviteCode
 
   it('keeps one valid code, accepts it once, then hands out a fresh one', async () => {
@@ -225,17 +293,25 @@ describe('transfer, delete and write-off', () => {
   it('transfers: the target becomes the creator and the old creator leaves', async () => {
     const id = seed.projects.headquarters
     const oldCode = (await detail(demo, id)).body.data.inviteCode
-    const transfer = (targetUserId: number) => h.api('PUT', '/api/v2/project/transfer', { token: demo, body: { projectId: id, targetUserId } })
+    const transfer = (targetUserId: number) =>
+      h.api('PUT', '/api/v2/project/transfer', { token: demo, body: { projectId: id, targetUserId } })
     expect((await transfer(seed.demoUserId)).body.msg_t).toBe('error.cannotTransferToSelf')
     expect((await transfer(9999)).body.msg_t).toBe('error.targetUserNotMember')
     expect((await transfer(seed.secondUserId)).body).toMatchObject({ success: true, msg_t: 'success.transferSuccess' })
 
     expect((await detail(demo, id)).body.msg_t).toBe('error.projectNotFound')
     const now = (await detail(second, id)).body.data
-    expect(now).toMatchObject({ creatorId: seed.secondUserId, memberCount: 1, creator: { userId: seed.secondUserId }, currentUserMember: { role: 1 } })
+    expect(now).toMatchObject({
+      creatorId: seed.secondUserId,
+      memberCount: 1,
+      creator: { userId: seed.secondUserId },
+      currentUserMember: { role: 1 },
+    })
     expect(now.inviteCode).not.toBe(oldCode)
     const third = await h.signIn('13700137000')
-    expect((await h.api('POST', '/api/v2/project/join', { token: third, body: { inviteCode: oldCode } })).body.success).toBe(false)
+    expect(
+      (await h.api('POST', '/api/v2/project/join', { token: third, body: { inviteCode: oldCode } })).body.success,
+    ).toBe(false)
   })
 
   it('deletes a project and frees its devices', async () => {
@@ -253,8 +329,11 @@ describe('transfer, delete and write-off', () => {
     const res = await h.api('POST', '/api/v2/user/write-off', { token: demo })
     expect(res.body.success).toBe(true)
 
-    for (const token of [demo, otherToken]) expect((await h.api('GET', '/api/v2/user/info', { token })).status).toBe(401)
-    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(seed.demoUserId)).toEqual({ n: 0 })
+    for (const token of [demo, otherToken])
+      expect((await h.api('GET', '/api/v2/user/info', { token })).status).toBe(401)
+    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(seed.demoUserId)).toEqual({
+      n: 0,
+    })
     expect(h.app.db.prepare('SELECT project_id FROM devices WHERE id = ?').get(device)).toEqual({ project_id: null })
     expect((await listAll(second)).map((p) => [p.id, p.memberCount])).toEqual([[seed.projects.store, 1]])
 

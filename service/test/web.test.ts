@@ -16,7 +16,10 @@ const page = (url: string, headers: Record<string, string> = {}) => h.app.inject
 
 describe('topology page', () => {
   const topo = (query: Record<string, string | number>, lang = 'zh-CN') =>
-    page(`/h5/webview/topology/index?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, { 'accept-language': lang })
+    page(
+      `/h5/webview/topology/index?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
+      { 'accept-language': lang },
+    )
 
   it('checks the token and the membership', async () => {
     const { headquarters, warehouse } = h.app.seeded!.projects
@@ -47,8 +50,20 @@ describe('topology page', () => {
     const projectId = h.app.seeded!.projects.headquarters
     await h.api('PUT', '/api/v2/project/update', { token, body: { id: projectId, name: '<b>楼</b>' } })
     h.app.topology.provider = () => [
-      { deviceId: 1, name: '<img src=x onerror=alert(1)>', status: 3, serialNumber: 'A', topology: { mac: 'aa:00', ports: [{ id: 2, macTable: ['bb:00'] }] } },
-      { deviceId: 2, name: 'edge', status: 4, serialNumber: 'B', topology: { mac: 'bb:00', ports: [{ id: 1, uplink: 1, macTable: ['aa:00'] }] } },
+      {
+        deviceId: 1,
+        name: '<img src=x onerror=alert(1)>',
+        status: 3,
+        serialNumber: 'A',
+        topology: { mac: 'aa:00', ports: [{ id: 2, macTable: ['bb:00'] }] },
+      },
+      {
+        deviceId: 2,
+        name: 'edge',
+        status: 4,
+        serialNumber: 'B',
+        topology: { mac: 'bb:00', ports: [{ id: 1, uplink: 1, macTable: ['aa:00'] }] },
+      },
     ]
     const res = await topo({ projectId, _token: token })
     expect(res.body).not.toContain('<img src=x')
@@ -59,12 +74,17 @@ describe('topology page', () => {
 })
 
 describe('documents', () => {
-  it.each(['/h5/webview/docs/velm/privacy-policy', '/h5/webview/docs/velm/user-agreement'])('%s reads in all three languages', async (url) => {
-    const texts = await Promise.all(['zh-CN', 'zh-TW', 'en-US'].map(async (lang) => (await page(url, { 'accept-language': lang })).body))
-    for (const text of texts) expect(text).toContain('Norvane')
-    expect(new Set(texts).size).toBe(3)
-    expect((await page(`${url}?_statusBarHeight=30&_token=`)).statusCode).toBe(200)
-  })
+  it.each(['/h5/webview/docs/velm/privacy-policy', '/h5/webview/docs/velm/user-agreement'])(
+    '%s reads in all three languages',
+    async (url) => {
+      const texts = await Promise.all(
+        ['zh-CN', 'zh-TW', 'en-US'].map(async (lang) => (await page(url, { 'accept-language': lang })).body),
+      )
+      for (const text of texts) expect(text).toContain('Norvane')
+      expect(new Set(texts).size).toBe(3)
+      expect((await page(`${url}?_statusBarHeight=30&_token=`)).statusCode).toBe(200)
+    },
+  )
 })
 
 describe('the built app', () => {

@@ -243,10 +243,7 @@ export type PortWrite = { id: number; portId?: number } & Partial<
 export type PortVlanWrite = PortVlanEntry & { enable: OnOff }
 export type Dot1qVlanWrite = Dot1qVlanEntry & { enable: OnOff }
 export type VlanWrite =
-  | { type: VlanMode }
-  | { iso: number[] | OnOff }
-  | { pvlan: PortVlanWrite }
-  | { groups: Dot1qVlanWrite }
+  { type: VlanMode } | { iso: number[] | OnOff } | { pvlan: PortVlanWrite } | { groups: Dot1qVlanWrite }
 export type PropertyWrite =
   | { base: Partial<Pick<BaseGroup, 'name' | 'ipStatic'>> }
   | { ports: PortWrite }
@@ -254,11 +251,7 @@ export type PropertyWrite =
   | { vlan: VlanWrite }
 
 export type DeviceCommand =
-  | { ledLocation: 1 }
-  | { sysSave: 1 }
-  | { sysReboot: 1 }
-  | { sysReset: 1 }
-  | { poeReboot: number }
+  { ledLocation: 1 } | { sysSave: 1 } | { sysReboot: 1 } | { sysReset: 1 } | { poeReboot: number }
 export const DEVICE_COMMANDS = ['ledLocation', 'sysSave', 'sysReboot', 'sysReset', 'poeReboot'] as const
 export type DeviceCommandName = (typeof DEVICE_COMMANDS)[number]
 

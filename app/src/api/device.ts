@@ -32,8 +32,14 @@ function requestOptions<T>(options: DeviceRequestOptions = {}): RequestOptions<T
 }
 
 /** The record of one device with `thingsModelValue` as last reported. */
-export function fetchDeviceDetail(id: number, options?: DeviceRequestOptions): Promise<ResponseEnvelope<DeviceRecord | null>> {
-  return http.get<DeviceRecord | null>('/api/v2/device/detail', { ...requestOptions<DeviceRecord | null>(options), params: { id } })
+export function fetchDeviceDetail(
+  id: number,
+  options?: DeviceRequestOptions,
+): Promise<ResponseEnvelope<DeviceRecord | null>> {
+  return http.get<DeviceRecord | null>('/api/v2/device/detail', {
+    ...requestOptions<DeviceRecord | null>(options),
+    params: { id },
+  })
 }
 
 /** Reads whole property groups live from the switch. */
@@ -50,12 +56,18 @@ export function getDeviceProperties(
 }
 
 /** Writes the changed members of one group; `data.code` 0 = the switch applied it. */
-export function setDeviceProperties(deviceId: number, properties: PropertyWrite): Promise<ResponseEnvelope<SwitchReply | null>> {
+export function setDeviceProperties(
+  deviceId: number,
+  properties: PropertyWrite,
+): Promise<ResponseEnvelope<SwitchReply | null>> {
   return http.post<SwitchReply | null>('/api/v2/device/sync/set-properties', { deviceId, properties })
 }
 
 /** Sends one command; `data.code` 0 = the switch accepted it. */
-export function executeDeviceCommand(deviceId: number, command: DeviceCommand): Promise<ResponseEnvelope<SwitchReply | null>> {
+export function executeDeviceCommand(
+  deviceId: number,
+  command: DeviceCommand,
+): Promise<ResponseEnvelope<SwitchReply | null>> {
   return http.post<SwitchReply | null>('/api/v2/device/sync/execute-command', { deviceId, command })
 }
 

@@ -62,8 +62,18 @@ describe('request headers', () => {
 
 describe('reply rules', () => {
   it.each([
-    ['envelope code 500 with a catalogue key', 200, { code: 500, msg: 'x', msg_t: 'error.projectNotFound' }, '项目不存在或已被删除'],
-    ['a key without catalogue text falls back to msg', 200, { code: 500, msg: '坏了', msg_t: 'error.noSuchKey' }, '坏了'],
+    [
+      'envelope code 500 with a catalogue key',
+      200,
+      { code: 500, msg: 'x', msg_t: 'error.projectNotFound' },
+      '项目不存在或已被删除',
+    ],
+    [
+      'a key without catalogue text falls back to msg',
+      200,
+      { code: 500, msg: '坏了', msg_t: 'error.noSuchKey' },
+      '坏了',
+    ],
     ['then to message', 200, { code: 400, msg: '', message: '第二' }, '第二'],
     ['no text at all', 200, { code: 500 }, 'Request failed with status: 200'],
     ['success false under code 200', 200, { code: 200, success: false, msg: '失败了' }, '失败了'],

@@ -100,7 +100,8 @@ export function selectMessage(envelope: Partial<ResponseEnvelope>): string {
 function buildHeaders(method: HttpMethod, body: unknown): Record<string, string> {
   const headers: Record<string, string> = {}
   // a DELETE with a JSON body (removals) needs the type too, or the service cannot read the body
-  const jsonBody = method === 'POST' || method === 'PUT' || method === 'PATCH' || (method === 'DELETE' && body !== undefined)
+  const jsonBody =
+    method === 'POST' || method === 'PUT' || method === 'PATCH' || (method === 'DELETE' && body !== undefined)
   if (jsonBody) headers['Content-Type'] = 'application/json'
   const user = useUserStore()
   if (user.isLogin) headers.Authorization = `Bearer ${user.accessToken ?? ''}`
@@ -193,10 +194,18 @@ export const http = {
   put<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
     return request<T, R>('PUT', path, body, options)
   },
-  patch<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+  patch<T = unknown, R = ResponseEnvelope<T>>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions<T, R>,
+  ): Promise<R> {
     return request<T, R>('PATCH', path, body, options)
   },
-  delete<T = unknown, R = ResponseEnvelope<T>>(path: string, body?: unknown, options?: RequestOptions<T, R>): Promise<R> {
+  delete<T = unknown, R = ResponseEnvelope<T>>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions<T, R>,
+  ): Promise<R> {
     return request<T, R>('DELETE', path, body, options)
   },
 }

@@ -5,7 +5,9 @@ import { nextTick } from 'vue'
 
 const nav = vi.hoisted(() => ({ route: 'subPages/project/member' }))
 vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
-vi.mock('@/platform/screens', () => ({ useCurrentPage: () => ({ route: 'subPages/project/member', id: 1, query: {} }) }))
+vi.mock('@/platform/screens', () => ({
+  useCurrentPage: () => ({ route: 'subPages/project/member', id: 1, query: {} }),
+}))
 
 import { useGlobalMessageStore } from '@/store/global-message'
 import GlobalMessage from './GlobalMessage.vue'

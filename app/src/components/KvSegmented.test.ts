@@ -6,7 +6,8 @@ const options = [
   { label: '12小时', value: 12 },
   { label: '1天', value: 24 },
 ]
-const checked = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[role=radio]').map((option) => option.attributes('aria-checked'))
+const checked = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('[role=radio]').map((option) => option.attributes('aria-checked'))
 
 describe('the segmented control', () => {
   it('reports every tap, also on the option already chosen, and changes the model only on a new one', async () => {

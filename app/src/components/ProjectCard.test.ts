@@ -12,7 +12,13 @@ function project(role: number, online: number, offline: number): ProjectRecord {
     createTime: '2026-03-09 17:45:00',
     memberCount: 4,
     deviceStats: { totalDeviceCount: online + offline, onlineDeviceCount: online, offlineDeviceCount: offline },
-    currentUserMember: { userId: 1, role, roleName: '', joinTime: '', user: { userId: 1, nickName: '', avatar: '', phonenumber: '' } },
+    currentUserMember: {
+      userId: 1,
+      role,
+      roleName: '',
+      joinTime: '',
+      user: { userId: 1, nickName: '', avatar: '', phonenumber: '' },
+    },
   } as ProjectRecord
 }
 

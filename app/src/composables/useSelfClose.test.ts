@@ -14,7 +14,14 @@ function inScope(options?: SelfCloseOptions) {
   return { ...selfClose, unload: () => scope.stop() }
 }
 
-const fakePage = () => ({ id: 7, route: 'x', path: '/x', query: {}, loaded: true, hooks: { show: [], hide: [], unload: [] as Array<() => unknown>, backPress: [] } })
+const fakePage = () => ({
+  id: 7,
+  route: 'x',
+  path: '/x',
+  query: {},
+  loaded: true,
+  hooks: { show: [], hide: [], unload: [] as Array<() => unknown>, backPress: [] },
+})
 
 /** a part of a screen (a tab's content) that asks for the close */
 function mountPart(page: ReturnType<typeof fakePage>) {

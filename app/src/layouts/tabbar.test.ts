@@ -17,7 +17,9 @@ const tabScreen = (name: string) =>
   })
 const Home = tabScreen('home')
 const Mine = tabScreen('mine')
-const Plain = defineComponent({ setup: () => () => h(resolveComponent('LayoutDefault'), null, { default: () => h('p', 'plain') }) })
+const Plain = defineComponent({
+  setup: () => () => h(resolveComponent('LayoutDefault'), null, { default: () => h('p', 'plain') }),
+})
 
 let host: VueWrapper
 // one store container for the file, as in the app: the tab list's watcher is app-wide

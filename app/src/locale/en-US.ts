@@ -375,7 +375,8 @@ const enUS: LocaleMessages = {
     factoryResetWarning: 'This clears all data on the device. Please proceed with care!',
     clearAllData: 'Clear all data',
     confirmFactoryReset: 'Reset the device to factory settings?',
-    factoryResetConfirmMessage: 'A factory reset deletes all device data. Please proceed with care!\nOnce started, it cannot be undone.',
+    factoryResetConfirmMessage:
+      'A factory reset deletes all device data. Please proceed with care!\nOnce started, it cannot be undone.',
     cancelAction: 'Cancel',
     startReset: 'Start reset',
     none: 'None',
@@ -513,7 +514,8 @@ const enUS: LocaleMessages = {
     writeOffItem4: 'All records and logs linked to your account',
     writeOffItem5: 'Your whole activity history on the platform',
     specialReminder: 'Please note: ',
-    writeOffReminder: 'After deletion your phone number is released and can be used to register a new account, but none of your earlier data can be recovered.',
+    writeOffReminder:
+      'After deletion your phone number is released and can be used to register a new account, but none of your earlier data can be recovered.',
   },
   error: {
     pageSwitchClose: 'Page switched, dialog closed',

@@ -579,9 +579,7 @@ export type CatalogueMessages = typeof zhCN
 
 /** What every locale must hold: the zh-CN keys without `tabbar.todo`. */
 export type LocaleMessages = {
-  [S in keyof CatalogueMessages]: S extends 'tabbar'
-    ? Omit<CatalogueMessages['tabbar'], 'todo'>
-    : CatalogueMessages[S]
+  [S in keyof CatalogueMessages]: S extends 'tabbar' ? Omit<CatalogueMessages['tabbar'], 'todo'> : CatalogueMessages[S]
 }
 
 export default zhCN

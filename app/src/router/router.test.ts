@@ -84,7 +84,10 @@ describe('the route table', () => {
   })
 
   it('turns parameters into texts of the address', () => {
-    const to = resolveRoute({ name: 'device-detail', params: { deviceId: 12, deviceName: 'A & B 1', projectId: '3', gone: undefined } })
+    const to = resolveRoute({
+      name: 'device-detail',
+      params: { deviceId: 12, deviceName: 'A & B 1', projectId: '3', gone: undefined },
+    })
     expect(to?.query).toEqual({ deviceId: '12', deviceName: 'A & B 1', projectId: '3' })
     expect(to?.url).toBe('/subPages/device/detail?deviceId=12&deviceName=A%20%26%20B%201&projectId=3')
   })

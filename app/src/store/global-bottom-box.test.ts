@@ -135,7 +135,13 @@ describe('pending results', () => {
 
   it('picker completes with the chosen value', async () => {
     const box = useGlobalBottomBoxStore()
-    const chosen = box.picker({ options: [{ label: 'A', value: 1 }, { label: 'B', value: 2 }], currentValue: 1 })
+    const chosen = box.picker({
+      options: [
+        { label: 'A', value: 1 },
+        { label: 'B', value: 2 },
+      ],
+      currentValue: 1,
+    })
     const sheet = box.instances[0]
     expect(sheet).toMatchObject({ title: '请选择', pickerCurrentValue: 1, showCancel: true })
     box.handlePickerSelect(sheet.id, 2)

@@ -103,7 +103,9 @@ describe('overlay stores after a restart', () => {
     localStorage.setItem(
       'global-bottom-box',
       JSON.stringify({
-        instances: [{ id: 'bottom-box-7', type: 'error', show: true, currentPage: 'x', autoCloseTimer: Number(handle) }],
+        instances: [
+          { id: 'bottom-box-7', type: 'error', show: true, currentPage: 'x', autoCloseTimer: Number(handle) },
+        ],
         baseZIndex: 999,
         nextId: 8,
       }),

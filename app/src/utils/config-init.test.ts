@@ -39,7 +39,11 @@ describe('loadSystemConfig', () => {
   it('converts and stores the delivered map', async () => {
     setTransport(async () => ({
       status: 200,
-      data: { code: 200, success: true, data: { velm_audit_mode: 'true', max_file_size: '2048', app_name: ' Norvane ' } },
+      data: {
+        code: 200,
+        success: true,
+        data: { velm_audit_mode: 'true', max_file_size: '2048', app_name: ' Norvane ' },
+      },
     }))
     await loadSystemConfig()
     const sys = useSysStore()

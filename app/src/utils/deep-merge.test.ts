@@ -5,7 +5,10 @@ describe('deepMerge', () => {
   it('merges records recursively and replaces lists whole, leaving the inputs alone', () => {
     const device = {
       id: 1,
-      thingsModelValue: { vlan: { mode: 2, pvlan: [{ id: 1 }, { id: 2 }], vlanList: [{ vid: 10 }] }, base: { name: 'a' } },
+      thingsModelValue: {
+        vlan: { mode: 2, pvlan: [{ id: 1 }, { id: 2 }], vlanList: [{ vid: 10 }] },
+        base: { name: 'a' },
+      },
     }
     const payload = { thingsModelValue: { vlan: { pvlan: [{ id: 3 }] } } }
     const merged = deepMerge(device, payload)

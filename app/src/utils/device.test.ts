@@ -143,7 +143,14 @@ describe('DeviceOnlineWaiter', () => {
     getDeviceProperties.mockRejectedValue(new Error('offline'))
     const bottomBox = fakeBottomBox()
     const onTimeout = vi.fn()
-    const waiter = new DeviceOnlineWaiter({ deviceId: 7, bottomBox, t, onTimeout, pollingInterval: 2000, checkTimeout: 2000 })
+    const waiter = new DeviceOnlineWaiter({
+      deviceId: 7,
+      bottomBox,
+      t,
+      onTimeout,
+      pollingInterval: 2000,
+      checkTimeout: 2000,
+    })
     expect(waiter.state).toBe('idle')
     waiter.start()
     await vi.advanceTimersByTimeAsync(30000)
@@ -162,7 +169,10 @@ describe('writeAndRefresh', () => {
     const bottomBox = fakeBottomBox()
     const refresh = vi.fn().mockResolvedValue(undefined)
     const send = vi.fn(
-      () => new Promise((resolve) => setTimeout(() => resolve({ code: 200, success: true, msg: '', data: { code: 0 } }), 100)),
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ code: 200, success: true, msg: '', data: { code: 0 } }), 100),
+        ),
     )
     const done = writeAndRefresh({ bottomBox, text: 'device.configuring', send: send as never, refresh })
     expect(bottomBox.showLoading).toHaveBeenCalledWith('device.configuring')

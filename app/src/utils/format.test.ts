@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { formatDuration, simplifyNumberRange } from './format'
 
-const en: Record<string, string> = { 'time.day': 'day', 'time.hour': 'hour', 'time.minute': 'minute', 'time.second': 'second' }
+const en: Record<string, string> = {
+  'time.day': 'day',
+  'time.hour': 'hour',
+  'time.minute': 'minute',
+  'time.second': 'second',
+}
 
 describe('formatDuration', () => {
   it.each([
@@ -26,9 +31,15 @@ describe('formatDuration', () => {
 describe('simplifyNumberRange', () => {
   it.each([
     ['5, 1,2 ,3,3,a,9,10', ['1-3', '5', '9', '10']],
-    [[1, 2], ['1', '2']],
+    [
+      [1, 2],
+      ['1', '2'],
+    ],
     [[1, 2, 3, 4], ['1-4']],
-    [[4, 'x', 3, null, 2, 8], ['2-4', '8']],
+    [
+      [4, 'x', 3, null, 2, 8],
+      ['2-4', '8'],
+    ],
     ['', []],
     [null, []],
     [42, []],

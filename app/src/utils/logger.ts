@@ -12,7 +12,8 @@ const TOKEN_FIELD = /("?(?:access_?token|accessToken|token|authorization)"?\s*[:
 const SMS_FIELD = /("?(?:smsCode|sms_code|code|verifyCode|captcha)"?\s*[:=]\s*"?)\d{4,8}/gi
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 
-const SECRET_KEYS = /^(?:access_?token|accessToken|token|authorization|password|smsCode|sms_code|verifyCode|captcha|code)$/i
+const SECRET_KEYS =
+  /^(?:access_?token|accessToken|token|authorization|password|smsCode|sms_code|verifyCode|captcha|code)$/i
 const PHONE_KEYS = /^(?:phone|phonenumber|mobile|tel)$/i
 
 export function maskText(text: string): string {

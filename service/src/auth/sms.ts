@@ -107,7 +107,8 @@ export class SmsCodes {
 
   private sweep(at: number): void {
     for (const [phone, entry] of this.pending) {
-      if (at - entry.sentAt >= this.resendIntervalMs && (entry.spent || at >= entry.expiresAt)) this.pending.delete(phone)
+      if (at - entry.sentAt >= this.resendIntervalMs && (entry.spent || at >= entry.expiresAt))
+        this.pending.delete(phone)
     }
   }
 }

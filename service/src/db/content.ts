@@ -34,7 +34,10 @@ export function listNotices(db: Database, limit: number, offset: number): Notice
 }
 
 export function findNotice(db: Database, id: number): NoticeRecord | undefined {
-  const row = sql<[number], NoticeRow>(db, 'SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ?').get(id)
+  const row = sql<[number], NoticeRow>(
+    db,
+    'SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ?',
+  ).get(id)
   return row && toNotice(row)
 }
 
@@ -60,14 +63,24 @@ export function listVersions(db: Database, limit: number, offset: number): AppVe
     .map(({ id, createdAt, ...rest }) => ({ versionId: id, ...rest, createTime: formatTime(createdAt) }))
 }
 
-export function insertFeedback(db: Database, f: { userId: number | null; content: string; phone: string; now: number }): number {
+export function insertFeedback(
+  db: Database,
+  f: { userId: number | null; content: string; phone: string; now: number },
+): number {
   return Number(
-    sql(db, 'INSERT INTO feedback (user_id, content, phone, created_at) VALUES (?, ?, ?, ?)').run(f.userId, f.content, f.phone, f.now)
-      .lastInsertRowid,
+    sql(db, 'INSERT INTO feedback (user_id, content, phone, created_at) VALUES (?, ?, ?, ?)').run(
+      f.userId,
+      f.content,
+      f.phone,
+      f.now,
+    ).lastInsertRowid,
   )
 }
 
-export function insertBanner(db: Database, b: { imageUrl: string; linkUrl: string; linkType: string; sort: number; now: number }): void {
+export function insertBanner(
+  db: Database,
+  b: { imageUrl: string; linkUrl: string; linkType: string; sort: number; now: number },
+): void {
   sql(db, 'INSERT INTO banners (image_url, link_url, link_type, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(
     b.imageUrl,
     b.linkUrl,
@@ -83,7 +96,14 @@ export function insertNotice(db: Database, n: { title: string; content: string; 
 
 export function insertVersion(
   db: Database,
-  v: { versionName: string; versionCode: number; publishType: PublishType; updateDescription: string; downloadUrl: string; createdAt: number },
+  v: {
+    versionName: string
+    versionCode: number
+    publishType: PublishType
+    updateDescription: string
+    downloadUrl: string
+    createdAt: number
+  },
 ): void {
   sql(
     db,

@@ -90,7 +90,9 @@ export function findDeviceRow(db: Database, id: number): DeviceRow | undefined {
 
 /** The device with this code on its label (the serial number, in any letter case). */
 export function findDeviceBySerial(db: Database, serialNumber: string): DeviceRow | undefined {
-  return sql<[string], DeviceRow>(db, `SELECT ${DEVICE} FROM devices WHERE serial_number = ? COLLATE NOCASE`).get(serialNumber)
+  return sql<[string], DeviceRow>(db, `SELECT ${DEVICE} FROM devices WHERE serial_number = ? COLLATE NOCASE`).get(
+    serialNumber,
+  )
 }
 
 export function allDeviceRows(db: Database): DeviceRow[] {
@@ -148,7 +150,12 @@ export function setDeviceStatus(db: Database, id: number, status: number, now: n
 }
 
 /** What the registry copies from the switch: its name and firmware. */
-export function syncDeviceFromSwitch(db: Database, id: number, fields: { name: string; firmwareVersion: string }, now: number): void {
+export function syncDeviceFromSwitch(
+  db: Database,
+  id: number,
+  fields: { name: string; firmwareVersion: string },
+  now: number,
+): void {
   sql(
     db,
     `UPDATE devices SET name = ?, firmware_version = ?, updated_at = ?
@@ -159,8 +166,12 @@ export function syncDeviceFromSwitch(db: Database, id: number, fields: { name: s
 /** Binds a free device to a project; false when it was bound meanwhile. */
 export function bindDevice(db: Database, id: number, projectId: number, now: number): boolean {
   return (
-    sql(db, 'UPDATE devices SET project_id = ?, bound_at = ?, updated_at = ? WHERE id = ? AND project_id IS NULL').run(projectId, now, now, id)
-      .changes === 1
+    sql(db, 'UPDATE devices SET project_id = ?, bound_at = ?, updated_at = ? WHERE id = ? AND project_id IS NULL').run(
+      projectId,
+      now,
+      now,
+      id,
+    ).changes === 1
   )
 }
 
@@ -188,21 +199,28 @@ export function setRestartConfig(db: Database, id: number, config: unknown, now:
 // ---- simulated switch state --------------------------------------------------------------------
 
 export function switchStates(db: Database): Map<number, string> {
-  const rows = sql<[], { deviceId: number; state: string }>(db, 'SELECT device_id AS deviceId, state FROM device_switch_state').all()
+  const rows = sql<[], { deviceId: number; state: string }>(
+    db,
+    'SELECT device_id AS deviceId, state FROM device_switch_state',
+  ).all()
   return new Map(rows.map((r) => [r.deviceId, r.state]))
 }
 
 export function saveSwitchState(db: Database, id: number, state: string): void {
-  sql(db, 'INSERT INTO device_switch_state (device_id, state) VALUES (?, ?) ON CONFLICT(device_id) DO UPDATE SET state = excluded.state').run(
-    id,
-    state,
-  )
+  sql(
+    db,
+    'INSERT INTO device_switch_state (device_id, state) VALUES (?, ?) ON CONFLICT(device_id) DO UPDATE SET state = excluded.state',
+  ).run(id, state)
 }
 
 // ---- temperature reports -----------------------------------------------------------------------
 
 export function insertTemperature(db: Database, id: number, recordedAt: number, value: number): void {
-  sql(db, 'INSERT OR REPLACE INTO device_temperature (device_id, recorded_at, value) VALUES (?, ?, ?)').run(id, recordedAt, value)
+  sql(db, 'INSERT OR REPLACE INTO device_temperature (device_id, recorded_at, value) VALUES (?, ?, ?)').run(
+    id,
+    recordedAt,
+    value,
+  )
 }
 
 export function deleteTemperatureBefore(db: Database, before: number): number {

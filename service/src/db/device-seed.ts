@@ -101,7 +101,16 @@ const DEMO: DemoSwitch[] = [
       c.vlan = { ...c.vlan, type: 3, iso: 1 }
     },
   },
-  { n: 4, model: 'NS-0005', project: 'headquarters', name: '会议室桌面交换机', subnet: 10, upstream: { n: 2, port: 8 }, uptimeDays: 5, oldFirmware: true },
+  {
+    n: 4,
+    model: 'NS-0005',
+    project: 'headquarters',
+    name: '会议室桌面交换机',
+    subnet: 10,
+    upstream: { n: 2, port: 8 },
+    uptimeDays: 5,
+    oldFirmware: true,
+  },
   {
     n: 5,
     model: 'NS-1008P',
@@ -129,12 +138,46 @@ const DEMO: DemoSwitch[] = [
       c.advanced.lpd = 0
     },
   },
-  { n: 7, model: 'NS-1008P', project: 'warehouse', name: '仓库北区摄像头', subnet: 20, upstream: { n: 6, port: 5 }, uptimeDays: 23, oldFirmware: true },
-  { n: 8, model: 'NS-1008P', project: 'warehouse', name: '仓库南区摄像头', subnet: 20, upstream: { n: 6, port: 6 }, uptimeDays: 2, offline: true },
+  {
+    n: 7,
+    model: 'NS-1008P',
+    project: 'warehouse',
+    name: '仓库北区摄像头',
+    subnet: 20,
+    upstream: { n: 6, port: 5 },
+    uptimeDays: 23,
+    oldFirmware: true,
+  },
+  {
+    n: 8,
+    model: 'NS-1008P',
+    project: 'warehouse',
+    name: '仓库南区摄像头',
+    subnet: 20,
+    upstream: { n: 6, port: 6 },
+    uptimeDays: 2,
+    offline: true,
+  },
   { n: 9, model: 'NS-0005', project: 'warehouse', name: '', subnet: 20, uptimeDays: 0, inactive: true },
   // 门店 (created by the second user, the demo user is a member).
-  { n: 10, model: 'NS-1008P', project: 'store', name: '门店收银区', subnet: 30, uptimeDays: 16, portRemarks: { '1': '收银台' } },
-  { n: 11, model: 'NS-0005', project: 'store', name: '门店仓储', subnet: 30, upstream: { n: 10, port: 7 }, uptimeDays: 16 },
+  {
+    n: 10,
+    model: 'NS-1008P',
+    project: 'store',
+    name: '门店收银区',
+    subnet: 30,
+    uptimeDays: 16,
+    portRemarks: { '1': '收银台' },
+  },
+  {
+    n: 11,
+    model: 'NS-0005',
+    project: 'store',
+    name: '门店仓储',
+    subnet: 30,
+    upstream: { n: 10, port: 7 },
+    uptimeDays: 16,
+  },
   // Not in any project: labels to scan from the dev page.
   { n: 101, model: 'NS-1008P', project: null, name: '', subnet: 1, uptimeDays: 1, oldFirmware: true },
   { n: 102, model: 'NS-2428P', project: null, name: '', subnet: 1, uptimeDays: 3 },
@@ -188,7 +231,7 @@ export function seedDevices(db: Database, seed: SeedResult, now: number): Map<nu
       })
       result.set(id, {
         wiring,
-        uptimeSeconds: Math.round(d.uptimeDays * DAY_SECONDS + (d.n * 3607) % DAY_SECONDS),
+        uptimeSeconds: Math.round(d.uptimeDays * DAY_SECONDS + ((d.n * 3607) % DAY_SECONDS)),
         configure: (config) => {
           config.base.name = d.name
           config.base.ipStatic = `192.168.${d.subnet}.${200 + (d.n % 50)}`

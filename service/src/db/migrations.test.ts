@@ -24,7 +24,10 @@ describe('schema and seed', () => {
 
   it('runs appended steps in order and refuses a database from a newer build', () => {
     const db = new BetterSqlite3(':memory:')
-    const steps = [...migrations, { name: 'a later step', up: (d: typeof db) => d.exec('CREATE TABLE later_step (id INTEGER PRIMARY KEY)') }]
+    const steps = [
+      ...migrations,
+      { name: 'a later step', up: (d: typeof db) => d.exec('CREATE TABLE later_step (id INTEGER PRIMARY KEY)') },
+    ]
     migrate(db, steps)
     expect(db.pragma('user_version', { simple: true })).toBe(steps.length)
     expect(() => migrate(db, migrations)).toThrow(/newer/)

@@ -32,7 +32,8 @@ export interface InviteRow {
 const PROJECT = 'id, name, description, creator_id AS creatorId, created_at AS createdAt, updated_at AS updatedAt'
 const MEMBER = `m.project_id AS projectId, m.user_id AS userId, m.role, m.inviter_id AS inviterId,
   m.joined_at AS joinedAt, u.nickname, u.avatar, u.phone`
-const INVITE = 'code, project_id AS projectId, inviter_id AS inviterId, created_at AS createdAt, expires_at AS expiresAt, used_at AS usedAt'
+const INVITE =
+  'code, project_id AS projectId, inviter_id AS inviterId, created_at AS createdAt, expires_at AS expiresAt, used_at AS usedAt'
 
 export function findProject(db: Database, id: number): ProjectRow | undefined {
   return sql<[number], ProjectRow>(db, `SELECT ${PROJECT} FROM projects WHERE id = ?`).get(id)
@@ -64,24 +65,30 @@ export function countProjectsByRole(db: Database, userId: number): { created: nu
 }
 
 /** Creates the project with its creator as the first member. */
-export function insertProject(db: Database, p: { name: string; description: string; creatorId: number; now: number }): number {
+export function insertProject(
+  db: Database,
+  p: { name: string; description: string; creatorId: number; now: number },
+): number {
   return db.transaction(() => {
     const id = Number(
-      sql(db, 'INSERT INTO projects (name, description, creator_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-        p.name,
-        p.description,
-        p.creatorId,
-        p.now,
-        p.now,
-      ).lastInsertRowid,
+      sql(
+        db,
+        'INSERT INTO projects (name, description, creator_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(p.name, p.description, p.creatorId, p.now, p.now).lastInsertRowid,
     )
     insertMember(db, { projectId: id, userId: p.creatorId, role: 1, inviterId: null, now: p.now })
     return id
   })()
 }
 
-export function updateProjectFields(db: Database, id: number, fields: { name?: string; description?: string }, now: number): void {
-  if (fields.name !== undefined) sql(db, 'UPDATE projects SET name = ?, updated_at = ? WHERE id = ?').run(fields.name, now, id)
+export function updateProjectFields(
+  db: Database,
+  id: number,
+  fields: { name?: string; description?: string },
+  now: number,
+): void {
+  if (fields.name !== undefined)
+    sql(db, 'UPDATE projects SET name = ?, updated_at = ? WHERE id = ?').run(fields.name, now, id)
   if (fields.description !== undefined) {
     sql(db, 'UPDATE projects SET description = ?, updated_at = ? WHERE id = ?').run(fields.description, now, id)
   }
@@ -159,7 +166,9 @@ export function insertInvite(db: Database, invite: Omit<InviteRow, 'usedAt'>): b
 
 /** Marks a code used; false when it was already used (a join that lost a race). */
 export function markInviteUsed(db: Database, code: string, now: number): boolean {
-  return sql(db, 'UPDATE project_invites SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code).changes === 1
+  return (
+    sql(db, 'UPDATE project_invites SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code).changes === 1
+  )
 }
 
 export function deleteInvitesOfProject(db: Database, projectId: number): void {

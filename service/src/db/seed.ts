@@ -40,7 +40,13 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
       creatorId: demoUserId,
       now: now - 20 * DAY,
     })
-    insertMember(db, { projectId: headquarters, userId: secondUserId, role: 2, inviterId: demoUserId, now: now - 19 * DAY })
+    insertMember(db, {
+      projectId: headquarters,
+      userId: secondUserId,
+      role: 2,
+      inviterId: demoUserId,
+      now: now - 19 * DAY,
+    })
     const warehouse = insertProject(db, {
       name: '仓库监控',
       description: '仓库摄像头的PoE供电',
@@ -73,8 +79,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     })
     insertNotice(db, {
       title: '固件 2.1 已可在线升级',
-      content:
-        '<p>新固件改进了环路检测和 PoE 看门狗。</p><p>升级期间请勿断电，设备会自动重启。</p>',
+      content: '<p>新固件改进了环路检测和 PoE 看门狗。</p><p>升级期间请勿断电，设备会自动重启。</p>',
       createdAt: now - DAY,
     })
 

@@ -1,6 +1,12 @@
 import { sql, type Database } from './index'
 
-export function insertToken(db: Database, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
+export function insertToken(
+  db: Database,
+  tokenHash: string,
+  userId: number,
+  createdAt: number,
+  expiresAt: number,
+): void {
   sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash,
     userId,

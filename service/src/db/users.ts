@@ -18,7 +18,10 @@ export function findUserByPhone(db: Database, phone: string): UserRow | undefine
   return sql<[string], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone)
 }
 
-export function insertUser(db: Database, user: { phone: string; nickname: string; avatar?: string; createdAt: number }): number {
+export function insertUser(
+  db: Database,
+  user: { phone: string; nickname: string; avatar?: string; createdAt: number },
+): number {
   const info = sql(db, 'INSERT INTO users (phone, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(
     user.phone,
     user.nickname,

@@ -69,7 +69,8 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
             .map(([k, v]) => `${k}${v === true ? '' : `=${v}`}`)
             .join(', ')
           const buttons = FAULT_BUTTONS.map(
-            (b) => `<button data-switch="${s.deviceId}" data-faults="${escapeHtml(JSON.stringify(b.faults))}">${escapeHtml(b.label)}</button>`,
+            (b) =>
+              `<button data-switch="${s.deviceId}" data-faults="${escapeHtml(JSON.stringify(b.faults))}">${escapeHtml(b.label)}</button>`,
           ).join(' ')
           const offline = s.faults.offline
           return `<tr><td style="width:130px">${qr}</td><td>
@@ -105,7 +106,9 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
       '/switches/:id/faults',
       { schema: { params: IdParams, body: FaultsBody } },
       async (request, reply) => {
-        const patch = Object.fromEntries(Object.entries(request.body).map(([k, v]) => [k, v === null ? undefined : v])) as Partial<Faults>
+        const patch = Object.fromEntries(
+          Object.entries(request.body).map(([k, v]) => [k, v === null ? undefined : v]),
+        ) as Partial<Faults>
         const faults = app.simulator.setFaults(request.params.id, patch)
         if (!faults) return reply.code(404).send({ error: 'no such switch' })
         return { deviceId: request.params.id, faults }

@@ -51,11 +51,15 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.get<{ Querystring: Static<typeof SmsQuery> }>('/sms', { schema: { querystring: SmsQuery } }, async (request, reply) => {
-    const message = app.smsOutbox.latest(request.query.phone)
-    if (!message) return reply.code(404).send({ phone: request.query.phone, code: null })
-    return { phone: message.phone, code: message.code, sentAt: message.sentAt, expiresAt: message.expiresAt }
-  })
+  app.get<{ Querystring: Static<typeof SmsQuery> }>(
+    '/sms',
+    { schema: { querystring: SmsQuery } },
+    async (request, reply) => {
+      const message = app.smsOutbox.latest(request.query.phone)
+      if (!message) return reply.code(404).send({ phone: request.query.phone, code: null })
+      return { phone: message.phone, code: message.code, sentAt: message.sentAt, expiresAt: message.expiresAt }
+    },
+  )
 
   app.post<{ Body: Static<typeof AuditBody> }>('/audit-mode', { schema: { body: AuditBody } }, async (request) => {
     app.runtime.auditMode = request.body.on
@@ -65,11 +69,12 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', async (request, reply) => {
     const sections = [...app.devTools.sections].sort((a, b) => (a.order ?? 100) - (b.order ?? 100))
     const parts = await Promise.all(
-      sections.map(async (s) => `<section id="${escapeHtml(s.id)}"><h2>${escapeHtml(s.title)}</h2>${await s.render(request)}</section>`),
+      sections.map(
+        async (s) =>
+          `<section id="${escapeHtml(s.id)}"><h2>${escapeHtml(s.title)}</h2>${await s.render(request)}</section>`,
+      ),
     )
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       .send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Norvane dev tools</title><style>${STYLE}</style></head><body><main><h1>Norvane dev tools</h1>${parts.join('')}</main>
 <script>

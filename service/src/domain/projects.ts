@@ -1,5 +1,12 @@
 import { randomInt } from 'node:crypto'
-import { ProjectRole, type InviteInfo, type MemberDetail, type ProjectMember, type ProjectRecord, type ProjectUser } from '@norvane/wire'
+import {
+  ProjectRole,
+  type InviteInfo,
+  type MemberDetail,
+  type ProjectMember,
+  type ProjectRecord,
+  type ProjectUser,
+} from '@norvane/wire'
 import type { Database } from '../db/index'
 import { deviceStatsOfProject, deviceStatsOfProjects, freeDevicesOfProject } from '../db/devices'
 import {
@@ -51,7 +58,11 @@ function memberRecord(m: MemberRow, showPhone: boolean): ProjectMember {
 }
 
 /** The project and the caller's membership; a project the caller does not belong to is "not found". */
-export function requireMember(db: Database, projectId: number, userId: number): { project: ProjectRow; member: MemberRow } {
+export function requireMember(
+  db: Database,
+  projectId: number,
+  userId: number,
+): { project: ProjectRow; member: MemberRow } {
   const project = findProject(db, projectId)
   const member = project && findMember(db, projectId, userId)
   if (!project || !member) throw new ServiceError('error.projectNotFound')
@@ -83,7 +94,13 @@ export function ensureInvite(db: Database, projectId: number, inviterId: number,
   throw new ServiceError('error.codeGenerateFailed')
 }
 
-function buildRecord(db: Database, project: ProjectRow, viewerId: number, inviteCode: (isCreator: boolean) => string, stats = deviceStatsOfProject(db, project.id)): ProjectRecord {
+function buildRecord(
+  db: Database,
+  project: ProjectRow,
+  viewerId: number,
+  inviteCode: (isCreator: boolean) => string,
+  stats = deviceStatsOfProject(db, project.id),
+): ProjectRecord {
   const rows = membersOfProject(db, project.id)
   const viewer = rows.find((m) => m.userId === viewerId)
   if (!viewer) throw new ServiceError('error.projectNotFound')
@@ -108,7 +125,13 @@ function buildRecord(db: Database, project: ProjectRow, viewerId: number, invite
 }
 
 /** One page of the caller's projects. List records carry the invite code only when one is valid. */
-export function listProjects(db: Database, userId: number, page: number, pageSize: number, now: number): ProjectRecord[] {
+export function listProjects(
+  db: Database,
+  userId: number,
+  page: number,
+  pageSize: number,
+  now: number,
+): ProjectRecord[] {
   const rows = projectsOfUser(db, userId, pageSize, (page - 1) * pageSize)
   const stats = deviceStatsOfProjects(
     db,
@@ -128,7 +151,9 @@ export function listProjects(db: Database, userId: number, page: number, pageSiz
 /** The project as its detail screen shows it; the creator also gets a valid invitation code. */
 export function projectDetail(db: Database, projectId: number, userId: number, now: number): ProjectRecord {
   const { project } = requireMember(db, projectId, userId)
-  return db.transaction(() => buildRecord(db, project, userId, (isCreator) => (isCreator ? ensureInvite(db, project.id, userId, now) : '')))()
+  return db.transaction(() =>
+    buildRecord(db, project, userId, (isCreator) => (isCreator ? ensureInvite(db, project.id, userId, now) : '')),
+  )()
 }
 
 function checkedName(name: string, failKey: ErrorKey): string {
@@ -137,7 +162,12 @@ function checkedName(name: string, failKey: ErrorKey): string {
   return trimmed
 }
 
-export function createProject(db: Database, userId: number, form: { name: string; description?: string }, now: number): number {
+export function createProject(
+  db: Database,
+  userId: number,
+  form: { name: string; description?: string },
+  now: number,
+): number {
   return insertProject(db, {
     name: checkedName(form.name, 'error.createFailed'),
     description: (form.description ?? '').trim(),
@@ -146,7 +176,12 @@ export function createProject(db: Database, userId: number, form: { name: string
   })
 }
 
-export function updateProject(db: Database, userId: number, form: { id: number; name?: string; description?: string }, now: number): void {
+export function updateProject(
+  db: Database,
+  userId: number,
+  form: { id: number; name?: string; description?: string },
+  now: number,
+): void {
   requireCreator(db, form.id, userId)
   if (form.name === undefined && form.description === undefined) {
     throw new ServiceError('error.updateFailed', { code: 400, msg: '没有要更新的内容' })
@@ -175,7 +210,13 @@ export function deleteProject(db: Database, userId: number, projectId: number): 
   })()
 }
 
-export function transferProject(db: Database, userId: number, projectId: number, targetUserId: number, now: number): void {
+export function transferProject(
+  db: Database,
+  userId: number,
+  projectId: number,
+  targetUserId: number,
+  now: number,
+): void {
   requireCreator(db, projectId, userId)
   if (targetUserId === userId) throw new ServiceError('error.cannotTransferToSelf')
   if (!findMember(db, projectId, targetUserId)) throw new ServiceError('error.targetUserNotMember')
@@ -183,10 +224,16 @@ export function transferProject(db: Database, userId: number, projectId: number,
 }
 
 /** Removes a member (creator) or leaves the project (a member removing themselves). */
-export function removeMember(db: Database, userId: number, projectId: number, targetUserId: number): 'removed' | 'left' {
+export function removeMember(
+  db: Database,
+  userId: number,
+  projectId: number,
+  targetUserId: number,
+): 'removed' | 'left' {
   const { member } = requireMember(db, projectId, userId)
   if (member.role === ProjectRole.CREATOR) {
-    if (targetUserId === userId) throw new ServiceError('error.leaveFailed', { msg: '创建者不能退出项目，请先移交项目' })
+    if (targetUserId === userId)
+      throw new ServiceError('error.leaveFailed', { msg: '创建者不能退出项目，请先移交项目' })
     const target = findMember(db, projectId, targetUserId)
     if (!target) throw new ServiceError('error.userNotMember')
     if (target.role === ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
@@ -214,7 +261,11 @@ export function memberDetail(db: Database, userId: number, projectId: number, ta
   return { ...record, inviter }
 }
 
-function validInvite(db: Database, code: string, now: number): { invite: InviteRow; project: ProjectRow; inviter: MemberRow } {
+function validInvite(
+  db: Database,
+  code: string,
+  now: number,
+): { invite: InviteRow; project: ProjectRow; inviter: MemberRow } {
   const invite = findInvite(db, code)
   if (!invite || invite.usedAt !== null || invite.expiresAt <= now) throw new ServiceError('error.inviteCodeInvalid')
   const project = findProject(db, invite.projectId)

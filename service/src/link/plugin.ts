@@ -134,7 +134,12 @@ export const linkPlugin = shared(async (app) => {
       const sw = simulator.get(event.deviceId)
       if (!sw) return
       saveSwitchState(app.db, event.deviceId, JSON.stringify(sw.persisted()))
-      syncDeviceFromSwitch(app.db, event.deviceId, { name: sw.running.base.name, firmwareVersion: sw.firmwareVersion }, now)
+      syncDeviceFromSwitch(
+        app.db,
+        event.deviceId,
+        { name: sw.running.base.name, firmwareVersion: sw.firmwareVersion },
+        now,
+      )
     } else {
       insertTemperature(app.db, event.deviceId, event.t, event.value)
       if (++samplesSincePrune >= 500) {

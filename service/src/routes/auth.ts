@@ -25,7 +25,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     '/notify/smsLoginCaptcha',
     {
       schema: { querystring: CaptchaQuery },
-      config: { invalidKey: 'auth.sendFailed', ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }) },
+      config: {
+        invalidKey: 'auth.sendFailed',
+        ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }),
+      },
     },
     async (request) => {
       app.sms.issue(request.query.phoneNumber)

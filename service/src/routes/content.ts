@@ -15,15 +15,23 @@ const FeedbackBody = Type.Object({
 
 /** Banners, notices, versions and feedback: open to everyone, signed in or not. */
 export const contentRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PagePaging }>('/api/v2/banner/list', { schema: { querystring: PagePaging } }, async (request) => {
-    const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listBanners(app.db, pageSize, offset))
-  })
+  app.get<{ Querystring: PagePaging }>(
+    '/api/v2/banner/list',
+    { schema: { querystring: PagePaging } },
+    async (request) => {
+      const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
+      return ok(listBanners(app.db, pageSize, offset))
+    },
+  )
 
-  app.get<{ Querystring: PagePaging }>('/api/v2/notice/list', { schema: { querystring: PagePaging } }, async (request) => {
-    const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listNotices(app.db, pageSize, offset))
-  })
+  app.get<{ Querystring: PagePaging }>(
+    '/api/v2/notice/list',
+    { schema: { querystring: PagePaging } },
+    async (request) => {
+      const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
+      return ok(listNotices(app.db, pageSize, offset))
+    },
+  )
 
   app.get<{ Querystring: Static<typeof NoticeQuery> }>(
     '/api/v2/notice/detail',
@@ -35,10 +43,14 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: PageNumPaging }>('/api/v2/version/list', { schema: { querystring: PageNumPaging } }, async (request) => {
-    const { pageSize, offset } = pageOf(request.query.pageNum, request.query.pageSize)
-    return ok(listVersions(app.db, pageSize, offset))
-  })
+  app.get<{ Querystring: PageNumPaging }>(
+    '/api/v2/version/list',
+    { schema: { querystring: PageNumPaging } },
+    async (request) => {
+      const { pageSize, offset } = pageOf(request.query.pageNum, request.query.pageSize)
+      return ok(listVersions(app.db, pageSize, offset))
+    },
+  )
 
   app.post<{ Body: Static<typeof FeedbackBody> }>(
     '/api/v2/feedback/create',

@@ -12,7 +12,9 @@ import { formatLocal } from '../sim/schedule'
 export const STATUS_DISABLED = 2
 
 export function pictureOf(model: SwitchModel, channelCode?: string | null): string {
-  return channelCode ? `/product/image/${model.key}.svg?channel=${encodeURIComponent(channelCode)}` : `/product/image/${model.key}.svg`
+  return channelCode
+    ? `/product/image/${model.key}.svg?channel=${encodeURIComponent(channelCode)}`
+    : `/product/image/${model.key}.svg`
 }
 
 export function productOf(model: SwitchModel): ProductRecord {

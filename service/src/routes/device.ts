@@ -51,7 +51,11 @@ const AddBody = Type.Object({
   projectId: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
   channelCode: Type.Optional(Code),
 })
-const RemarkBody = Type.Object({ deviceId: Id, portId: Type.Integer({ minimum: 0 }), remark: Type.String({ maxLength: 200 }) })
+const RemarkBody = Type.Object({
+  deviceId: Id,
+  portId: Type.Integer({ minimum: 0 }),
+  remark: Type.String({ maxLength: 200 }),
+})
 const RestartSchedule = Type.Object({
   enable: Type.Boolean(),
   mode: Type.Union([Type.Literal('interval'), Type.Literal('weekly'), Type.Literal('monthly')]),
@@ -101,7 +105,9 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: GetPropertiesBody } },
       async (request) => {
         const row = requireDevice(app.db, request.body.deviceId, userId(request))
-        const property = await live(() => app.link.getProperties(row.id, request.body.properties as PropertyGroupName[]))
+        const property = await live(() =>
+          app.link.getProperties(row.id, request.body.properties as PropertyGroupName[]),
+        )
         return ok({ property })
       },
     )
@@ -146,25 +152,29 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       },
     )
 
-    api.get<{ Querystring: Static<typeof ListQuery> }>('/api/v2/device/list', { schema: { querystring: ListQuery } }, async (request) => {
-      const user = userId(request)
-      const projectId = optionalNumber(request.query.projectId) || undefined
-      if (projectId !== undefined && (!findProject(app.db, projectId) || !findMember(app.db, projectId, user))) {
-        throw new ServiceError('error.projectNotFound')
-      }
-      const size = request.query.size ?? 10
-      const current = request.query.current ?? 1
-      const rows = listDeviceRows(app.db, {
-        userId: user,
-        projectId,
-        q: request.query.q,
-        // "all" is the status selector's own value for every status.
-        status: request.query.status === 'all' ? undefined : optionalNumber(request.query.status),
-        limit: size,
-        offset: (current - 1) * size,
-      })
-      return ok(rows.map((row) => deviceRecord(row, app.link)))
-    })
+    api.get<{ Querystring: Static<typeof ListQuery> }>(
+      '/api/v2/device/list',
+      { schema: { querystring: ListQuery } },
+      async (request) => {
+        const user = userId(request)
+        const projectId = optionalNumber(request.query.projectId) || undefined
+        if (projectId !== undefined && (!findProject(app.db, projectId) || !findMember(app.db, projectId, user))) {
+          throw new ServiceError('error.projectNotFound')
+        }
+        const size = request.query.size ?? 10
+        const current = request.query.current ?? 1
+        const rows = listDeviceRows(app.db, {
+          userId: user,
+          projectId,
+          q: request.query.q,
+          // "all" is the status selector's own value for every status.
+          status: request.query.status === 'all' ? undefined : optionalNumber(request.query.status),
+          limit: size,
+          offset: (current - 1) * size,
+        })
+        return ok(rows.map((row) => deviceRecord(row, app.link)))
+      },
+    )
 
     api.get<{ Querystring: Static<typeof FindQuery> }>(
       '/api/v2/device/find-by-identifier',
@@ -174,7 +184,11 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
         if (!serialNumber?.trim()) throw new ServiceError('error.serialNumberRequired')
         if (!deviceIdentifier?.trim()) throw new ServiceError('error.deviceIdentifierRequired')
         const row = findDeviceBySerial(app.db, serialNumber.trim())
-        if (!row || row.deviceIdentifier !== deviceIdentifier.trim() || (channelCode && row.channelCode !== channelCode)) {
+        if (
+          !row ||
+          row.deviceIdentifier !== deviceIdentifier.trim() ||
+          (channelCode && row.channelCode !== channelCode)
+        ) {
           throw new ServiceError('error.deviceNotFound')
         }
         return ok(deviceRecord(row, app.link, false))
@@ -192,7 +206,11 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
         if (!findProject(app.db, projectId)) throw new ServiceError('error.projectNotFound')
         if (!findMember(app.db, projectId, userId(request))) throw new ServiceError('error.notProjectMember')
         const row = findDeviceBySerial(app.db, serialNumber.trim())
-        if (!row || row.deviceIdentifier !== deviceIdentifier.trim() || (channelCode && row.channelCode !== channelCode)) {
+        if (
+          !row ||
+          row.deviceIdentifier !== deviceIdentifier.trim() ||
+          (channelCode && row.channelCode !== channelCode)
+        ) {
           throw new ServiceError('error.deviceNotFound')
         }
         if (row.disabled) throw new ServiceError('error.deviceDisabled')
@@ -203,18 +221,22 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       },
     )
 
-    api.post<{ Body: Static<typeof RemarkBody> }>('/api/v2/device/set-port-remark', { schema: { body: RemarkBody } }, async (request) => {
-      const { deviceId, portId, remark } = request.body
-      const row = requireDevice(app.db, deviceId, userId(request))
-      if (remark.length > MAX_REMARK_LENGTH) throw new ServiceError('device.portRemarkMaxLength')
-      const ports = modelOfRow(row).ports(row.revision === 'B' ? 'B' : 'A')
-      if (!ports.some((p) => p.id === portId)) throw new ServiceError('device.portNotExist')
-      const remarks = remarksOf(row)
-      if (remark === '') delete remarks[String(portId)]
-      else remarks[String(portId)] = remark
-      setPortRemarks(app.db, row.id, remarks, now())
-      return ok({ portRemarks: remarks })
-    })
+    api.post<{ Body: Static<typeof RemarkBody> }>(
+      '/api/v2/device/set-port-remark',
+      { schema: { body: RemarkBody } },
+      async (request) => {
+        const { deviceId, portId, remark } = request.body
+        const row = requireDevice(app.db, deviceId, userId(request))
+        if (remark.length > MAX_REMARK_LENGTH) throw new ServiceError('device.portRemarkMaxLength')
+        const ports = modelOfRow(row).ports(row.revision === 'B' ? 'B' : 'A')
+        if (!ports.some((p) => p.id === portId)) throw new ServiceError('device.portNotExist')
+        const remarks = remarksOf(row)
+        if (remark === '') delete remarks[String(portId)]
+        else remarks[String(portId)] = remark
+        setPortRemarks(app.db, row.id, remarks, now())
+        return ok({ portRemarks: remarks })
+      },
+    )
 
     api.post<{ Body: Static<typeof RestartBody> }>(
       '/api/v2/device/set-timed-restart-config',
@@ -235,20 +257,30 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const model = modelOfRow(requireDevice(app.db, request.query.deviceId, userId(request)))
         const version = latestFirmware(model)
-        return ok({ version, firmwareName: firmwareFileName(model, version), releaseNotes: model.firmware.releaseNotes })
+        return ok({
+          version,
+          firmwareName: firmwareFileName(model, version),
+          releaseNotes: model.firmware.releaseNotes,
+        })
       },
     )
 
-    api.post<{ Body: Static<typeof OtaBody> }>('/api/v2/device/sync/send-ota-command', { schema: { body: OtaBody } }, async (request) => {
-      const row = requireDevice(app.db, request.body.deviceId, userId(request))
-      const model = modelOfRow(row)
-      if (!offers(model, 'upgrade')) throw new ServiceError('device.notSupported')
-      // The service always installs the latest release of the model's firmware line.
-      const version = latestFirmware(model)
-      const reply = await live(() => app.link.startUpgrade(row.id, { version, fileName: firmwareFileName(model, version) }))
-      if (reply.code === REPLY_CODE.busy) throw new ServiceError('device.upgradingFirmware')
-      if (reply.code !== REPLY_CODE.ok) throw new ServiceError('device.sendOtaCommandFailed')
-      return ok(reply)
-    })
+    api.post<{ Body: Static<typeof OtaBody> }>(
+      '/api/v2/device/sync/send-ota-command',
+      { schema: { body: OtaBody } },
+      async (request) => {
+        const row = requireDevice(app.db, request.body.deviceId, userId(request))
+        const model = modelOfRow(row)
+        if (!offers(model, 'upgrade')) throw new ServiceError('device.notSupported')
+        // The service always installs the latest release of the model's firmware line.
+        const version = latestFirmware(model)
+        const reply = await live(() =>
+          app.link.startUpgrade(row.id, { version, fileName: firmwareFileName(model, version) }),
+        )
+        if (reply.code === REPLY_CODE.busy) throw new ServiceError('device.upgradingFirmware')
+        if (reply.code !== REPLY_CODE.ok) throw new ServiceError('device.sendOtaCommandFailed')
+        return ok(reply)
+      },
+    )
   })
 }

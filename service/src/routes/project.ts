@@ -36,10 +36,14 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireUser)
   const now = () => app.clock.now()
 
-  app.get<{ Querystring: PagePaging }>('/api/v2/project/list', { schema: { querystring: PagePaging } }, async (request) => {
-    const { page, pageSize } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
-  })
+  app.get<{ Querystring: PagePaging }>(
+    '/api/v2/project/list',
+    { schema: { querystring: PagePaging } },
+    async (request) => {
+      const { page, pageSize } = pageOf(request.query.page, request.query.pageSize)
+      return ok(listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
+    },
+  )
 
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     '/api/v2/project/detail',
@@ -88,7 +92,8 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof MemberQuery> }>(
     '/api/v2/project/member/detail',
     { schema: { querystring: MemberQuery }, config: { invalidKey: 'error.projectIdAndUserIdRequired' } },
-    async (request) => ok(memberDetail(app.db, signedIn(request.user).id, request.query.projectId, request.query.userId)),
+    async (request) =>
+      ok(memberDetail(app.db, signedIn(request.user).id, request.query.projectId, request.query.userId)),
   )
 
   app.delete<{ Body: Static<typeof MemberBody> }>(
@@ -110,7 +115,12 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     '/api/v2/project/join',
     { schema: { body: JoinBody }, config: { invalidKey: 'error.inviteCodeInvalid' } },
     async (request) => {
-      const projectId = joinProject(app.db, signedIn(request.user).id, request.body.inviteCode.trim().toUpperCase(), now())
+      const projectId = joinProject(
+        app.db,
+        signedIn(request.user).id,
+        request.body.inviteCode.trim().toUpperCase(),
+        now(),
+      )
       return ok({ projectId }, 'success.joinSuccess')
     },
   )

@@ -21,7 +21,10 @@ export type PageNumPaging = Static<typeof PageNumPaging>
 
 export const DEFAULT_PAGE_SIZE = 10
 
-export function pageOf(page: number | undefined, pageSize: number | undefined): { page: number; pageSize: number; offset: number } {
+export function pageOf(
+  page: number | undefined,
+  pageSize: number | undefined,
+): { page: number; pageSize: number; offset: number } {
   const p = page ?? 1
   const size = pageSize ?? DEFAULT_PAGE_SIZE
   return { page: p, pageSize: size, offset: (p - 1) * size }

@@ -45,16 +45,25 @@ export function wiringFor(model: ModelKey, options: WiringOptions): Wiring {
       continue
     }
     if (!rng.chance(occupancy)) continue
-    const kind = port.isPoe ? rng.pick(['camera', 'camera', 'ap', 'phone', 'pc'] as const) : rng.pick(['pc', 'server', 'nas'] as const)
+    const kind = port.isPoe
+      ? rng.pick(['camera', 'camera', 'ap', 'phone', 'pc'] as const)
+      : rng.pick(['pc', 'server', 'nas'] as const)
     const peer: Peer = {
       maxLink: (kind === 'camera' || kind === 'phone' ? 4 : Math.min(port.linkMax, kind === 'pc' ? 5 : 7)) as LinkCode,
       pdWatts: 0,
-      load: kind === 'camera' ? rng.between(0.02, 0.06) : kind === 'ap' ? rng.between(0.03, 0.15) : rng.between(0.01, 0.2),
+      load:
+        kind === 'camera' ? rng.between(0.02, 0.06) : kind === 'ap' ? rng.between(0.03, 0.15) : rng.between(0.01, 0.2),
       macs: [clientMac(rng)],
     }
     if (port.isPoe) {
       peer.pdWatts =
-        kind === 'camera' ? Math.round(rng.between(4, 7.5) * 10) / 10 : kind === 'ap' ? Math.round(rng.between(8, 13) * 10) / 10 : kind === 'phone' ? 3.2 : 0
+        kind === 'camera'
+          ? Math.round(rng.between(4, 7.5) * 10) / 10
+          : kind === 'ap'
+            ? Math.round(rng.between(8, 13) * 10) / 10
+            : kind === 'phone'
+              ? 3.2
+              : 0
     }
     if (kind === 'ap') peer.macs.push(clientMac(rng), clientMac(rng))
     if (kind === 'camera' && port.isPoe && !longCableUsed && rng.chance(0.15)) {

@@ -1,4 +1,10 @@
-import { ADVANCED_FEATURES, type AdvancedFeature, type LinkCode, type PortType, type ProductConfig } from '@norvane/wire'
+import {
+  ADVANCED_FEATURES,
+  type AdvancedFeature,
+  type LinkCode,
+  type PortType,
+  type ProductConfig,
+} from '@norvane/wire'
 
 /** The hardware of one port. */
 export interface PortSpec {
@@ -72,7 +78,10 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
       ...range(9, 10).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 })),
     ],
     uplinkPort: 10,
-    firmware: { versions: ['V1.2.6', 'V1.3.0'], releaseNotes: 'PoE watchdog restarts a hung camera faster; loop protection blocks in under 2 s.' },
+    firmware: {
+      versions: ['V1.2.6', 'V1.3.0'],
+      releaseNotes: 'PoE watchdog restarts a hung camera faster; loop protection blocks in under 2 s.',
+    },
     hwVer: 'H1.0',
     baseTemp: 38,
     poeVolt: 53.5,
@@ -94,17 +103,19 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     portCount: 28,
     ports: (revision) => [
       ...range(1, 22).map((id): PortSpec => ({ id, type: 0, isPoe: true, linkMax: 5 })),
-      ...range(23, 24).map(
-        (id): PortSpec =>
-          revision === 'A'
-            ? { id, type: 2, isPoe: true, linkMax: 5 }
-            : { id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 },
+      ...range(23, 24).map((id): PortSpec =>
+        revision === 'A'
+          ? { id, type: 2, isPoe: true, linkMax: 5 }
+          : { id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 },
       ),
       ...range(25, 26).map((id): PortSpec => ({ id, type: 0, isPoe: false, linkMax: 5 })),
       ...range(27, 28).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 })),
     ],
     uplinkPort: 28,
-    firmware: { versions: ['V2.0.8', 'V2.1.2'], releaseNotes: '802.1Q groups apply without a link drop; faster PoE budget rebalancing.' },
+    firmware: {
+      versions: ['V2.0.8', 'V2.1.2'],
+      releaseNotes: '802.1Q groups apply without a link drop; faster PoE budget rebalancing.',
+    },
     hwVer: 'H2.1',
     baseTemp: 44,
     poeVolt: 54,
@@ -127,7 +138,10 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
       ...range(9, 10).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: 255, linkMax: 7 })),
     ],
     uplinkPort: 10,
-    firmware: { versions: ['V3.0.1', 'V3.0.4'], releaseNotes: 'Port isolation survives a reboot; 10G module detection fixed.' },
+    firmware: {
+      versions: ['V3.0.1', 'V3.0.4'],
+      releaseNotes: 'Port isolation survives a reboot; 10G module detection fixed.',
+    },
     hwVer: 'H1.2',
     baseTemp: 47,
     picture: { width: 10, accent: '#13C2C2' },
@@ -139,7 +153,10 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     config: { advanced: ['ledLocation', 'reboot', 'factoryReset', 'upgrade'] },
     ports: () => range(1, 5).map((id): PortSpec => ({ id, type: 0, isPoe: false, linkMax: 5 })),
     uplinkPort: 5,
-    firmware: { versions: ['V1.0.3', 'V1.1.0'], releaseNotes: 'Cloud reconnect after a power cut takes seconds instead of minutes.' },
+    firmware: {
+      versions: ['V1.0.3', 'V1.1.0'],
+      releaseNotes: 'Cloud reconnect after a power cut takes seconds instead of minutes.',
+    },
     hwVer: 'H1.0',
     picture: { width: 5, accent: '#8C92A6' },
   },

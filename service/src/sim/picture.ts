@@ -48,12 +48,20 @@ export function drawFront(key: ModelKey, options: { accent?: string; edition?: s
   const top = twoRows ? 38 : 52
 
   const parts: string[] = []
-  parts.push(`<rect x="2" y="14" width="${width - 4}" height="${height - 28}" rx="8" fill="#2b3038" stroke="#1b1f25" stroke-width="2"/>`)
+  parts.push(
+    `<rect x="2" y="14" width="${width - 4}" height="${height - 28}" rx="8" fill="#2b3038" stroke="#1b1f25" stroke-width="2"/>`,
+  )
   parts.push(`<rect x="2" y="14" width="${width - 4}" height="6" rx="3" fill="${accent}"/>`)
-  parts.push(`<text x="16" y="48" font-family="Arial, sans-serif" font-size="13" font-weight="bold" fill="#ffffff">NORVANE</text>`)
-  parts.push(`<text x="16" y="64" font-family="Arial, sans-serif" font-size="11" fill="#c5cad3">${escapeXml(model.key)}</text>`)
+  parts.push(
+    `<text x="16" y="48" font-family="Arial, sans-serif" font-size="13" font-weight="bold" fill="#ffffff">NORVANE</text>`,
+  )
+  parts.push(
+    `<text x="16" y="64" font-family="Arial, sans-serif" font-size="11" fill="#c5cad3">${escapeXml(model.key)}</text>`,
+  )
   if (options.edition) {
-    parts.push(`<text x="16" y="78" font-family="Arial, sans-serif" font-size="9" fill="${accent}">${escapeXml(options.edition)}</text>`)
+    parts.push(
+      `<text x="16" y="78" font-family="Arial, sans-serif" font-size="9" fill="${accent}">${escapeXml(options.edition)}</text>`,
+    )
   }
   for (const [i, color] of ['#52C41A', '#0091FF', '#FAAD14'].entries()) {
     parts.push(`<circle cx="${20 + i * 12}" cy="${options.edition ? 92 : 84}" r="3" fill="${color}"/>`)

@@ -7,9 +7,21 @@ const now = new Date(2025, 5, 2, 14, 20, 0).getTime()
 
 describe('next scheduled restart', () => {
   it.each<[string, RestartConfig, string | null]>([
-    ['every day, later today', { enable: true, mode: 'interval', intervalDays: 1, time: '23:00' }, '2025-06-02 23:00:00'],
-    ['every 3 days, time passed', { enable: true, mode: 'interval', intervalDays: 3, time: '02:00' }, '2025-06-05 02:00:00'],
-    ['weekly, today still ahead', { enable: true, mode: 'weekly', weekDays: [1, 3], time: '23:00' }, '2025-06-02 23:00:00'],
+    [
+      'every day, later today',
+      { enable: true, mode: 'interval', intervalDays: 1, time: '23:00' },
+      '2025-06-02 23:00:00',
+    ],
+    [
+      'every 3 days, time passed',
+      { enable: true, mode: 'interval', intervalDays: 3, time: '02:00' },
+      '2025-06-05 02:00:00',
+    ],
+    [
+      'weekly, today still ahead',
+      { enable: true, mode: 'weekly', weekDays: [1, 3], time: '23:00' },
+      '2025-06-02 23:00:00',
+    ],
     ['weekly, today passed', { enable: true, mode: 'weekly', weekDays: [1], time: '02:00' }, '2025-06-09 02:00:00'],
     ['weekly on Sunday', { enable: true, mode: 'weekly', weekDays: [7] }, '2025-06-08 02:00:00'],
     ['monthly, next month', { enable: true, mode: 'monthly', monthDays: [1], time: '04:30' }, '2025-07-01 04:30:00'],
@@ -23,7 +35,9 @@ describe('next scheduled restart', () => {
 
   it('counts the interval from the last restart', () => {
     const last = new Date(2025, 5, 1, 2, 0, 0).getTime()
-    expect(formatLocal(nextRestartAfter({ enable: true, mode: 'interval', intervalDays: 2 }, now, last)!)).toBe('2025-06-03 02:00:00')
+    expect(formatLocal(nextRestartAfter({ enable: true, mode: 'interval', intervalDays: 2 }, now, last)!)).toBe(
+      '2025-06-03 02:00:00',
+    )
   })
 
   it('reads local date-times and refuses impossible ones', () => {

@@ -45,7 +45,13 @@ describe('property writes', () => {
     const { sim, clock } = fleet()
     clock.advance(30 * SECOND)
     expect(await sim.write(1, { ports: { id: 2, netDis: 1 } })).toBe(0)
-    expect(port((await sim.read(1, ['ports'])).ports, 2)).toMatchObject({ netDis: 1, link: 0, upSpd: 0, downSpd: 0, poeStat: 0 })
+    expect(port((await sim.read(1, ['ports'])).ports, 2)).toMatchObject({
+      netDis: 1,
+      link: 0,
+      upSpd: 0,
+      downSpd: 0,
+      poeStat: 0,
+    })
   })
 
   it('creates, replaces and deletes port VLAN groups', async () => {
@@ -123,25 +129,46 @@ describe('property writes', () => {
     ['VLAN id 4095', { vlan: { pvlan: { enable: 1, vlanId: 4095, idx: 4095, mbrs: [1] } } }, REPLY_CODE.outOfRange],
     ['a group without ports', { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 5, mbrs: [] } } }, REPLY_CODE.outOfRange],
     ['idx unlike vlanId', { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 6, mbrs: [1] } } }, REPLY_CODE.outOfRange],
-    ['an 802.1Q group in port VLAN mode', { vlan: { groups: { enable: 1, vlanId: 5, name: 'a', tagMbrs: [1], untagMbrs: [] } } }, REPLY_CODE.outOfRange],
+    [
+      'an 802.1Q group in port VLAN mode',
+      { vlan: { groups: { enable: 1, vlanId: 5, name: 'a', tagMbrs: [1], untagMbrs: [] } } },
+      REPLY_CODE.outOfRange,
+    ],
     ['uplink ports outside MTU mode', { vlan: { iso: [1] } }, REPLY_CODE.outOfRange],
     ['a VLAN mode 4', { vlan: { type: 4 } }, REPLY_CODE.outOfRange],
     ['two VLAN members at once', { vlan: { type: 2, iso: [1] } }, REPLY_CODE.malformed],
   ])('refuses %s and changes nothing', async (_, properties, code) => {
     const { sim } = fleet()
     const before = await sim.read(1, ['base', 'advanced', 'vlan'])
-    const portsBefore = (await sim.read(1, ['ports'])).ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({ netDis, linkConf, poeDis, upLimit, downLimit }))
+    const portsBefore = (await sim.read(1, ['ports'])).ports!.map(
+      ({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({ netDis, linkConf, poeDis, upLimit, downLimit }),
+    )
     expect(await sim.write(1, properties)).toBe(code)
     const after = await sim.read(1, ['base', 'advanced', 'vlan'])
-    expect({ ...after, base: { ...after.base, uptime: 0, temp: 0 } }).toEqual({ ...before, base: { ...before.base, uptime: 0, temp: 0 } })
-    expect((await sim.read(1, ['ports'])).ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({ netDis, linkConf, poeDis, upLimit, downLimit }))).toEqual(portsBefore)
+    expect({ ...after, base: { ...after.base, uptime: 0, temp: 0 } }).toEqual({
+      ...before,
+      base: { ...before.base, uptime: 0, temp: 0 },
+    })
+    expect(
+      (await sim.read(1, ['ports'])).ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({
+        netDis,
+        linkConf,
+        poeDis,
+        upLimit,
+        downLimit,
+      })),
+    ).toEqual(portsBefore)
   })
 
   it('refuses 802.1Q writes to VLAN 1 and overlapping members', async () => {
     const { sim } = fleet()
     await sim.write(1, { vlan: { type: 2 } })
-    expect(await sim.write(1, { vlan: { groups: { enable: 0, vlanId: 1, name: '', tagMbrs: [], untagMbrs: [] } } })).toBe(REPLY_CODE.outOfRange)
-    expect(await sim.write(1, { vlan: { groups: { enable: 1, vlanId: 9, name: 'x', tagMbrs: [1], untagMbrs: [1] } } })).toBe(REPLY_CODE.outOfRange)
+    expect(
+      await sim.write(1, { vlan: { groups: { enable: 0, vlanId: 1, name: '', tagMbrs: [], untagMbrs: [] } } }),
+    ).toBe(REPLY_CODE.outOfRange)
+    expect(
+      await sim.write(1, { vlan: { groups: { enable: 1, vlanId: 9, name: 'x', tagMbrs: [1], untagMbrs: [1] } } }),
+    ).toBe(REPLY_CODE.outOfRange)
   })
 
   it('a model without PoE offers no PoE switches', async () => {
@@ -159,7 +186,10 @@ describe('property writes', () => {
 
   it('two overlapping writes to different ports both apply', async () => {
     const { sim } = fleet('NS-1008P', { replyDelayMs: 15 })
-    const codes = await Promise.all([sim.write(1, { ports: { id: 2, poeDis: 1 } }), sim.write(1, { ports: { id: 5, downLimit: 2048 } })])
+    const codes = await Promise.all([
+      sim.write(1, { ports: { id: 2, poeDis: 1 } }),
+      sim.write(1, { ports: { id: 5, downLimit: 2048 } }),
+    ])
     expect(codes).toEqual([0, 0])
     const ports = (await sim.read(1, ['ports'])).ports
     expect(port(ports, 2).poeDis).toBe(1)
@@ -255,7 +285,15 @@ describe('reboot, reset and faults', () => {
   it('a switch that was never activated answers nothing', async () => {
     const clock = new ManualClock()
     const sim = new Simulator({ clock })
-    sim.add({ deviceId: 9, model: 'NS-0005', mac: '3C:5D:8A:10:00:09', ip: '', gw: '', firmwareVersion: 'V1.0.3', activated: false })
+    sim.add({
+      deviceId: 9,
+      model: 'NS-0005',
+      mac: '3C:5D:8A:10:00:09',
+      ip: '',
+      gw: '',
+      firmwareVersion: 'V1.0.3',
+      activated: false,
+    })
     expect(sim.status(9)).toBe(1)
     expect(sim.report(9)).toEqual({})
     await expect(sim.read(9, ['base'])).rejects.toBeInstanceOf(SwitchUnreachableError)

@@ -140,7 +140,18 @@ function fastestUpTo(max: LinkCode, peer: LinkCode): LinkCode {
 }
 
 function emptyLive(): PortLive {
-  return { upSpd: 0, downSpd: 0, rxBytes: 0, txBytes: 0, poeStat: 0, poePower: 0, lpState: 0, lpUntil: 0, flapUntil: 0, poeOffUntil: 0 }
+  return {
+    upSpd: 0,
+    downSpd: 0,
+    rxBytes: 0,
+    txBytes: 0,
+    poeStat: 0,
+    poePower: 0,
+    lpState: 0,
+    lpUntil: 0,
+    flapUntil: 0,
+    poeOffUntil: 0,
+  }
 }
 
 /** Busier in working hours: 0.35 at night up to 1 in the afternoon. */
@@ -322,11 +333,18 @@ export class SimSwitch {
       if (elapsed < TIMING.otaDownload) {
         return { inOta: true, status: 1, percent: Math.floor((elapsed / TIMING.otaDownload) * 100) }
       }
-      return { inOta: true, status: 2, percent: Math.min(99, Math.floor(((elapsed - TIMING.otaDownload) / TIMING.otaFlash) * 100)) }
+      return {
+        inOta: true,
+        status: 2,
+        percent: Math.min(99, Math.floor(((elapsed - TIMING.otaDownload) / TIMING.otaFlash) * 100)),
+      }
     }
     if (this.otaResult) {
       const result = this.otaResult
-      const held = result.seenAt === undefined || now < result.seenAt + TIMING.otaResultHold || (result.code === 0 && !this.reachable())
+      const held =
+        result.seenAt === undefined ||
+        now < result.seenAt + TIMING.otaResultHold ||
+        (result.code === 0 && !this.reachable())
       return { inOta: held, status: 3, percent: 100, code: result.code }
     }
     return { inOta: false }
@@ -482,8 +500,16 @@ export class SimSwitch {
       const live = this.live[i]
       const config = this.running.ports[i]
       const peer = this.peerOf(setup.id)
-      const wants = setup.isPoe && !!peer && peer.pdWatts > 0 && config.poeDis === 0 && config.netDis === 0 && now >= live.poeOffUntil
-      const draw = wants ? Math.round(peer!.pdWatts * this.poeJitter * (0.97 + 0.03 * ((i * 7) % 5) / 4) * 10) / 10 : 0
+      const wants =
+        setup.isPoe &&
+        !!peer &&
+        peer.pdWatts > 0 &&
+        config.poeDis === 0 &&
+        config.netDis === 0 &&
+        now >= live.poeOffUntil
+      const draw = wants
+        ? Math.round(peer!.pdWatts * this.poeJitter * (0.97 + (0.03 * ((i * 7) % 5)) / 4) * 10) / 10
+        : 0
       if (wants && used + draw <= budget) {
         live.poeStat = 1
         live.poePower = draw

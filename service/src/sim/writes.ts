@@ -1,4 +1,11 @@
-import { DEFAULT_LINK_AB, PROPERTY_GROUPS, type AdvancedGroup, type LinkCode, type OnOff, type VlanMode } from '@norvane/wire'
+import {
+  DEFAULT_LINK_AB,
+  PROPERTY_GROUPS,
+  type AdvancedGroup,
+  type LinkCode,
+  type OnOff,
+  type VlanMode,
+} from '@norvane/wire'
 import { defaultVlan } from './config'
 import { frontTemplateOf, offers, type SwitchModel } from './models'
 import { capacityOf, type SimSwitch } from './switch'
@@ -206,7 +213,10 @@ function writeVlan(sw: SimSwitch, write: Json): void {
     const replaced = vlan.pvlan.some((e) => e.vlanId === id)
     if (!replaced && vlan.pvlan.length >= MAX_PORT_VLANS) refuse(REPLY_CODE.tableFull)
     const next = { idx: id, vlanId: id, mbrs }
-    sw.running.vlan = { ...vlan, pvlan: replaced ? vlan.pvlan.map((e) => (e.vlanId === id ? next : e)) : [...vlan.pvlan, next] }
+    sw.running.vlan = {
+      ...vlan,
+      pvlan: replaced ? vlan.pvlan.map((e) => (e.vlanId === id ? next : e)) : [...vlan.pvlan, next],
+    }
     return
   }
 
@@ -234,7 +244,10 @@ function writeVlan(sw: SimSwitch, write: Json): void {
     const replaced = vlan.groups.some((g) => g.vlanId === id)
     if (!replaced && vlan.groups.length >= MAX_DOT1Q_VLANS) refuse(REPLY_CODE.tableFull)
     const next = { vlanId: id, name, tagMbrs, untagMbrs }
-    sw.running.vlan = { ...vlan, groups: replaced ? vlan.groups.map((g) => (g.vlanId === id ? next : g)) : [...vlan.groups, next] }
+    sw.running.vlan = {
+      ...vlan,
+      groups: replaced ? vlan.groups.map((g) => (g.vlanId === id ? next : g)) : [...vlan.groups, next],
+    }
     return
   }
 

@@ -12,7 +12,8 @@ const PRIVACY: Record<PageLocale, Doc> = {
   'zh-CN': {
     title: '隐私政策',
     updated: '更新日期：2026年1月1日',
-    intro: 'Norvane 是帮助您远程查看和配置云管 PoE 交换机的应用。我们只收集提供这项服务所必需的信息，并在此说明收集什么、为什么收集以及您可以怎样管理。',
+    intro:
+      'Norvane 是帮助您远程查看和配置云管 PoE 交换机的应用。我们只收集提供这项服务所必需的信息，并在此说明收集什么、为什么收集以及您可以怎样管理。',
     sections: [
       {
         heading: '一、我们收集的信息',
@@ -31,11 +32,15 @@ const PRIVACY: Record<PageLocale, Doc> = {
       },
       {
         heading: '三、相机与相册',
-        paragraphs: ['仅在您扫描设备标签或项目邀请二维码时使用相机，或从相册选择二维码图片。图片只在您的手机上识别，不会上传。'],
+        paragraphs: [
+          '仅在您扫描设备标签或项目邀请二维码时使用相机，或从相册选择二维码图片。图片只在您的手机上识别，不会上传。',
+        ],
       },
       {
         heading: '四、共享与可见范围',
-        paragraphs: ['同一项目的成员可以看到项目中的交换机以及彼此的昵称；项目创建者还可以看到成员的手机号，以便管理成员。'],
+        paragraphs: [
+          '同一项目的成员可以看到项目中的交换机以及彼此的昵称；项目创建者还可以看到成员的手机号，以便管理成员。',
+        ],
       },
       {
         heading: '五、保存与删除',
@@ -50,7 +55,8 @@ const PRIVACY: Record<PageLocale, Doc> = {
   'zh-TW': {
     title: '隱私權政策',
     updated: '更新日期：2026年1月1日',
-    intro: 'Norvane 是協助您遠端查看與設定雲端管理 PoE 交換機的應用程式。我們只蒐集提供此服務所必需的資訊，並在此說明蒐集什麼、為何蒐集以及您可以如何管理。',
+    intro:
+      'Norvane 是協助您遠端查看與設定雲端管理 PoE 交換機的應用程式。我們只蒐集提供此服務所必需的資訊，並在此說明蒐集什麼、為何蒐集以及您可以如何管理。',
     sections: [
       {
         heading: '一、我們蒐集的資訊',
@@ -69,11 +75,15 @@ const PRIVACY: Record<PageLocale, Doc> = {
       },
       {
         heading: '三、相機與相簿',
-        paragraphs: ['僅在您掃描裝置標籤或專案邀請 QR 碼時使用相機，或從相簿選擇 QR 碼圖片。圖片只在您的手機上辨識，不會上傳。'],
+        paragraphs: [
+          '僅在您掃描裝置標籤或專案邀請 QR 碼時使用相機，或從相簿選擇 QR 碼圖片。圖片只在您的手機上辨識，不會上傳。',
+        ],
       },
       {
         heading: '四、分享與可見範圍',
-        paragraphs: ['同一專案的成員可以看到專案中的交換機以及彼此的暱稱；專案建立者還可以看到成員的手機號碼，以便管理成員。'],
+        paragraphs: [
+          '同一專案的成員可以看到專案中的交換機以及彼此的暱稱；專案建立者還可以看到成員的手機號碼，以便管理成員。',
+        ],
       },
       {
         heading: '五、保存與刪除',
@@ -88,7 +98,8 @@ const PRIVACY: Record<PageLocale, Doc> = {
   'en-US': {
     title: 'Privacy Policy',
     updated: 'Last updated: 1 January 2026',
-    intro: 'Norvane is an app for viewing and configuring cloud-managed PoE switches remotely. We collect only what is needed to provide that service; this page says what we collect, why, and how you stay in control.',
+    intro:
+      'Norvane is an app for viewing and configuring cloud-managed PoE switches remotely. We collect only what is needed to provide that service; this page says what we collect, why, and how you stay in control.',
     sections: [
       {
         heading: '1. What we collect',
@@ -107,11 +118,15 @@ const PRIVACY: Record<PageLocale, Doc> = {
       },
       {
         heading: '3. Camera and photos',
-        paragraphs: ['The camera is used only while you scan a device label or a project invitation; a photo you pick is decoded on your phone and never uploaded.'],
+        paragraphs: [
+          'The camera is used only while you scan a device label or a project invitation; a photo you pick is decoded on your phone and never uploaded.',
+        ],
       },
       {
         heading: '4. Who can see what',
-        paragraphs: ['Members of a project see its switches and each other\'s nicknames; the project\'s creator also sees members\' phone numbers in order to manage them.'],
+        paragraphs: [
+          "Members of a project see its switches and each other's nicknames; the project's creator also sees members' phone numbers in order to manage them.",
+        ],
       },
       {
         heading: '5. Keeping and deleting',
@@ -133,7 +148,9 @@ const AGREEMENT: Record<PageLocale, Doc> = {
     sections: [
       {
         heading: '一、账户',
-        paragraphs: ['您使用手机号和短信验证码登录，首次登录即创建账户。请妥善保管您的手机，因手机遗失造成的损失由您自行承担。'],
+        paragraphs: [
+          '您使用手机号和短信验证码登录，首次登录即创建账户。请妥善保管您的手机，因手机遗失造成的损失由您自行承担。',
+        ],
       },
       {
         heading: '二、项目与成员',
@@ -159,7 +176,9 @@ const AGREEMENT: Record<PageLocale, Doc> = {
       },
       {
         heading: '六、责任限制',
-        paragraphs: ['在法律允许的范围内，对于因网络、设备或不可抗力导致的服务中断或数据丢失，我们不承担间接损失的责任。'],
+        paragraphs: [
+          '在法律允许的范围内，对于因网络、设备或不可抗力导致的服务中断或数据丢失，我们不承担间接损失的责任。',
+        ],
       },
     ],
   },
@@ -170,7 +189,9 @@ const AGREEMENT: Record<PageLocale, Doc> = {
     sections: [
       {
         heading: '一、帳戶',
-        paragraphs: ['您使用手機號碼與簡訊驗證碼登入，首次登入即建立帳戶。請妥善保管您的手機，因手機遺失造成的損失由您自行承擔。'],
+        paragraphs: [
+          '您使用手機號碼與簡訊驗證碼登入，首次登入即建立帳戶。請妥善保管您的手機，因手機遺失造成的損失由您自行承擔。',
+        ],
       },
       {
         heading: '二、專案與成員',
@@ -196,23 +217,28 @@ const AGREEMENT: Record<PageLocale, Doc> = {
       },
       {
         heading: '六、責任限制',
-        paragraphs: ['在法律允許的範圍內，對於因網路、裝置或不可抗力導致的服務中斷或資料遺失，我們不承擔間接損失的責任。'],
+        paragraphs: [
+          '在法律允許的範圍內，對於因網路、裝置或不可抗力導致的服務中斷或資料遺失，我們不承擔間接損失的責任。',
+        ],
       },
     ],
   },
   'en-US': {
     title: 'User Agreement',
     updated: 'Last updated: 1 January 2026',
-    intro: 'Welcome to Norvane. This agreement sets out the terms between you and Norvane for using the app and its cloud service. Please read it before you start.',
+    intro:
+      'Welcome to Norvane. This agreement sets out the terms between you and Norvane for using the app and its cloud service. Please read it before you start.',
     sections: [
       {
         heading: '1. Your account',
-        paragraphs: ['You sign in with your mobile number and a code sent by SMS; your first sign-in creates the account. Keep your phone safe: whoever holds it can sign in as you.'],
+        paragraphs: [
+          'You sign in with your mobile number and a code sent by SMS; your first sign-in creates the account. Keep your phone safe: whoever holds it can sign in as you.',
+        ],
       },
       {
         heading: '2. Projects and members',
         paragraphs: [
-          'A project\'s creator can invite and remove members and can rename, transfer or delete the project; members can view and configure its devices and may leave at any time.',
+          "A project's creator can invite and remove members and can rename, transfer or delete the project; members can view and configure its devices and may leave at any time.",
           'An invitation QR code is valid for 10 minutes and can be accepted once.',
         ],
       },
@@ -220,20 +246,26 @@ const AGREEMENT: Record<PageLocale, Doc> = {
         heading: '3. Working on devices',
         paragraphs: [
           'Settings, reboots, factory resets and firmware upgrades sent from the app act on real switches and may interrupt the network briefly. Check what will be affected before you act.',
-          'Do not cut a switch\'s power while its firmware is being upgraded.',
+          "Do not cut a switch's power while its firmware is being upgraded.",
         ],
       },
       {
         heading: '4. Fair use',
-        paragraphs: ['Manage only devices you are entitled to manage. Do not use the service to disturb other people\'s networks or devices, and do not try to get around access controls.'],
+        paragraphs: [
+          "Manage only devices you are entitled to manage. Do not use the service to disturb other people's networks or devices, and do not try to get around access controls.",
+        ],
       },
       {
         heading: '5. Changes and ending',
-        paragraphs: ['We may change features or this agreement and will announce important changes in the app. You can end the agreement at any time by deleting your account.'],
+        paragraphs: [
+          'We may change features or this agreement and will announce important changes in the app. You can end the agreement at any time by deleting your account.',
+        ],
       },
       {
         heading: '6. Liability',
-        paragraphs: ['As far as the law allows, we are not liable for indirect losses caused by network or device faults or by events beyond our control.'],
+        paragraphs: [
+          'As far as the law allows, we are not liable for indirect losses caused by network or device faults or by events beyond our control.',
+        ],
       },
     ],
   },
@@ -255,7 +287,13 @@ export function registerDocumentPages(app: FastifyInstance): void {
     app.get(path, async (request: FastifyRequest<{ Querystring: { _statusBarHeight?: string } }>, reply) => {
       const locale = pageLocale(request)
       const doc = docs[locale]
-      return sendPage(reply, { locale, title: doc.title, topPadding: statusBarHeight(request.query._statusBarHeight), style: STYLE, body: render(doc) })
+      return sendPage(reply, {
+        locale,
+        title: doc.title,
+        topPadding: statusBarHeight(request.query._statusBarHeight),
+        style: STYLE,
+        body: render(doc),
+      })
     })
   }
 }

@@ -39,7 +39,10 @@ const BASE_STYLE = `
 `
 
 /** A complete page; `body` must already be escaped. Pages hold the token in their address, so none is cached or referred. */
-export function sendPage(reply: FastifyReply, page: { locale: PageLocale; title: string; topPadding: number; style?: string; body: string }): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  page: { locale: PageLocale; title: string; topPadding: number; style?: string; body: string },
+): FastifyReply {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')

@@ -8,7 +8,14 @@ function sw(mac: string, ports: Record<number, string[]>, uplink?: number): Topo
     name: mac,
     status: 3,
     serialNumber: mac,
-    topology: { mac, ports: Object.entries(ports).map(([id, macTable]) => ({ id: Number(id), uplink: Number(id) === uplink ? 1 : 0, macTable })) },
+    topology: {
+      mac,
+      ports: Object.entries(ports).map(([id, macTable]) => ({
+        id: Number(id),
+        uplink: Number(id) === uplink ? 1 : 0,
+        macTable,
+      })),
+    },
   }
 }
 
@@ -38,6 +45,8 @@ describe('buildTopologyTree', () => {
   it('reads MAC addresses in any notation', () => {
     const a = sw('AA:BB', { 4: ['cc-dd'] })
     const c = sw('ccdd', { 1: ['aabb'] }, 1)
-    expect(shape(buildTopologyTree([a, c]).roots)).toEqual([{ 'AA:BB': [undefined, undefined, [{ ccdd: [4, 1, []] }]] }])
+    expect(shape(buildTopologyTree([a, c]).roots)).toEqual([
+      { 'AA:BB': [undefined, undefined, [{ ccdd: [4, 1, []] }]] },
+    ])
   })
 })

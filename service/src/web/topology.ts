@@ -48,7 +48,8 @@ export function buildTopologyTree(nodes: TopologyNode[]): { roots: TreeNode[]; l
   const macOf = new Map<TopologyNode, string>()
   for (const n of nodes) macOf.set(n, normalMac(n.topology?.mac))
   const ports = (n: TopologyNode) => (Array.isArray(n.topology?.ports) ? n.topology!.ports! : [])
-  const seen = (port: { macTable?: string[] }) => new Set((Array.isArray(port.macTable) ? port.macTable : []).map(normalMac))
+  const seen = (port: { macTable?: string[] }) =>
+    new Set((Array.isArray(port.macTable) ? port.macTable : []).map(normalMac))
 
   const tree = new Map<TopologyNode, TreeNode>(nodes.map((n) => [n, { node: n, children: [] }]))
   const parentOf = new Map<TopologyNode, TopologyNode>()
@@ -155,14 +156,17 @@ const STATUS_COLOUR: Record<number, string> = { 3: '#00b42a', 4: '#f53f3f', 1: '
 
 function switchIcon(status: number): string {
   const colour = STATUS_COLOUR[status] ?? '#c9cdd4'
-  return `<svg width="36" height="24" viewBox="0 0 36 24" aria-hidden="true"><rect x="1" y="4" width="34" height="16" rx="3" fill="#e8f3ff" stroke="#0091ff" stroke-width="1.5"/>${[0, 1, 2, 3, 4]
+  return `<svg width="36" height="24" viewBox="0 0 36 24" aria-hidden="true"><rect x="1" y="4" width="34" height="16" rx="3" fill="#e8f3ff" stroke="#0091ff" stroke-width="1.5"/>${[
+    0, 1, 2, 3, 4,
+  ]
     .map((i) => `<rect x="${5 + i * 5}" y="10" width="3" height="4" fill="#0091ff"/>`)
     .join('')}<circle cx="31" cy="12" r="2" fill="${colour}"/></svg>`
 }
 
 function renderNode(t: TreeNode, texts: (typeof TEXTS)[PageLocale], depth: number): string {
   const n = t.node
-  const status = n.status === 3 ? texts.online : n.status === 4 ? texts.offline : n.status === 1 ? texts.inactive : texts.unknown
+  const status =
+    n.status === 3 ? texts.online : n.status === 4 ? texts.offline : n.status === 1 ? texts.inactive : texts.unknown
   const name = n.topology?.name || n.name || n.serialNumber || texts.unnamed
   const meta = [n.topology?.ip, n.topology?.mac].filter(Boolean).map(escapeHtml).join(' · ')
   const link =
@@ -170,7 +174,8 @@ function renderNode(t: TreeNode, texts: (typeof TEXTS)[PageLocale], depth: numbe
       ? `<div class="link">${escapeHtml(texts.port)} ${escapeHtml(t.parentPort)}${t.uplinkPort !== undefined ? ` → ${escapeHtml(texts.uplink)} ${escapeHtml(t.uplinkPort)}` : ''}</div>`
       : ''
   // Deep chains are rare; cap the nesting so a bad report cannot blow up the page.
-  const children = depth < 32 && t.children.length ? `<ul>${t.children.map((c) => renderNode(c, texts, depth + 1)).join('')}</ul>` : ''
+  const children =
+    depth < 32 && t.children.length ? `<ul>${t.children.map((c) => renderNode(c, texts, depth + 1)).join('')}</ul>` : ''
   return `<li><div class="card">${switchIcon(n.status)}<div style="min-width:0">
     ${link}<div class="name">${escapeHtml(name)}</div>
     <div class="meta"><span class="dot" style="background:${STATUS_COLOUR[n.status] ?? '#c9cdd4'}"></span>${escapeHtml(status)}${meta ? ` · ${meta}` : ''}</div>
@@ -200,7 +205,11 @@ export function registerTopologyPage(app: FastifyInstance): void {
         body: `<div class="empty">${EMPTY_PICTURE}<p>${escapeHtml(text)}</p></div>`,
       })
 
-    const userId = userIdOf(app.db, typeof request.query._token === 'string' ? request.query._token : undefined, app.clock.now())
+    const userId = userIdOf(
+      app.db,
+      typeof request.query._token === 'string' ? request.query._token : undefined,
+      app.clock.now(),
+    )
     if (userId === undefined) return message(texts.expired)
     const projectId = Number(request.query.projectId)
     const project = Number.isSafeInteger(projectId) && projectId > 0 ? findProject(app.db, projectId) : undefined

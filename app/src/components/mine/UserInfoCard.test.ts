@@ -3,7 +3,13 @@ import { mount } from '@vue/test-utils'
 import { API_BASE } from '@/api/http'
 import UserInfoCard from './UserInfoCard.vue'
 
-const record = (fields: Record<string, unknown>) => ({ userId: 7, nickName: 'Ann', phonenumber: '13800138000', avatar: '', ...fields })
+const record = (fields: Record<string, unknown>) => ({
+  userId: 7,
+  nickName: 'Ann',
+  phonenumber: '13800138000',
+  avatar: '',
+  ...fields,
+})
 
 describe('UserInfoCard', () => {
   it.each([

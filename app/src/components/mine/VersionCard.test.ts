@@ -27,7 +27,9 @@ describe('VersionCard', () => {
 
   // the cleaning itself is checked in a real browser: happy-dom's DOM lets markup through it
   it('shows the notes under their caption, and no notes block without them', () => {
-    const notes = mount(VersionCard, { props: { version: version({ updateDescription: '<p>修复<b>扫码</b></p>' }), index: 0 } })
+    const notes = mount(VersionCard, {
+      props: { version: version({ updateDescription: '<p>修复<b>扫码</b></p>' }), index: 0 },
+    })
     expect(notes.find('.version-card__caption').text()).toBe('更新说明')
     expect(notes.find('.kv-rich-text').text()).toBe('修复扫码')
 

@@ -14,13 +14,29 @@ import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
 import ProjectTextEdit from './ProjectTextEdit.vue'
 
-const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const LayoutPass = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 function open(field: 'name' | 'description', query: Record<string, string>) {
-  const page = { id: 1, route: 'x', path: '/x', query, loaded: false, hooks: { show: [], hide: [], unload: [], backPress: [] } }
-  return mount(ProjectTextEdit, { props: { field }, global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  const page = {
+    id: 1,
+    route: 'x',
+    path: '/x',
+    query,
+    loaded: false,
+    hooks: { show: [], hide: [], unload: [], backPress: [] },
+  }
+  return mount(ProjectTextEdit, {
+    props: { field },
+    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
+  })
 }
-const saveButton = (wrapper: ReturnType<typeof open>) => wrapper.findAll('.van-button').find((b) => b.text() === '保存')!
+const saveButton = (wrapper: ReturnType<typeof open>) =>
+  wrapper.findAll('.van-button').find((b) => b.text() === '保存')!
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
@@ -37,25 +53,33 @@ afterEach(() => {
 describe('the project text editors', () => {
   it.each([
     ['name', { projectId: '5', projectName: 'HQ' }, 'project:name:save', { id: 5, name: 'HQ 2' }],
-    ['description', { projectId: '5', projectDescription: 'floor' }, 'project:description:save', { id: 5, description: 'HQ 2' }],
-  ] as const)('save the %s once however often "保存" is tapped, and go back once 1000 ms later', async (field, query, event, form) => {
-    api.updateProject.mockResolvedValue({ code: 200, success: true, data: null })
-    const heard = vi.fn()
-    appEventBus.on(event, heard)
-    const wrapper = open(field, query)
-    await wrapper.find('[data-test=edit-field] input, [data-test=edit-field] textarea').setValue('HQ 2')
-    await saveButton(wrapper).trigger('click')
-    await flushPromises()
-    await saveButton(wrapper).trigger('click')
-    await flushPromises()
-    expect(api.updateProject).toHaveBeenCalledTimes(1)
-    expect(api.updateProject).toHaveBeenCalledWith(form)
-    expect(heard).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(999)
-    expect(nav.back).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(5000)
-    expect(nav.back).toHaveBeenCalledTimes(1)
-  })
+    [
+      'description',
+      { projectId: '5', projectDescription: 'floor' },
+      'project:description:save',
+      { id: 5, description: 'HQ 2' },
+    ],
+  ] as const)(
+    'save the %s once however often "保存" is tapped, and go back once 1000 ms later',
+    async (field, query, event, form) => {
+      api.updateProject.mockResolvedValue({ code: 200, success: true, data: null })
+      const heard = vi.fn()
+      appEventBus.on(event, heard)
+      const wrapper = open(field, query)
+      await wrapper.find('[data-test=edit-field] input, [data-test=edit-field] textarea').setValue('HQ 2')
+      await saveButton(wrapper).trigger('click')
+      await flushPromises()
+      await saveButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(api.updateProject).toHaveBeenCalledTimes(1)
+      expect(api.updateProject).toHaveBeenCalledWith(form)
+      expect(heard).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(999)
+      expect(nav.back).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(5000)
+      expect(nav.back).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('leaves the project detail alone when the user went back before the editor closed itself', async () => {
     api.updateProject.mockResolvedValue({ code: 200, success: true, data: null })
@@ -68,7 +92,9 @@ describe('the project text editors', () => {
   })
 
   it('stays open after a failed save and saves on the next tap', async () => {
-    api.updateProject.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ code: 200, success: true, data: null })
+    api.updateProject
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ code: 200, success: true, data: null })
     const wrapper = open('name', { projectId: '5', projectName: 'HQ' })
     await saveButton(wrapper).trigger('click')
     await flushPromises()

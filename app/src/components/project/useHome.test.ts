@@ -60,7 +60,11 @@ describe('the home screen', () => {
     useUserStore().isLogin = true
     let answerBanners!: () => void
     content.fetchBannerList.mockImplementation(
-      () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, success: true, data: [{ id: 2, imageUrl: '/c.png' }] }))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (answerBanners = () => resolve({ code: 200, success: true, data: [{ id: 2, imageUrl: '/c.png' }] })),
+        ),
     )
     content.fetchNoticeList.mockImplementation(() => new Promise(() => {}))
     const state = home()
@@ -116,7 +120,8 @@ describe('the home screen', () => {
   })
 
   describe('asked at launch', () => {
-    const calls = () => [content.fetchBannerList, content.fetchNoticeList, projects.fetchProjectList].map((fn) => fn.mock.calls.length)
+    const calls = () =>
+      [content.fetchBannerList, content.fetchNoticeList, projects.fetchProjectList].map((fn) => fn.mock.calls.length)
 
     it('the first show takes the launch replies without asking again; a reload asks anew', async () => {
       useUserStore().isLogin = true

@@ -75,7 +75,10 @@ export function useProjectDetail() {
 
   async function removeMember(target: ProjectMember): Promise<void> {
     try {
-      await useGlobalBottomBoxStore().confirm({ title: t('project.deleteMember'), message: t('project.deleteMemberTip') })
+      await useGlobalBottomBoxStore().confirm({
+        title: t('project.deleteMember'),
+        message: t('project.deleteMemberTip'),
+      })
     } catch {
       return // cancelled, or the sheet went away with the screen
     }

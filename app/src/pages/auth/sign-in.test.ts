@@ -19,7 +19,14 @@ import { useUserStore } from '@/store/user'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { useSysStore } from '@/store/sys'
 
-const user = { userId: 7, userName: '13800138000', nickName: 'Demo', phonenumber: '13800138000', avatar: '', createTime: '' }
+const user = {
+  userId: 7,
+  userName: '13800138000',
+  nickName: 'Demo',
+  phonenumber: '13800138000',
+  avatar: '',
+  createTime: '',
+}
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -164,7 +171,9 @@ describe('the code step', () => {
       api.fetchUserInfo.mockRejectedValue(new Error('down'))
       const step = useCodeStep()
       step.input('1234')
-      await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledWith({ msg: 'auth.loginFailedRetry', duration: 1300 }))
+      await vi.waitFor(() =>
+        expect(toasts.error).toHaveBeenCalledWith({ msg: 'auth.loginFailedRetry', duration: 1300 }),
+      )
       const store = useUserStore()
       expect(store.isLogin).toBe(false)
       expect(store.accessToken).toBe('')

@@ -43,8 +43,7 @@ function screen(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => backAnswer[name] === true)
-      return () =>
-        h('div', [h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value)), h(Child)])
+      return () => h('div', [h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value)), h(Child)])
     },
   })
 }

@@ -217,7 +217,12 @@ async function loadComponent(op: string, route: string): Promise<ScreenComponent
   return component
 }
 
-function createPage(route: string, query: ScreenQuery, component: ScreenComponent, enter: PageRecord['enter']): PageRecord {
+function createPage(
+  route: string,
+  query: ScreenQuery,
+  component: ScreenComponent,
+  enter: PageRecord['enter'],
+): PageRecord {
   const fullPath = buildScreenUrl(route, query)
   return markRaw({
     id: nextId++,

@@ -14,7 +14,9 @@ import AppVersion from './index.vue'
 
 function open(stubCards = true) {
   return mount(AppVersion, {
-    global: { stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, VersionCard: stubCards } },
+    global: {
+      stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, VersionCard: stubCards },
+    },
   })
 }
 
@@ -55,7 +57,15 @@ describe('version list screen', () => {
   })
 
   it('opens a relative package address on the service, and asks for the detail route on a card tap', async () => {
-    const newest = { versionId: 9, versionName: '3.2.5', versionCode: 325, publishType: 3, updateDescription: '', createTime: '', downloadUrl: 'pkg/app.apk' }
+    const newest = {
+      versionId: 9,
+      versionName: '3.2.5',
+      versionCode: 325,
+      publishType: 3,
+      updateDescription: '',
+      createTime: '',
+      downloadUrl: 'pkg/app.apk',
+    }
     mocks.fetchVersionList.mockResolvedValue({ success: true, data: [newest] })
     const wrapper = open(false)
     await flushPromises()

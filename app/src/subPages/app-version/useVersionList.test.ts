@@ -15,7 +15,10 @@ const version = (versionId: number) => ({
   createTime: '2024-01-01 10:00:00',
   downloadUrl: '',
 })
-const page = (from: number, count: number) => ({ success: true, data: Array.from({ length: count }, (_, i) => version(from + i)) })
+const page = (from: number, count: number) => ({
+  success: true,
+  data: Array.from({ length: count }, (_, i) => version(from + i)),
+})
 
 beforeEach(() => vi.resetAllMocks())
 

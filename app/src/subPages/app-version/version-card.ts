@@ -39,7 +39,10 @@ export function formatVersionTime(createTime: string | null | undefined): string
 export type DownloadStyle = 'success' | 'outline'
 
 /** Only the newest version (first card) with a package offers a download button. */
-export function downloadStyleOf(version: Pick<AppVersionRecord, 'downloadUrl' | 'publishType'>, index: number): DownloadStyle | null {
+export function downloadStyleOf(
+  version: Pick<AppVersionRecord, 'downloadUrl' | 'publishType'>,
+  index: number,
+): DownloadStyle | null {
   if (index !== 0 || !version.downloadUrl) return null
   return version.publishType === FULL_RELEASE ? 'success' : 'outline'
 }

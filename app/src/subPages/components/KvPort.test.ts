@@ -30,7 +30,11 @@ describe('KvPort', () => {
     const twin = mount(KvPort, { props: { port: { id: 'reuse:23', type: 1 } } })
     expect(twin.find('.kv-port-optical').exists()).toBe(true)
     expect(twin.find('.kv-port__name').text()).toBe('23')
-    expect(mount(KvPort, { props: { port: { id: 2 }, name: '' } }).find('.kv-port__name').exists()).toBe(false)
+    expect(
+      mount(KvPort, { props: { port: { id: 2 }, name: '' } })
+        .find('.kv-port__name')
+        .exists(),
+    ).toBe(false)
   })
 })
 

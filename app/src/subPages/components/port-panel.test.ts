@@ -10,7 +10,13 @@ import {
   type PortEntry,
 } from './port-panel'
 
-const port = (id: number, fields: Partial<PortEntry> = {}): PortEntry => ({ id, type: 0, link: 0, netDis: 0, ...fields })
+const port = (id: number, fields: Partial<PortEntry> = {}): PortEntry => ({
+  id,
+  type: 0,
+  link: 0,
+  netDis: 0,
+  ...fields,
+})
 const ports = (count: number) => Array.from({ length: count }, (_, index) => port(index + 1))
 
 /** A row as text: ids separated by blanks, "|" for a divider. */
@@ -52,9 +58,19 @@ describe('buildPanelRows', () => {
     },
     { name: 'row missing gives two rows', config: { divider: [] }, count: 4, rows: ['1 3', '2 4'] },
     { name: 'row 3 gives two rows', config: { row: 3 }, count: 3, rows: ['1 3', '2'] },
-    { name: 'a divider on the last glyph of a row is not drawn', config: { row: 1, divider: [4] }, count: 4, rows: ['1 2 3 4'] },
+    {
+      name: 'a divider on the last glyph of a row is not drawn',
+      config: { row: 1, divider: [4] },
+      count: 4,
+      rows: ['1 2 3 4'],
+    },
     { name: 'a reuse number without port adds nothing', config: { row: 1, reuse: [30] }, count: 3, rows: ['1 2 3'] },
-    { name: 'reuse and sinking given as text', config: { row: 1, reuse: ['2'], sinking: ['1'] }, count: 3, rows: ['2 3 reuse:2 1'] },
+    {
+      name: 'reuse and sinking given as text',
+      config: { row: 1, reuse: ['2'], sinking: ['1'] },
+      count: 3,
+      rows: ['2 3 reuse:2 1'],
+    },
     { name: 'an empty port list', config: { row: 2 }, count: 0, rows: ['', ''] },
   ])('$name', ({ config, count, rows }) => {
     const built = buildPanelRows(config as never, ports(count))
@@ -74,7 +90,16 @@ describe('optical twins', () => {
   it('a combo port of type 2 keeps its state on the copper side', () => {
     const [copper, twin] = buildPortEntries([port(23, { ...live, type: 2 })], [23])
     expect(copper).toMatchObject({ id: 23, type: 2, link: 5, poeStat: 1, uplink: 1 })
-    expect(twin).toMatchObject({ id: 'reuse:23', type: 1, link: 0, poeStat: 0, isPoe: 0, uplink: 0, lpState: 0, poePower: 0 })
+    expect(twin).toMatchObject({
+      id: 'reuse:23',
+      type: 1,
+      link: 0,
+      poeStat: 0,
+      isPoe: 0,
+      uplink: 0,
+      lpState: 0,
+      poePower: 0,
+    })
   })
 
   it('any other port hands its state to the optical twin', () => {
@@ -121,7 +146,10 @@ describe('glyph class and status set', () => {
 
 describe('port table cells', () => {
   it.each([
-    [{ link: 5, netDis: 1 }, { kind: 'link', info: { speed: '1G', duplex: 'full' } }],
+    [
+      { link: 5, netDis: 1 },
+      { kind: 'link', info: { speed: '1G', duplex: 'full' } },
+    ],
     [{ link: 3 }, { kind: 'link', info: { speed: '100M', duplex: 'half' } }],
     [{ link: 9 }, { kind: 'unknownLink' }],
     [{ link: 0, netDis: 1 }, { kind: 'closed' }],

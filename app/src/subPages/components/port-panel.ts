@@ -30,7 +30,17 @@ export const SPEED_COLORS: Record<SpeedClass, string> = {
 }
 
 /** State a twin does not share with its port: the idle side shows none of it. */
-const LIVE_STATE = ['poeStat', 'isPoe', 'poeDis', 'link', 'lpState', 'netDis', 'poePower', 'uplink', 'linkConf'] as const
+const LIVE_STATE = [
+  'poeStat',
+  'isPoe',
+  'poeDis',
+  'link',
+  'lpState',
+  'netDis',
+  'poePower',
+  'uplink',
+  'linkConf',
+] as const
 
 const isOne = (value: unknown) => Number(value) === 1
 
@@ -51,7 +61,10 @@ function withoutLiveState(entry: PortEntry): PortEntry {
 }
 
 /** The panel's entries: copies of the ports plus one optical twin per combo port, sorted. */
-export function buildPortEntries(ports: readonly PortEntry[] | null | undefined, reuse: readonly unknown[] = []): PortEntry[] {
+export function buildPortEntries(
+  ports: readonly PortEntry[] | null | undefined,
+  reuse: readonly unknown[] = [],
+): PortEntry[] {
   const entries: PortEntry[] = (ports ?? []).map((port) => ({ ...port }))
   const twinned = new Set<number>()
   for (const raw of reuse) {
@@ -96,7 +109,10 @@ function asNumbers(list: unknown): number[] {
 }
 
 /** The rows of the front panel for a layout and a port list. */
-export function buildPanelRows(config: PortDisplay | null | undefined, ports: readonly PortEntry[] | null | undefined): PanelRow[] {
+export function buildPanelRows(
+  config: PortDisplay | null | undefined,
+  ports: readonly PortEntry[] | null | undefined,
+): PanelRow[] {
   const display = config ?? FALLBACK_PORT_DISPLAY
   const dividers = new Set(asNumbers(display.divider))
   const sinking = new Set(asNumbers(display.sinking))
@@ -167,7 +183,8 @@ export const LINK_CODES: Record<number, LinkCodeInfo> = {
 }
 
 /** What the status column shows: the link, else closed or idle (both faded). */
-export type PortStatusCell = { kind: 'link'; info: LinkCodeInfo } | { kind: 'unknownLink' } | { kind: 'closed' } | { kind: 'idle' }
+export type PortStatusCell =
+  { kind: 'link'; info: LinkCodeInfo } | { kind: 'unknownLink' } | { kind: 'closed' } | { kind: 'idle' }
 
 export function statusCellOf(port: Pick<PortEntry, 'link' | 'netDis'>): PortStatusCell {
   const link = Number(port.link)

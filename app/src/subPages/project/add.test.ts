@@ -14,10 +14,22 @@ import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
 import Add from './add.vue'
 
-const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const LayoutPass = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 function open() {
-  const page = { id: 1, route: 'subPages/project/add', path: '/subPages/project/add', query: {}, loaded: false, hooks: { load: [], show: [], hide: [], unload: [], backPress: [] } }
+  const page = {
+    id: 1,
+    route: 'subPages/project/add',
+    path: '/subPages/project/add',
+    query: {},
+    loaded: false,
+    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
+  }
   return mount(Add, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
 }
 const createButton = (wrapper: ReturnType<typeof open>) => wrapper.findAll('.van-button')[0]
@@ -67,7 +79,9 @@ describe('the create screen', () => {
   })
 
   it('lets the user try again after the service refused, without announcing anything', async () => {
-    api.createProject.mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce({ code: 200, success: true, data: null })
+    api.createProject
+      .mockRejectedValueOnce(new Error('refused'))
+      .mockResolvedValueOnce({ code: 200, success: true, data: null })
     const heard = vi.fn()
     appEventBus.on('project:add', heard)
     const wrapper = open()

@@ -5,7 +5,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { ProjectMember, ProjectRecord } from '@norvane/wire'
 
 const api = vi.hoisted(() => ({ fetchProjectDetail: vi.fn(), deleteProject: vi.fn(), removeProjectMember: vi.fn() }))
-const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), backOrHome: vi.fn(), currentPageRoute: () => 'subPages/project/detail' }))
+const nav = vi.hoisted(() => ({
+  push: vi.fn(),
+  back: vi.fn(),
+  backOrHome: vi.fn(),
+  currentPageRoute: () => 'subPages/project/detail',
+}))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 
@@ -41,19 +46,32 @@ function project(role: number): ProjectRecord {
   }
 }
 
-const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const LayoutPass = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 async function open(role: number) {
   api.fetchProjectDetail.mockResolvedValue({ code: 200, success: true, data: project(role) })
-  const page = { id: 1, route: 'subPages/project/detail', path: '/subPages/project/detail', query: { projectId: '5', projectName: 'HQ' }, loaded: false, hooks: { load: [], show: [], hide: [], unload: [], backPress: [] } }
-  const wrapper = mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  const page = {
+    id: 1,
+    route: 'subPages/project/detail',
+    path: '/subPages/project/detail',
+    query: { projectId: '5', projectName: 'HQ' },
+    loaded: false,
+    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
+  }
+  const wrapper = mount(Detail, {
+    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
+  })
   await flushPromises()
   return wrapper
 }
 
 // the test page runs in English (the phone language of the test DOM)
-const texts = (wrapper: Awaited<ReturnType<typeof open>>) =>
-  wrapper.findAll('.van-button').map((b) => b.text())
+const texts = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.van-button').map((b) => b.text())
 const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) =>
   wrapper.findAll('.van-button').find((b) => b.text() === text)!
 
@@ -114,7 +132,7 @@ describe('the project detail screen', () => {
     expect(api.fetchProjectDetail).toHaveBeenCalledTimes(2)
   })
 
-  it('leaves with the signed-in user\'s own id, announces the deletion and closes 1300 ms later', async () => {
+  it("leaves with the signed-in user's own id, announces the deletion and closes 1300 ms later", async () => {
     vi.useFakeTimers()
     try {
       api.removeProjectMember.mockResolvedValue({ code: 200, success: true, data: null })

@@ -25,11 +25,25 @@ const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
   ...over,
 })
 
-const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const LayoutPass = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 async function open(query: Record<string, string>) {
-  const page = { id: 1, route: 'subPages/project/join', path: '/subPages/project/join', query, loaded: false, hooks: { load: [], show: [], hide: [], unload: [], backPress: [] } }
-  const wrapper = mount(Join, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  const page = {
+    id: 1,
+    route: 'subPages/project/join',
+    path: '/subPages/project/join',
+    query,
+    loaded: false,
+    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
+  }
+  const wrapper = mount(Join, {
+    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
+  })
   await flushPromises()
   return wrapper
 }
@@ -52,7 +66,12 @@ describe('the join screen', () => {
   it.each([
     ['no code', {}, null, '邀请码无效或已过期'],
     ['a reply without a code', { inviteCode: 'k3y' }, invitation({ inviteCode: '' }), '邀请码无效或已过期'],
-    ['a valid invitation without description', { inviteCode: 'k3y' }, invitation({ projectDescription: '' }), '确认加入'],
+    [
+      'a valid invitation without description',
+      { inviteCode: 'k3y' },
+      invitation({ projectDescription: '' }),
+      '确认加入',
+    ],
   ])('shows %s', async (_, query, data, expected) => {
     api.fetchInviteInfo.mockResolvedValue({ code: 200, success: true, data })
     const wrapper = await open(query)

@@ -24,12 +24,30 @@ const member = (userId: number, role: number): ProjectMember => ({
   user: { userId, nickName: `user${userId}`, avatar: '', phonenumber: '' },
 })
 
-const LayoutPass = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const LayoutPass = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 async function open() {
-  api.fetchProjectDetail.mockResolvedValue({ code: 200, success: true, data: { id: 5, members: [member(1, 1), member(2, 2)] } })
-  const page = { id: 1, route: 'x', path: '/x', query: { projectId: '5' }, loaded: false, hooks: { show: [], hide: [], unload: [], backPress: [] } }
-  const wrapper = mount(Transfer, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  api.fetchProjectDetail.mockResolvedValue({
+    code: 200,
+    success: true,
+    data: { id: 5, members: [member(1, 1), member(2, 2)] },
+  })
+  const page = {
+    id: 1,
+    route: 'x',
+    path: '/x',
+    query: { projectId: '5' },
+    loaded: false,
+    hooks: { show: [], hide: [], unload: [], backPress: [] },
+  }
+  const wrapper = mount(Transfer, {
+    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
+  })
   await flushPromises()
   return wrapper
 }

@@ -27,12 +27,25 @@ const RELAUNCH_DELAY_MS = 500
 
 function open() {
   return mount(UserCenter, {
-    global: { stubs: { 'layout-default': { template: '<div><slot /></div>' }, KvNavbar: true, KvBottom: { template: '<div><slot /></div>' } } },
+    global: {
+      stubs: {
+        'layout-default': { template: '<div><slot /></div>' },
+        KvNavbar: true,
+        KvBottom: { template: '<div><slot /></div>' },
+      },
+    },
   })
 }
 
 const cellTexts = (wrapper: ReturnType<typeof open>) =>
-  wrapper.findAll('.kv-cell').map((cell) => [cell.find('.kv-cell__title').text(), cell.find('.kv-cell__value').exists() ? cell.find('.kv-cell__value').text() : ''].join('|'))
+  wrapper
+    .findAll('.kv-cell')
+    .map((cell) =>
+      [
+        cell.find('.kv-cell__title').text(),
+        cell.find('.kv-cell__value').exists() ? cell.find('.kv-cell__value').text() : '',
+      ].join('|'),
+    )
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -57,8 +70,16 @@ describe('user center', () => {
   })
 
   it.each([
-    ['a reply without data, with its message', () => mocks.fetchUserInfo.mockResolvedValue({ success: true, data: null, message: '用户不存在' }), '用户不存在'],
-    ['a reply without data or message', () => mocks.fetchUserInfo.mockResolvedValue({ success: true, data: null }), '获取用户信息失败'],
+    [
+      'a reply without data, with its message',
+      () => mocks.fetchUserInfo.mockResolvedValue({ success: true, data: null, message: '用户不存在' }),
+      '用户不存在',
+    ],
+    [
+      'a reply without data or message',
+      () => mocks.fetchUserInfo.mockResolvedValue({ success: true, data: null }),
+      '获取用户信息失败',
+    ],
     ['a failed request', () => mocks.fetchUserInfo.mockRejectedValue(new Error('401')), '获取用户信息失败'],
   ])('after %s shows the failure view and no button', async (_, arrange, message) => {
     arrange()
@@ -98,7 +119,9 @@ describe('user center', () => {
     mocks.confirm.mockResolvedValueOnce(true)
     await wrapper.find('.user-center__logout').trigger('click')
     await flushPromises()
-    expect(mocks.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'common.logoutTitle', message: 'common.logoutMessage' }))
+    expect(mocks.confirm).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'common.logoutTitle', message: 'common.logoutMessage' }),
+    )
     expect(user.$state).toMatchObject({ isLogin: false, user: null, accessToken: '', refreshToken: null })
     expect(mocks.toast.success).toHaveBeenCalledWith('common.logoutSuccess')
     vi.advanceTimersByTime(RELAUNCH_DELAY_MS - 1)

@@ -34,7 +34,8 @@ function open(nickname?: string) {
   })
 }
 
-const saveButton = (wrapper: ReturnType<typeof open>) => wrapper.findAll('button').find((b) => b.text() === 'common.save')!
+const saveButton = (wrapper: ReturnType<typeof open>) =>
+  wrapper.findAll('button').find((b) => b.text() === 'common.save')!
 
 beforeEach(() => {
   vi.resetAllMocks()

@@ -46,7 +46,14 @@ describe('device codes', () => {
 
 describe('found device rows', () => {
   const found = (fields: Partial<DeviceRecord>) =>
-    ({ deviceName: 'Lab', productName: 'NS-1008P', firmwareVersion: '1.2.0', mac: 'AA', sn: 'S1', ...fields }) as DeviceRecord
+    ({
+      deviceName: 'Lab',
+      productName: 'NS-1008P',
+      firmwareVersion: '1.2.0',
+      mac: 'AA',
+      sn: 'S1',
+      ...fields,
+    }) as DeviceRecord
 
   it('an activated device shows its name and the activation time to the minute', () => {
     expect(foundDeviceRows(found({ status: 3, activeTime: '2024-05-06 07:08:09' }), t)).toEqual([
@@ -178,7 +185,12 @@ describe('the add-confirm screen', () => {
     expect(mocks.toastError).toHaveBeenCalledWith('device.deviceInfoIncomplete')
     expect(sent).toHaveLength(before)
 
-    replies['add-device'] = { code: 500, success: false, msg: '设备已在该项目中', msg_t: 'error.deviceAlreadyInProject' }
+    replies['add-device'] = {
+      code: 500,
+      success: false,
+      msg: '设备已在该项目中',
+      msg_t: 'error.deviceAlreadyInProject',
+    }
     const refused = screen()
     await refused.load({ serialNumber: 'S1', deviceIdentifier: 'ID1', projectId: '7' })
     await refused.add()

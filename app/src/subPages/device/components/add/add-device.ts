@@ -48,7 +48,8 @@ export interface FoundDeviceRow {
 /** The rows describing a found device; a device never activated shows no name. */
 export function foundDeviceRows(device: DeviceRecord, t: Translate): FoundDeviceRow[] {
   const rows: FoundDeviceRow[] = []
-  if (Number(device.status) !== DEVICE_STATUS.inactive) rows.push({ label: t('device.deviceName'), value: device.deviceName ?? '' })
+  if (Number(device.status) !== DEVICE_STATUS.inactive)
+    rows.push({ label: t('device.deviceName'), value: device.deviceName ?? '' })
   rows.push(
     { label: t('device.productName'), value: productNameOf(device) },
     { label: t('device.activeTime'), value: activeTimeText(device.activeTime, t) },

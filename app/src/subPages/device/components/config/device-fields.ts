@@ -39,7 +39,8 @@ export function trustedPortsOf(record: DeviceRecord | null | undefined): number[
   const items: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
   const ports: number[] = []
   for (const item of items) {
-    const port = typeof item === 'number' ? item : typeof item === 'string' && item.trim() !== '' ? Number(item.trim()) : NaN
+    const port =
+      typeof item === 'number' ? item : typeof item === 'string' && item.trim() !== '' ? Number(item.trim()) : NaN
     if (Number.isInteger(port) && !ports.includes(port)) ports.push(port)
   }
   return ports

@@ -16,8 +16,13 @@ const { advancedCardsOf, createAdvancedActions, restartSummaryOf } = await impor
 
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}${JSON.stringify(params)}` : key)
 const record = (advanced: string[] | undefined, values: Record<string, unknown> = {}) =>
-  ({ deviceId: 5, product: { config: { advanced } }, thingsModelValue: { advanced: values } }) as unknown as DeviceRecord
-const layout = (device: DeviceRecord) => advancedCardsOf(device).map((card) => [card.titleKey, card.items.map((item) => item.feature)])
+  ({
+    deviceId: 5,
+    product: { config: { advanced } },
+    thingsModelValue: { advanced: values },
+  }) as unknown as DeviceRecord
+const layout = (device: DeviceRecord) =>
+  advancedCardsOf(device).map((card) => [card.titleKey, card.items.map((item) => item.feature)])
 
 describe('advanced cards', () => {
   it('a product without a list offers everything; trusted ports wait for DHCP snooping', () => {
@@ -27,7 +32,10 @@ describe('advanced cards', () => {
       ['device.poeManagement', ['poeWtd', 'poeLongReach']],
       ['device.moreSettings', ['ledLocation', 'saveConfig', 'upgrade', 'reboot', 'scheduleRestart', 'factoryReset']],
     ])
-    expect(layout(record(undefined, { dhcpsnp: '1' }))[0]).toEqual(['device.portSecurity', ['igmpSnp', 'dhcpSnp', 'dhcpTrust']])
+    expect(layout(record(undefined, { dhcpsnp: '1' }))[0]).toEqual([
+      'device.portSecurity',
+      ['igmpSnp', 'dhcpSnp', 'dhcpTrust'],
+    ])
   })
 
   it('shows only the cards that keep an item', () => {

@@ -35,7 +35,13 @@ export interface Confirmation {
 export type AdvancedItem =
   | { feature: AdvancedFeature; kind: 'switch'; titleKey: string; descKey: string; field: AdvancedSwitchField }
   | { feature: AdvancedFeature; kind: 'screen'; titleKey: string; descKey?: string; screen: AdvancedScreen }
-  | { feature: AdvancedFeature; kind: 'command'; titleKey: string; command: AdvancedCommandName; confirm?: Confirmation }
+  | {
+      feature: AdvancedFeature
+      kind: 'command'
+      titleKey: string
+      command: AdvancedCommandName
+      confirm?: Confirmation
+    }
 
 export interface AdvancedCard {
   titleKey: string
@@ -46,23 +52,65 @@ const CARDS: AdvancedCard[] = [
   {
     titleKey: 'device.portSecurity',
     items: [
-      { feature: 'igmpSnp', kind: 'switch', titleKey: 'device.igmpSnooping', descKey: 'device.igmpSnoopingDesc', field: 'igmpsnp' },
-      { feature: 'dhcpSnp', kind: 'switch', titleKey: 'device.dhcpSnooping', descKey: 'device.dhcpSnoopingDesc', field: 'dhcpsnp' },
-      { feature: 'dhcpTrust', kind: 'screen', titleKey: 'device.allowDhcpPort', descKey: 'device.allowDhcpPortDesc', screen: 'dhcp-allow-port' },
+      {
+        feature: 'igmpSnp',
+        kind: 'switch',
+        titleKey: 'device.igmpSnooping',
+        descKey: 'device.igmpSnoopingDesc',
+        field: 'igmpsnp',
+      },
+      {
+        feature: 'dhcpSnp',
+        kind: 'switch',
+        titleKey: 'device.dhcpSnooping',
+        descKey: 'device.dhcpSnoopingDesc',
+        field: 'dhcpsnp',
+      },
+      {
+        feature: 'dhcpTrust',
+        kind: 'screen',
+        titleKey: 'device.allowDhcpPort',
+        descKey: 'device.allowDhcpPortDesc',
+        screen: 'dhcp-allow-port',
+      },
     ],
   },
   {
     titleKey: 'device.securityProtection',
     items: [
-      { feature: 'storm', kind: 'switch', titleKey: 'device.stormControl', descKey: 'device.stormControlDesc', field: 'storm' },
-      { feature: 'lpd', kind: 'switch', titleKey: 'device.loopProtection', descKey: 'device.loopProtectionDesc', field: 'lpd' },
+      {
+        feature: 'storm',
+        kind: 'switch',
+        titleKey: 'device.stormControl',
+        descKey: 'device.stormControlDesc',
+        field: 'storm',
+      },
+      {
+        feature: 'lpd',
+        kind: 'switch',
+        titleKey: 'device.loopProtection',
+        descKey: 'device.loopProtectionDesc',
+        field: 'lpd',
+      },
     ],
   },
   {
     titleKey: 'device.poeManagement',
     items: [
-      { feature: 'poeWtd', kind: 'switch', titleKey: 'device.poeWatchdog', descKey: 'device.poeWatchdogDesc', field: 'poeWtd' },
-      { feature: 'poeLongReach', kind: 'switch', titleKey: 'device.poeAutoExtend', descKey: 'device.poeAutoExtendDesc', field: 'poeLongReach' },
+      {
+        feature: 'poeWtd',
+        kind: 'switch',
+        titleKey: 'device.poeWatchdog',
+        descKey: 'device.poeWatchdogDesc',
+        field: 'poeWtd',
+      },
+      {
+        feature: 'poeLongReach',
+        kind: 'switch',
+        titleKey: 'device.poeAutoExtend',
+        descKey: 'device.poeAutoExtendDesc',
+        field: 'poeLongReach',
+      },
     ],
   },
   {
@@ -107,7 +155,8 @@ export function advancedCardsOf(record: DeviceRecord | null | undefined): Advanc
   const offered = new Set(offeredFeaturesOf(record))
   const values = record?.thingsModelValue?.advanced
   // trusted ports only mean something while DHCP snooping is on
-  const visible = (item: AdvancedItem) => offered.has(item.feature) && (item.feature !== 'dhcpTrust' || isOn(values?.dhcpsnp))
+  const visible = (item: AdvancedItem) =>
+    offered.has(item.feature) && (item.feature !== 'dhcpTrust' || isOn(values?.dhcpsnp))
   return CARDS.map((card) => ({ ...card, items: card.items.filter(visible) })).filter((card) => card.items.length > 0)
 }
 
@@ -152,7 +201,12 @@ export function restartSummaryOf(config: Partial<RestartConfig> | null | undefin
 }
 
 /** Timings of the wait after a reboot or a factory reset. */
-export const REBOOT_WAIT = { maxPollingTime: 60000, pollingInterval: 1000, initialDelay: 10000, checkTimeout: 5000 } as const
+export const REBOOT_WAIT = {
+  maxPollingTime: 60000,
+  pollingInterval: 1000,
+  initialDelay: 10000,
+  checkTimeout: 5000,
+} as const
 
 export interface AdvancedActionsOptions {
   deviceId: () => number

@@ -60,7 +60,8 @@ export function createDetailCallbacks() {
     for (const { callback } of [...lifecycle[event]]) {
       try {
         const result = event === 'onLoad' ? callback(query) : callback()
-        if (result instanceof Promise) result.catch((error: unknown) => logger.error(TAG, `${event} callback failed`, error))
+        if (result instanceof Promise)
+          result.catch((error: unknown) => logger.error(TAG, `${event} callback failed`, error))
       } catch (error) {
         logger.error(TAG, `${event} callback failed`, error)
       }

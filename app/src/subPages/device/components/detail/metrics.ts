@@ -15,7 +15,9 @@ export interface PoeLoad {
 }
 
 /** Share of the PoE budget in use; an offline switch's last report does not count. */
-export function poeLoadOf(device: Pick<DeviceRecord, 'status' | 'product' | 'thingsModelValue'> | null | undefined): PoeLoad {
+export function poeLoadOf(
+  device: Pick<DeviceRecord, 'status' | 'product' | 'thingsModelValue'> | null | undefined,
+): PoeLoad {
   const used = Number(device?.thingsModelValue?.base?.poePower) || 0
   const total = Number(device?.product?.config?.totalPower) || DEFAULT_TOTAL_POWER
   const percent = isDeviceOnline(device) && used !== 0 ? Math.round((used / total) * 100) : 0
@@ -23,7 +25,9 @@ export function poeLoadOf(device: Pick<DeviceRecord, 'status' | 'product' | 'thi
 }
 
 /** "42℃" for models with a sensor; empty when there is no reading. */
-export function temperatureTextOf(device: Pick<DeviceRecord, 'product' | 'thingsModelValue'> | null | undefined): string {
+export function temperatureTextOf(
+  device: Pick<DeviceRecord, 'product' | 'thingsModelValue'> | null | undefined,
+): string {
   if (Number(device?.product?.config?.temp) !== 1) return ''
   const raw = device?.thingsModelValue?.base?.temp
   if (raw === undefined || raw === null || raw === '') return ''

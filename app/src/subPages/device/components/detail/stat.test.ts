@@ -32,7 +32,9 @@ describe('port statistics', () => {
   })
 
   it('draws a row per port with idle values grey, and only the header without ports', () => {
-    const device = { thingsModelValue: { ports: [{ id: 3, upSpd: 2048, downSpd: 0, rxBytes: 0, txBytes: 5_000_000 }] } } as unknown as DeviceRecord
+    const device = {
+      thingsModelValue: { ports: [{ id: 3, upSpd: 2048, downSpd: 0, rxBytes: 0, txBytes: 5_000_000 }] },
+    } as unknown as DeviceRecord
     const wrapper = mount(PortStatTable, { props: { device } })
     const row = wrapper.get('[data-port-row="3"]')
     expect(row.text()).toContain('device.port 3')

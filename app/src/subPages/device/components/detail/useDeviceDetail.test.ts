@@ -18,7 +18,11 @@ const { useDeviceDetailTab, useDeviceDetailContext } = await import('./context')
 const { appEventBus } = await import('@/composables/useAppEventBus')
 
 const record = (status: number, base: object = { name: 'old' }): DeviceRecord =>
-  ({ deviceId: 12, status, thingsModelValue: { base, ports: [{ id: 1 }], vlan: { type: 1 } } }) as unknown as DeviceRecord
+  ({
+    deviceId: 12,
+    status,
+    thingsModelValue: { base, ports: [{ id: 1 }], vlan: { type: 1 } },
+  }) as unknown as DeviceRecord
 
 function mountScreen() {
   let detail!: ReturnType<typeof useDeviceDetail>
@@ -32,7 +36,8 @@ function mountScreen() {
   const Screen = defineComponent({
     setup() {
       detail = useDeviceDetail({ t: (key) => key })
-      return () => (detail.loading.value ? h('div') : h(Tab, { index: detail.currentTab.value, key: detail.currentTab.value }))
+      return () =>
+        detail.loading.value ? h('div') : h(Tab, { index: detail.currentTab.value, key: detail.currentTab.value })
     },
   })
   const wrapper = mount(Screen)
@@ -92,7 +97,9 @@ describe('device detail read', () => {
   })
 
   it('keeps the record when the live part of a read fails', async () => {
-    fetchDeviceDetail.mockResolvedValueOnce({ data: record(3) }).mockResolvedValue({ data: record(3, { name: 'newer' }) })
+    fetchDeviceDetail
+      .mockResolvedValueOnce({ data: record(3) })
+      .mockResolvedValue({ data: record(3, { name: 'newer' }) })
     getDeviceProperties.mockRejectedValue(new Error('switch gone'))
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
@@ -124,7 +131,11 @@ describe('device detail read', () => {
     detail().currentTab.value = 0
     await flush()
     expect(bottomBox.showLoading).toHaveBeenCalledTimes(2)
-    expect(getDeviceProperties.mock.calls.map((call) => call[1])).toEqual([['base', 'ports'], ['vlan'], ['base', 'ports']])
+    expect(getDeviceProperties.mock.calls.map((call) => call[1])).toEqual([
+      ['base', 'ports'],
+      ['vlan'],
+      ['base', 'ports'],
+    ])
   })
 
   it('merges "device:update" payloads member by member', async () => {

@@ -26,7 +26,12 @@ const { default: TabVlan } = await import('./TabVlan.vue')
 
 type VlanFields = { type?: unknown; pvlan?: unknown; groups?: unknown; iso?: unknown } | undefined
 const record = (vlan: VlanFields, frontTemplate?: unknown) =>
-  ({ deviceId: 9, status: 3, product: { config: { frontTemplate } }, thingsModelValue: { vlan } }) as unknown as DeviceRecord
+  ({
+    deviceId: 9,
+    status: 3,
+    product: { config: { frontTemplate } },
+    thingsModelValue: { vlan },
+  }) as unknown as DeviceRecord
 
 describe('VLAN mode rules', () => {
   it.each([
@@ -105,7 +110,8 @@ describe('TabVlan', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     vi.useFakeTimers()
-    for (const fn of [api.setDeviceProperties, nav.push, cache.set, box.confirm, box.showLoading, box.hideLoading]) fn.mockClear()
+    for (const fn of [api.setDeviceProperties, nav.push, cache.set, box.confirm, box.showLoading, box.hideLoading])
+      fn.mockClear()
     api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
     box.confirm.mockResolvedValue(true)
   })
@@ -117,7 +123,9 @@ describe('TabVlan', () => {
     await option.trigger('click')
     await option.trigger('click')
     expect(box.confirm).toHaveBeenCalledTimes(1)
-    expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'common.switchVlanTitle', message: 'common.switchVlanMessage' }))
+    expect(box.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'common.switchVlanTitle', message: 'common.switchVlanMessage' }),
+    )
     // the selector stays on the running mode until the read-back says otherwise
     expect(wrapper.get('[data-value="1"]').attributes('aria-checked')).toBe('true')
 

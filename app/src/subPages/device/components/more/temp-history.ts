@@ -51,7 +51,11 @@ interface Sample {
  * each the mean of the samples within half a bucket of it, or, when a bucket
  * has none, the value of the sample nearest to it.
  */
-export function bucketTemperature(rows: readonly HistoryRow[] | null | undefined, hours: number, now: Date = new Date()): ChartPoint[] {
+export function bucketTemperature(
+  rows: readonly HistoryRow[] | null | undefined,
+  hours: number,
+  now: Date = new Date(),
+): ChartPoint[] {
   if (!rows || rows.length === 0) return []
   const end = now.getTime()
   const start = end - hours * HOUR_MS

@@ -5,7 +5,13 @@ import { useAppEventBus } from '@/composables/useAppEventBus'
 import { deepMerge } from '@/utils/deep-merge'
 import { takeHandedDevice } from '@/utils/device'
 import { logger } from '@/utils/logger'
-import { bucketTemperature, DEFAULT_HISTORY_RANGE, historyWindow, type ChartPoint, type HistoryRange } from './temp-history'
+import {
+  bucketTemperature,
+  DEFAULT_HISTORY_RANGE,
+  historyWindow,
+  type ChartPoint,
+  type HistoryRange,
+} from './temp-history'
 
 const TICK_MS = 1000
 

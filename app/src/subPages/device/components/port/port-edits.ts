@@ -35,6 +35,10 @@ export function remarkError(deviceId: number, portId: number, remark: string): s
 }
 
 /** The record's remarks with this port's remark set; a new map when there was none. */
-export function remarksWith(remarks: Record<string, string> | null | undefined, portId: number, remark: string): Record<string, string> {
+export function remarksWith(
+  remarks: Record<string, string> | null | undefined,
+  portId: number,
+  remark: string,
+): Record<string, string> {
   return { ...(remarks && typeof remarks === 'object' ? remarks : {}), [String(portId)]: remark }
 }

@@ -49,9 +49,13 @@ describe('texts of the port settings screen', () => {
 
   it('shows PoE only for a PoE port of a PoE model', () => {
     const poePort = port({ isPoe: 1 })
-    expect(showsPoe(device([poePort], { product: { config: { poe: 1 } } } as Partial<DeviceRecord>), poePort)).toBe(true)
+    expect(showsPoe(device([poePort], { product: { config: { poe: 1 } } } as Partial<DeviceRecord>), poePort)).toBe(
+      true,
+    )
     expect(showsPoe(device([poePort], { product: { config: {} } } as Partial<DeviceRecord>), poePort)).toBe(false)
-    expect(showsPoe(device([poePort], { product: { config: { poe: 1 } } } as Partial<DeviceRecord>), port({ isPoe: 0 }))).toBe(false)
+    expect(
+      showsPoe(device([poePort], { product: { config: { poe: 1 } } } as Partial<DeviceRecord>), port({ isPoe: 0 })),
+    ).toBe(false)
   })
 })
 

@@ -26,7 +26,13 @@ const { usePortSettings } = await import('./usePortSettings')
 
 const port = (fields: Partial<PortStatus>) => ({ id: 3, netDis: 0, poeDis: 0, isPoe: 1, ...fields }) as PortStatus
 const record = (ports: PortStatus[], deviceId = 7) =>
-  ({ deviceId, status: 3, portRemarks: {}, product: { config: { poe: 1 } }, thingsModelValue: { ports } }) as unknown as DeviceRecord
+  ({
+    deviceId,
+    status: 3,
+    portRemarks: {},
+    product: { config: { poe: 1 } },
+    thingsModelValue: { ports },
+  }) as unknown as DeviceRecord
 
 function mountScreen(query: Record<string, string>) {
   let settings!: ReturnType<typeof usePortSettings>

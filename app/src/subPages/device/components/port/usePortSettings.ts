@@ -1,6 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { DeviceRecord, DeviceCommand, PortWrite, ResponseEnvelope, SwitchReply } from '@norvane/wire'
-import { applyPropertyReply, executeDeviceCommand, fetchDeviceDetail, getDeviceProperties, setDeviceProperties } from '@/api/device'
+import {
+  applyPropertyReply,
+  executeDeviceCommand,
+  fetchDeviceDetail,
+  getDeviceProperties,
+  setDeviceProperties,
+} from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import type { ScreenQuery } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
@@ -86,7 +92,9 @@ export function usePortSettings(options: { t: Translate }) {
   }
 
   function writeSetting(setting: PortSetting): Promise<void> {
-    return run(t('device.configuring'), () => setDeviceProperties(deviceId.value, { ports: { id: portId.value, ...setting } }))
+    return run(t('device.configuring'), () =>
+      setDeviceProperties(deviceId.value, { ports: { id: portId.value, ...setting } }),
+    )
   }
 
   function toggleNetwork(): Promise<void> {

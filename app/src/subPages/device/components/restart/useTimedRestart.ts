@@ -6,7 +6,13 @@ import { back } from '@/router'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { logger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
-import { buildSchedule, defaultRestartForm, formFromConfig, nextRestartTime, type RestartForm } from './restart-schedule'
+import {
+  buildSchedule,
+  defaultRestartForm,
+  formFromConfig,
+  nextRestartTime,
+  type RestartForm,
+} from './restart-schedule'
 
 export const CLOSE_AFTER_SAVE_MS = 1000
 
@@ -22,7 +28,9 @@ export function useTimedRestart(t: Translate) {
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(closeTimer))
 
   // Reading the form's fields makes this follow every change; the clock is read each time.
-  const nextRestart = computed(() => nextRestartTime({ ...form, weekDays: [...form.weekDays], monthDays: [...form.monthDays] }))
+  const nextRestart = computed(() =>
+    nextRestartTime({ ...form, weekDays: [...form.weekDays], monthDays: [...form.monthDays] }),
+  )
 
   async function load(id: number): Promise<void> {
     deviceId.value = id

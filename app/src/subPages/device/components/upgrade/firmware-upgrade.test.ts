@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceRecord, OtaStatus, ResponseEnvelope } from '@norvane/wire'
-import { completionDuration, completionStep, createFirmwareUpgrade, otaPercentage, type FirmwareUpgradeDeps } from './firmware-upgrade'
+import {
+  completionDuration,
+  completionStep,
+  createFirmwareUpgrade,
+  otaPercentage,
+  type FirmwareUpgradeDeps,
+} from './firmware-upgrade'
 
 const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 200, msg: '', success: true, data }) as ResponseEnvelope<T>
-const device = (otaStatus?: OtaStatus, firmwareVersion = '1.0.0') => ({ deviceId: 9, firmwareVersion, otaStatus }) as DeviceRecord
+const device = (otaStatus?: OtaStatus, firmwareVersion = '1.0.0') =>
+  ({ deviceId: 9, firmwareVersion, otaStatus }) as DeviceRecord
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)
 
 function setup(otaReports: (OtaStatus | undefined | Error)[], latest: unknown = { version: '2.0.0' }) {
@@ -113,7 +120,13 @@ describe('upgrade run', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(s.upgrade.state.percent).toBe(100)
     expect(s.deps.toast.success).toHaveBeenLastCalledWith('device.firmwareUpgradeSuccessWaitingRestart')
-    expect(s.waiterOptions[0]).toMatchObject({ deviceId: 9, maxPollingTime: 60000, pollingInterval: 2000, initialDelay: 10000, checkTimeout: 2000 })
+    expect(s.waiterOptions[0]).toMatchObject({
+      deviceId: 9,
+      maxPollingTime: 60000,
+      pollingInterval: 2000,
+      initialDelay: 10000,
+      checkTimeout: 2000,
+    })
     // polling has stopped
     const polls = vi.mocked(s.deps.fetchDeviceDetail).mock.calls.length
     await vi.advanceTimersByTimeAsync(10000)
@@ -125,7 +138,10 @@ describe('upgrade run', () => {
   })
 
   it('from 90 %: reaches 100 at step 19 and starts the wait then', async () => {
-    const s = setup([{ inOta: true, status: 2, percent: 100 }, { inOta: true, status: 3, code: 0 }])
+    const s = setup([
+      { inOta: true, status: 2, percent: 100 },
+      { inOta: true, status: 3, code: 0 },
+    ])
     await started(s)
     expect(s.upgrade.state.percent).toBe(90)
     await vi.advanceTimersByTimeAsync(2000 + 50 * 18)
@@ -152,7 +168,9 @@ describe('upgrade run', () => {
 
   it('a refused command fails with its message', async () => {
     const s = setup([undefined])
-    s.deps.sendOtaCommand = vi.fn(async () => ({ code: 500, success: false, message: '设备正在升级' }) as ResponseEnvelope<unknown>)
+    s.deps.sendOtaCommand = vi.fn(
+      async () => ({ code: 500, success: false, message: '设备正在升级' }) as ResponseEnvelope<unknown>,
+    )
     const upgrade = createFirmwareUpgrade(s.deps)
     await upgrade.open(9, device())
     await upgrade.upgrade()
@@ -166,7 +184,11 @@ describe('upgrade run', () => {
     await vi.advanceTimersByTimeAsync(5000)
     s.waiterOptions[0].onTimeout?.()
     expect(s.deps.toast.warning).toHaveBeenCalledWith('device.deviceRestartTimeout')
-    expect(s.upgrade.state).toMatchObject({ upgrading: false, percent: 100, step: { key: 'device.upgradeCompleteButRestartTimeout' } })
+    expect(s.upgrade.state).toMatchObject({
+      upgrading: false,
+      percent: 100,
+      step: { key: 'device.upgradeCompleteButRestartTimeout' },
+    })
     expect(s.upgrade.view()).toBe('newVersion')
   })
 

@@ -11,7 +11,12 @@ export const OTA_POLL_INTERVAL_MS = 2000
 export const OTA_POLL_DELAY_MS = 500
 export const BAR_COMPLETION_STEPS = 20
 /** Settings of the wait for the switch to restart into the new firmware. */
-export const RESTART_WAIT = { maxPollingTime: 60000, pollingInterval: 2000, initialDelay: 10000, checkTimeout: 2000 } as const
+export const RESTART_WAIT = {
+  maxPollingTime: 60000,
+  pollingInterval: 2000,
+  initialDelay: 10000,
+  checkTimeout: 2000,
+} as const
 
 // These two texts have no catalogue entry; they are shown as they stand in every language.
 export const OTA_STATUS_LOST = 'OTA状态丢失，升级失败'
@@ -35,7 +40,8 @@ export function completionStep(percent: number, i: number): number {
   return Math.min(100, Math.round(percent + ((100 - percent) * i) / BAR_COMPLETION_STEPS))
 }
 
-export type UpgradePhase = 'idle' | 'sending' | 'downloading' | 'flashing' | 'completing' | 'waiting' | 'finished' | 'failed' | 'timedOut'
+export type UpgradePhase =
+  'idle' | 'sending' | 'downloading' | 'flashing' | 'completing' | 'waiting' | 'finished' | 'failed' | 'timedOut'
 
 export interface UpgradeStep {
   /** catalogue key of the step text */
@@ -72,7 +78,9 @@ export interface FirmwareUpgradeDeps {
   }
   t: Translate
   /** Starts the online wait (the screen passes `createDeviceOnlineWaiter` with the bottom box). */
-  startWaiter(options: Pick<DeviceOnlineWaiterOptions, 'deviceId' | 'onOnline' | 'onTimeout'> & typeof RESTART_WAIT): WaiterHandle
+  startWaiter(
+    options: Pick<DeviceOnlineWaiterOptions, 'deviceId' | 'onOnline' | 'onTimeout'> & typeof RESTART_WAIT,
+  ): WaiterHandle
 }
 
 class UpgradeFailure extends Error {}
@@ -217,7 +225,11 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     const stage = Number(ota.status)
     if (stage === OTA_STAGE.downloading || stage === OTA_STAGE.flashing) {
       const percent = otaPercentage(stage, ota.percent) ?? state.percent
-      setStep(stage === OTA_STAGE.downloading ? 'downloading' : 'flashing', stage === OTA_STAGE.downloading ? 'device.downloadingFirmware' : 'device.flashingFirmware', percent)
+      setStep(
+        stage === OTA_STAGE.downloading ? 'downloading' : 'flashing',
+        stage === OTA_STAGE.downloading ? 'device.downloadingFirmware' : 'device.flashingFirmware',
+        percent,
+      )
       return
     }
     if (stage !== OTA_STAGE.finished) return
@@ -233,16 +245,19 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     const from = state.percent
     if (100 - from <= 0) return startRestartWait(current)
     let i = 0
-    barTimer = setInterval(() => {
-      if (current !== run) return
-      i++
-      state.percent = completionStep(from, i)
-      if (i >= BAR_COMPLETION_STEPS || state.percent >= 100) {
-        clearInterval(barTimer)
-        barTimer = undefined
-        startRestartWait(current)
-      }
-    }, completionDuration(from) / BAR_COMPLETION_STEPS)
+    barTimer = setInterval(
+      () => {
+        if (current !== run) return
+        i++
+        state.percent = completionStep(from, i)
+        if (i >= BAR_COMPLETION_STEPS || state.percent >= 100) {
+          clearInterval(barTimer)
+          barTimer = undefined
+          startRestartWait(current)
+        }
+      },
+      completionDuration(from) / BAR_COMPLETION_STEPS,
+    )
   }
 
   function startRestartWait(current: number): void {

@@ -20,7 +20,10 @@ const { useVlanSave } = await import('./useVlanSave')
 const { portVlanListOf, replaceGroup } = await import('./vlan-edit')
 
 const handed = () =>
-  ({ deviceId: 9, thingsModelValue: { vlan: { type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } } }) as unknown as DeviceRecord
+  ({
+    deviceId: 9,
+    thingsModelValue: { vlan: { type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } },
+  }) as unknown as DeviceRecord
 
 function mountEditor() {
   let save!: ReturnType<typeof useVlanSave>['saveVlan']
@@ -32,7 +35,9 @@ const group10 = { enable: 1 as const, vlanId: 10, mbrs: [3, 1], idx: 10 }
 const request = {
   deviceId: 9,
   write: { pvlan: group10 },
-  change: (record: DeviceRecord | undefined) => ({ pvlan: replaceGroup(portVlanListOf(record), { idx: 10, vlanId: 10, mbrs: [3, 1] }) }),
+  change: (record: DeviceRecord | undefined) => ({
+    pvlan: replaceGroup(portVlanListOf(record), { idx: 10, vlanId: 10, mbrs: [3, 1] }),
+  }),
 }
 
 describe('saving a VLAN entry', () => {
@@ -99,7 +104,12 @@ describe('saving a VLAN entry', () => {
       return { code: 200, data: { code: 0 } }
     })
     const { save, wrapper } = mountEditor()
-    await save({ ...request, write: { pvlan: { ...group10, enable: 0 } }, change: () => ({ pvlan: [] }), overlay: false })
+    await save({
+      ...request,
+      write: { pvlan: { ...group10, enable: 0 } },
+      change: () => ({ pvlan: [] }),
+      overlay: false,
+    })
     expect(overlayShown).toBe(false)
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(1500)

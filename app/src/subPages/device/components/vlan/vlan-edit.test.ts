@@ -64,7 +64,12 @@ describe('port VLAN save checks, in order', () => {
 })
 
 describe('802.1Q save checks, in order', () => {
-  const form = (vlanId: string | number, tagMbrs: number[], untagMbrs: number[] = []) => ({ ...emptyDot1qForm(), vlanId, tagMbrs, untagMbrs })
+  const form = (vlanId: string | number, tagMbrs: number[], untagMbrs: number[] = []) => ({
+    ...emptyDot1qForm(),
+    vlanId,
+    tagMbrs,
+    untagMbrs,
+  })
   it.each([
     [0, form('30', [1]), 'device.deviceIdNotExist'],
     [9, form('4095', []), 'device.atLeastOnePort'],
@@ -90,7 +95,10 @@ describe('record updates after a save', () => {
   ]
 
   it('replaces the group of the same VLAN ID, compared as numbers, or appends it', () => {
-    expect(replaceGroup(list, { idx: 10, vlanId: 10, mbrs: [4] })).toEqual([list[0], { idx: 10, vlanId: 10, mbrs: [4] }])
+    expect(replaceGroup(list, { idx: 10, vlanId: 10, mbrs: [4] })).toEqual([
+      list[0],
+      { idx: 10, vlanId: 10, mbrs: [4] },
+    ])
     // a group edited to a new VLAN ID is appended; the old one stays listed
     expect(replaceGroup(list, { idx: 12, vlanId: 12, mbrs: [3] })).toHaveLength(3)
     expect(replaceGroup([{ vlanId: '10' as unknown as number }], { vlanId: 10 })).toEqual([{ vlanId: 10 }])
@@ -101,7 +109,9 @@ describe('record updates after a save', () => {
   })
 
   it('edits a copy of the record group, never the record itself', () => {
-    const record = { thingsModelValue: { vlan: { groups: [{ vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] }] } } } as unknown as DeviceRecord
+    const record = {
+      thingsModelValue: { vlan: { groups: [{ vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] }] } },
+    } as unknown as DeviceRecord
     const copy = dot1qFormOf(record, 20)!
     expect(copy).toEqual({ enable: 1, vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] })
     copy.tagMbrs.push(7)

@@ -107,7 +107,8 @@ export function checkDot1qVlan(deviceId: number, form: Dot1qVlanForm): VlanCheck
   if (!deviceId) return { error: 'device.deviceIdNotExist' }
   if (form.tagMbrs.length === 0 && form.untagMbrs.length === 0) return { error: 'device.atLeastOnePort' }
   const vlanId = vlanNumber(form.vlanId)
-  if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX) return { error: 'device.vlanIdRange' }
+  if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX)
+    return { error: 'device.vlanIdRange' }
   return {
     write: { enable: 1, vlanId, name: form.name ?? '', untagMbrs: [...form.untagMbrs], tagMbrs: [...form.tagMbrs] },
   }
