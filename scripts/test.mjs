@@ -1,4 +1,4 @@
-// The whole test run: type checks, every workspace's unit tests, the app build and the
+// The whole test run: the gate (lint, format, unused code, import graph), type checks, every workspace's unit tests, the app build and the
 // end-to-end journeys in Chromium. Ends with one line "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -64,6 +64,7 @@ function vitest(title, cwd, extraArgs = []) {
   }
 }
 
+check('gate', 'node', ['scripts/lint.mjs'])
 check('type check', 'npm', ['run', 'typecheck', '--silent'])
 vitest('wire unit tests', join(root, 'wire'), ['--passWithNoTests'])
 vitest('service unit tests', join(root, 'service'))

@@ -3,7 +3,7 @@
 
 /** 1 not activated, 3 online, 4 offline; other values are shown without a tag. */
 export type DeviceStatus = 1 | 3 | 4
-export const DEVICE_STATUS = { inactive: 1, online: 3, offline: 4 } as const
+export const DEVICE_STATUS = { inactive: 1, online: 3, offline: 4 } as const satisfies Record<string, DeviceStatus>
 
 /** Link codes of `link`, and the fixed settings of `linkConf` (0 there = auto-negotiation). */
 export type LinkCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
@@ -22,12 +22,19 @@ export const DEFAULT_LINK_AB = 63
 
 /** 0 copper jack, 1 optical cage, 2 combo port whose state belongs to its copper side. */
 export type PortType = 0 | 1 | 2
+export const PORT_TYPE = { copper: 0, optical: 1, combo: 2 } as const satisfies Record<string, PortType>
 /** 0 normal, 1 blocked by loop protection, 2 loop detected. */
 export type LoopState = 0 | 1 | 2
+export const LOOP_STATE = { normal: 0, blocked: 1, detected: 2 } as const satisfies Record<string, LoopState>
 export type OnOff = 0 | 1
+export const ON_OFF = { off: 0, on: 1 } as const satisfies Record<string, OnOff>
 
+/** 1 port VLAN, 2 802.1Q VLAN, 3 uplink isolation (MTU). */
 export type VlanMode = 1 | 2 | 3
+export const VLAN_MODE = { port: 1, dot1q: 2, mtu: 3 } as const satisfies Record<string, VlanMode>
+/** 1 the three-mode front panel and VLAN page, 2 the two-mode one with an isolation switch. */
 export type FrontTemplate = 1 | 2
+export const FRONT_TEMPLATE = { threeModes: 1, twoModes: 2 } as const satisfies Record<string, FrontTemplate>
 
 export const ADVANCED_FEATURES = [
   'igmpSnp',
@@ -200,7 +207,7 @@ export interface RestartConfig {
 
 /** 1 downloading, 2 writing the firmware, 3 finished. */
 export type OtaStage = 1 | 2 | 3
-export const OTA_STAGE = { downloading: 1, flashing: 2, finished: 3 } as const
+export const OTA_STAGE = { downloading: 1, flashing: 2, finished: 3 } as const satisfies Record<string, OtaStage>
 
 export interface OtaStatus {
   inOta: boolean

@@ -1,7 +1,5 @@
-import type { DeviceRecord, VlanMode } from '@norvane/wire'
+import { VLAN_MODE, type DeviceRecord, type VlanMode } from '@norvane/wire'
 import { simplifyNumberRange } from '@/utils/format'
-
-export const VLAN_MODE = { port: 1, dot1q: 2, mtu: 3 } as const satisfies Record<string, VlanMode>
 
 /** Which card the tab shows under the mode selector. */
 export type VlanCard = 'portGroups' | 'dot1qGroups' | 'uplinkPorts' | 'isolationSwitch' | 'none'
