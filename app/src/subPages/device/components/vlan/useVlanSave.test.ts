@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
-import type { DeviceRecord } from '@norvane/wire'
+import { VLAN_MODE, type DeviceRecord } from '@norvane/wire'
 import { appEventBus } from '@/composables/useAppEventBus'
 import { useCacheStore } from '@/store/cache'
 import { useGlobalLoadingStore } from '@/store/global-loading'
@@ -22,7 +22,7 @@ const { portVlanListOf, replaceGroup } = await import('./vlan-edit')
 const handed = () =>
   ({
     deviceId: 9,
-    thingsModelValue: { vlan: { type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } },
+    thingsModelValue: { vlan: { type: VLAN_MODE.port, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } },
   }) as unknown as DeviceRecord
 
 function mountEditor() {
@@ -65,7 +65,7 @@ describe('saving a VLAN entry', () => {
       { idx: 10, vlanId: 10, mbrs: [3, 1] },
     ]
     expect(announced).toEqual([{ thingsModelValue: { vlan: { pvlan } } }])
-    expect(takeHandedDevice()?.thingsModelValue.vlan).toMatchObject({ type: 1, pvlan })
+    expect(takeHandedDevice()?.thingsModelValue.vlan).toMatchObject({ type: VLAN_MODE.port, pvlan })
     expect(toasts.success).toHaveBeenCalledWith('device.modifySuccess')
     expect(useGlobalLoadingStore().loadingOptions.show).toBe(false)
 
