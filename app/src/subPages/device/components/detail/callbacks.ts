@@ -90,5 +90,3 @@ export function createDetailCallbacks() {
 
   return { registerLifecycle, registerOnRefresh, runLifecycle, runRefresh }
 }
-
-export type DetailCallbacks = ReturnType<typeof createDetailCallbacks>

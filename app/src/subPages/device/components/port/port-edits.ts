@@ -3,9 +3,6 @@ import { RATE_DIVISOR } from '@/utils/format-rate'
 /** Longest port remark, in UTF-16 code units. */
 export const REMARK_MAX_LENGTH = 20
 
-/** An editor that saved closes itself after this long, with its toast still showing. */
-export const CLOSE_AFTER_SAVE_MS = 1000
-
 /** The limit field on opening: the K/s of the switch as whole M/s, rounded down. */
 export function limitFieldText(limit: unknown): string {
   const value = Number(limit)
