@@ -149,7 +149,7 @@ describe('glyph class and status set', () => {
     [{ lpState: LOOP_STATE.detected }, ['loop']],
     [{}, []],
   ] as const)('%o has %o', (fields, members) => {
-    expect(statusSetOf(port(1, fields as never))).toEqual(members)
+    expect(statusSetOf(port(1, fields))).toEqual(members)
   })
 })
 

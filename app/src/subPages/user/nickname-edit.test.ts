@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({
   emit: vi.fn(),
   loading: { loading: vi.fn(), close: vi.fn() },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  query: {} as Record<string, string>,
+  query: {},
 }))
 vi.mock('@/api/user', () => ({ updateUserNickname: mocks.updateUserNickname }))
 vi.mock('@/router', () => ({ back: mocks.back }))

@@ -10,11 +10,11 @@ describe('detail callbacks', () => {
       throw new Error('broken tab')
     })
     callbacks.registerLifecycle('onLoad', () => calls.push('third'))
-    callbacks.registerLifecycle('onShow', (arg) => calls.push(`show ${arg}`))
+    callbacks.registerLifecycle('onShow', (...args) => calls.push(`show with ${args.length} arguments`))
 
     callbacks.runLifecycle('onLoad', { deviceId: '12' })
     callbacks.runLifecycle('onShow')
-    expect(calls).toEqual(['first 12', 'third', 'show undefined'])
+    expect(calls).toEqual(['first 12', 'third', 'show with 0 arguments'])
   })
 
   it('registers nothing for an unknown event name', () => {

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { DEVICE_STATUS, VLAN_MODE, type DeviceRecord, type DeviceStatus } from '@norvane/wire'
+import type * as DeviceApi from '@/api/device'
 
 const fetchDeviceDetail = vi.fn()
 const getDeviceProperties = vi.fn()
 vi.mock('@/api/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/device')>()),
+  ...(await importOriginal<typeof DeviceApi>()),
   fetchDeviceDetail: (...args: unknown[]) => fetchDeviceDetail(...args),
   getDeviceProperties: (...args: unknown[]) => getDeviceProperties(...args),
 }))

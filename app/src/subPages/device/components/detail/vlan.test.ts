@@ -42,7 +42,7 @@ describe('VLAN mode rules', () => {
     [{ type: '2' }, VLAN_MODE.dot1q],
     [{ type: VLAN_MODE.mtu }, VLAN_MODE.mtu],
   ])('vlan %o is committed mode %i', (vlan, mode) => {
-    expect(committedModeOf(record(vlan as VlanFields))).toBe(mode)
+    expect(committedModeOf(record(vlan))).toBe(mode)
   })
 
   it.each([

@@ -15,7 +15,7 @@ export function limitFieldText(limit: unknown): string {
  * limit). The switch counts whole K/s, so a fraction is rounded. Undefined
  * when the text is no number.
  */
-export function limitToWire(text: unknown): number | undefined {
+export function limitToWire(text: string | number | null | undefined): number | undefined {
   const trimmed = String(text ?? '').trim()
   if (trimmed === '') return 0
   const value = Number(trimmed)

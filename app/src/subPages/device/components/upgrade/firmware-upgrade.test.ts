@@ -8,7 +8,7 @@ import {
   type FirmwareUpgradeDeps,
 } from './firmware-upgrade'
 
-const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 200, msg: '', success: true, data }) as ResponseEnvelope<T>
+const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 200, msg: '', success: true, data })
 const device = (otaStatus?: OtaStatus, firmwareVersion = '1.0.0') =>
   ({ deviceId: 9, firmwareVersion, otaStatus }) as DeviceRecord
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)
