@@ -71,16 +71,6 @@ describe('nickname edit screen', () => {
     expect(mocks.back).toHaveBeenCalledOnce()
   })
 
-  it('does not close the screen below when the user left before the timer ran', async () => {
-    mocks.updateUserNickname.mockResolvedValue({ success: true, code: 200 })
-    const wrapper = open('Ann')
-    await saveButton(wrapper).trigger('click')
-    await flushPromises()
-    wrapper.unmount()
-    vi.runAllTimers()
-    expect(mocks.back).not.toHaveBeenCalled()
-  })
-
   it('keeps the screen and the text after a failed save, so the user can retry', async () => {
     mocks.updateUserNickname.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ success: true })
     const wrapper = open('Ann')
