@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { AppVersionRecord } from '@norvane/wire'
 import { fetchVersionList } from '@/api/app-info'
+import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { toast } from '@/utils/toast'
 
 export const VERSION_PAGE_SIZE = 10
@@ -10,7 +11,6 @@ const LOAD_FAILED = '获取版本列表失败'
 export function useVersionList() {
   const versions = ref<AppVersionRecord[]>([])
   const firstLoading = ref(true)
-  const refreshing = ref(false)
   const loadingMore = ref(false)
   const finished = ref(false)
   const failed = ref(false)
@@ -38,15 +38,14 @@ export function useVersionList() {
   }
 
   /** Page 1 again; the entries shown stay until it arrives. */
-  async function refresh(): Promise<void> {
-    generation++
-    loadingMore.value = false
-    try {
-      await query(1)
-    } finally {
-      refreshing.value = false
-    }
-  }
+  const { refreshing, load: refresh } = useRefreshableLoad(
+    () => {
+      generation++
+      loadingMore.value = false
+      return query(1)
+    },
+    { tag: 'app-version' },
+  )
 
   async function loadMore(): Promise<void> {
     loadingMore.value = true

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { LOOP_STATE, PORT_TYPE } from '@norvane/wire'
 import KvPort from './KvPort.vue'
 import KvPortGroup from './KvPortGroup.vue'
 
@@ -14,7 +15,7 @@ describe('KvPort', () => {
   })
 
   it('puts network and block badges together at the bottom right, a loop turns the border red', () => {
-    const wrapper = mount(KvPort, { props: { port: { id: 1, link: 7, uplink: 1, lpState: 1 } } })
+    const wrapper = mount(KvPort, { props: { port: { id: 1, link: 7, uplink: 1, lpState: LOOP_STATE.blocked } } })
     expect(wrapper.find('.kv-port__class').text()).toBe('10G')
     const right = wrapper.find('.kv-port__badges--right').findAll('.kv-port-badge')
     expect(right.map((badge) => badge.classes().find((c) => c.startsWith('kv-port-badge--')))).toEqual([
@@ -22,12 +23,12 @@ describe('KvPort', () => {
       'kv-port-badge--block',
     ])
     expect(wrapper.find('.kv-port__box').attributes('style')).not.toMatch(RED)
-    const loop = mount(KvPort, { props: { port: { id: 1, lpState: 2 } } })
+    const loop = mount(KvPort, { props: { port: { id: 1, lpState: LOOP_STATE.detected } } })
     expect(loop.find('.kv-port__box').attributes('style')).toMatch(RED)
   })
 
   it('shows a twin as an optical cage named by its port number; an empty name hides the label', () => {
-    const twin = mount(KvPort, { props: { port: { id: 'reuse:23', type: 1 } } })
+    const twin = mount(KvPort, { props: { port: { id: 'reuse:23', type: PORT_TYPE.optical } } })
     expect(twin.find('.kv-port-optical').exists()).toBe(true)
     expect(twin.find('.kv-port__name').text()).toBe('23')
     expect(
@@ -40,7 +41,7 @@ describe('KvPort', () => {
 
 describe('KvPortGroup', () => {
   it('names the upper row above, the lower row below with turned drawings, and reports taps', async () => {
-    const prots = [1, 2, 3, 4].map((id) => ({ id, type: 0 as const }))
+    const prots = [1, 2, 3, 4].map((id) => ({ id, type: PORT_TYPE.copper }))
     const wrapper = mount(KvPortGroup, { props: { config: { row: 2 }, prots } })
     const [upper, lower] = wrapper.findAll('.kv-port-group__row')
     expect(upper.findAll('.kv-port--name-top')).toHaveLength(2)
@@ -48,6 +49,6 @@ describe('KvPortGroup', () => {
     expect(lower.findAll('.kv-port--name-bottom')).toHaveLength(2)
     expect(lower.findAll('.kv-port__drawing--flip')).toHaveLength(2)
     await lower.find('.kv-port').trigger('click')
-    expect(wrapper.emitted('portClick')?.[0]).toEqual([{ id: 2, type: 0 }])
+    expect(wrapper.emitted('portClick')?.[0]).toEqual([{ id: 2, type: PORT_TYPE.copper }])
   })
 })

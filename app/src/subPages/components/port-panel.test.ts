@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LOOP_STATE, PORT_TYPE } from '@norvane/wire'
 import {
   buildPanelRows,
   buildPortEntries,
@@ -12,7 +13,7 @@ import {
 
 const port = (id: number, fields: Partial<PortEntry> = {}): PortEntry => ({
   id,
-  type: 0,
+  type: PORT_TYPE.copper,
   link: 0,
   netDis: 0,
   ...fields,
@@ -85,27 +86,35 @@ describe('buildPanelRows', () => {
 })
 
 describe('optical twins', () => {
-  const live = { link: 5, poeStat: 1, isPoe: 1, poePower: 3.2, uplink: 1, lpState: 2, linkConf: 5 } as const
+  const live = {
+    link: 5,
+    poeStat: 1,
+    isPoe: 1,
+    poePower: 3.2,
+    uplink: 1,
+    lpState: LOOP_STATE.detected,
+    linkConf: 5,
+  } as const
 
   it('a combo port of type 2 keeps its state on the copper side', () => {
-    const [copper, twin] = buildPortEntries([port(23, { ...live, type: 2 })], [23])
-    expect(copper).toMatchObject({ id: 23, type: 2, link: 5, poeStat: 1, uplink: 1 })
+    const [copper, twin] = buildPortEntries([port(23, { ...live, type: PORT_TYPE.combo })], [23])
+    expect(copper).toMatchObject({ id: 23, type: PORT_TYPE.combo, link: 5, poeStat: 1, uplink: 1 })
     expect(twin).toMatchObject({
       id: 'reuse:23',
-      type: 1,
+      type: PORT_TYPE.optical,
       link: 0,
       poeStat: 0,
       isPoe: 0,
       uplink: 0,
-      lpState: 0,
+      lpState: LOOP_STATE.normal,
       poePower: 0,
     })
   })
 
   it('any other port hands its state to the optical twin', () => {
-    const [copper, twin] = buildPortEntries([port(24, { ...live, type: 1 })], [24])
-    expect(copper).toMatchObject({ id: 24, type: 0, link: 0, poeStat: 0, uplink: 0, linkConf: 0 })
-    expect(twin).toMatchObject({ id: 'reuse:24', type: 1, link: 5, poeStat: 1, uplink: 1 })
+    const [copper, twin] = buildPortEntries([port(24, { ...live, type: PORT_TYPE.optical })], [24])
+    expect(copper).toMatchObject({ id: 24, type: PORT_TYPE.copper, link: 0, poeStat: 0, uplink: 0, linkConf: 0 })
+    expect(twin).toMatchObject({ id: 'reuse:24', type: PORT_TYPE.optical, link: 5, poeStat: 1, uplink: 1 })
   })
 
   it('leaves the given ports untouched', () => {
@@ -133,14 +142,14 @@ describe('glyph class and status set', () => {
   })
 
   it.each([
-    [{ uplink: 1, lpState: 1 }, ['network', 'block']],
+    [{ uplink: 1, lpState: LOOP_STATE.blocked }, ['network', 'block']],
     [{ isPoe: 1, poeStat: 1, poeDis: 1 }, ['poe_power']],
     [{ isPoe: 1, poeStat: 0, poeDis: 1 }, ['poe_dis']],
     [{ isPoe: 0, poeStat: 1, poeDis: 1 }, []],
-    [{ lpState: 2 }, ['loop']],
+    [{ lpState: LOOP_STATE.detected }, ['loop']],
     [{}, []],
   ] as const)('%o has %o', (fields, members) => {
-    expect(statusSetOf(port(1, fields as never))).toEqual(members)
+    expect(statusSetOf(port(1, fields))).toEqual(members)
   })
 })
 

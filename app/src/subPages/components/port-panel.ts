@@ -1,4 +1,4 @@
-import type { PortDisplay, PortStatus } from '@norvane/wire'
+import { LOOP_STATE, ON_OFF, PORT_TYPE, type PortDisplay, type PortStatus } from '@norvane/wire'
 
 /**
  * One glyph of the panel: a copy of a port, or the optical twin of a combo
@@ -42,7 +42,7 @@ const LIVE_STATE = [
   'linkConf',
 ] as const
 
-const isOne = (value: unknown) => Number(value) === 1
+const isOne = (value: unknown) => Number(value) === ON_OFF.on
 
 export function isTwin(entry: Pick<PortEntry, 'id'>): boolean {
   return typeof entry.id === 'string' && entry.id.startsWith(REUSE_PREFIX)
@@ -75,13 +75,13 @@ export function buildPortEntries(
     twinned.add(number)
     const port = entries[index]
     const twinId = `${REUSE_PREFIX}${port.id}`
-    if (Number(port.type) === 2) {
+    if (Number(port.type) === PORT_TYPE.combo) {
       // the state belongs to the copper side: the optical twin is idle
-      entries.push({ ...withoutLiveState(port), id: twinId, type: 1 })
+      entries.push({ ...withoutLiveState(port), id: twinId, type: PORT_TYPE.optical })
     } else {
       // the optical side carries the state: the copper glyph goes idle
-      entries.push({ ...port, id: twinId, type: 1 })
-      entries[index] = { ...withoutLiveState(port), type: 0 }
+      entries.push({ ...port, id: twinId, type: PORT_TYPE.optical })
+      entries[index] = { ...withoutLiveState(port), type: PORT_TYPE.copper }
     }
   }
   return entries.sort((a, b) => {
@@ -162,8 +162,8 @@ export function statusSetOf(port: PortEntry): PortStatusMember[] {
   if (isOne(port.uplink)) members.push('network')
   if (isOne(port.isPoe) && isOne(port.poeStat)) members.push('poe_power')
   else if (isOne(port.isPoe) && isOne(port.poeDis)) members.push('poe_dis')
-  if (Number(port.lpState) === 2) members.push('loop')
-  if (Number(port.lpState) === 1) members.push('block')
+  if (Number(port.lpState) === LOOP_STATE.detected) members.push('loop')
+  if (Number(port.lpState) === LOOP_STATE.blocked) members.push('block')
   return members
 }
 
@@ -211,6 +211,6 @@ export function poeCellOf(port: Pick<PortEntry, 'isPoe' | 'poeDis' | 'poeStat' |
   if (!isOne(port.isPoe)) return { kind: 'unsupported', key: 'device.notSupported', color: FADED_COLOR }
   if (isOne(port.poeDis)) return { kind: 'disabled', key: 'device.disabled', color: POE_DISABLED_COLOR }
   if (isOne(port.poeStat)) return { kind: 'power', text: (Number(port.poePower) || 0).toFixed(1) }
-  if (Number(port.poeStat) === 0) return { kind: 'idle', key: 'device.idle', color: FADED_COLOR }
+  if (Number(port.poeStat) === ON_OFF.off) return { kind: 'idle', key: 'device.idle', color: FADED_COLOR }
   return { kind: 'empty' }
 }

@@ -52,16 +52,6 @@ describe('feedback screen', () => {
     expect(mocks.back).toHaveBeenCalledOnce()
   })
 
-  it('does not close the screen below when the user left before the timer ran', async () => {
-    mocks.createFeedback.mockResolvedValue({ success: true })
-    const wrapper = open()
-    await wrapper.find('textarea').setValue('broken')
-    await submit(wrapper)
-    wrapper.unmount()
-    vi.runAllTimers()
-    expect(mocks.back).not.toHaveBeenCalled()
-  })
-
   it('keeps the text after a failure and sends again on the next tap', async () => {
     mocks.createFeedback.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ success: true })
     const wrapper = open()

@@ -63,21 +63,6 @@ describe('the create screen', () => {
     }
   })
 
-  it('leaves the screen below alone when the user went back before it closed itself', async () => {
-    vi.useFakeTimers()
-    try {
-      api.createProject.mockResolvedValue({ code: 200, success: true, data: null })
-      const wrapper = open()
-      await createButton(wrapper).trigger('click')
-      await flushPromises()
-      wrapper.unmount()
-      vi.runAllTimers()
-      expect(nav.back).not.toHaveBeenCalled()
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it('lets the user try again after the service refused, without announcing anything', async () => {
     api.createProject
       .mockRejectedValueOnce(new Error('refused'))

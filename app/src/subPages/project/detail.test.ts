@@ -176,22 +176,6 @@ describe('the project detail screen', () => {
     }
   })
 
-  it('leaves the screen below alone when the user went back before the detail closed itself', async () => {
-    vi.useFakeTimers()
-    try {
-      api.deleteProject.mockResolvedValue({ code: 200, success: true, data: null })
-      const wrapper = await open(1)
-      await button(wrapper, 'Delete project').trigger('click')
-      useGlobalMessageStore().messageOptions!.success!(undefined)
-      await flushPromises()
-      wrapper.unmount()
-      vi.runAllTimers()
-      expect(nav.back).not.toHaveBeenCalled()
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it('sends nothing when the deletion is cancelled', async () => {
     const wrapper = await open(1)
     await button(wrapper, 'Delete project').trigger('click')

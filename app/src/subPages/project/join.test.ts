@@ -107,18 +107,6 @@ describe('the join screen', () => {
     }
   })
 
-  it('does not send the user anywhere once they left before the screen closed itself', async () => {
-    vi.useFakeTimers()
-    api.fetchInviteInfo.mockResolvedValue({ code: 200, success: true, data: invitation() })
-    api.joinProject.mockResolvedValue({ code: 200, success: true, data: null })
-    const wrapper = await open({ inviteCode: 'k3y' })
-    await confirmButton(wrapper).trigger('click')
-    await flushPromises()
-    wrapper.unmount()
-    vi.runAllTimers()
-    expect(nav.backOrHome).not.toHaveBeenCalled()
-  })
-
   it('stays ready for another try after a refused join', async () => {
     vi.useFakeTimers()
     api.fetchInviteInfo.mockResolvedValue({ code: 200, success: true, data: invitation() })

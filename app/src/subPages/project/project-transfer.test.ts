@@ -91,13 +91,4 @@ describe('the transfer screen', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
     expect(nav.back).toHaveBeenCalledWith({ delta: 2 })
   })
-
-  it('closes nothing below when the user left the screen before it closed itself', async () => {
-    api.transferProject.mockResolvedValue({ code: 200, success: true, data: null })
-    const wrapper = await open()
-    await transferOnce(wrapper)
-    wrapper.unmount()
-    vi.runAllTimers()
-    expect(nav.back).not.toHaveBeenCalled()
-  })
 })

@@ -18,17 +18,14 @@ beforeEach(() => {
 })
 
 describe('usePermissionStates', () => {
-  it('starts with both flags cleared', () => {
-    expect(usePermissionStates().granted).toEqual({ camera: false, album: false })
-  })
-
   it.each([
     ['granted', true],
     ['denied', false],
     ['undetermined', false],
-  ])('a camera check answering %s sets the flag to %s', async (answer, flag) => {
+  ])('a camera check answering %s sets the flag to %s; both show "grant" until answered', async (answer, flag) => {
     permission.checkCameraPermission.mockResolvedValue(answer)
     const states = usePermissionStates()
+    expect(states.granted).toEqual({ camera: false, album: false })
     await states.check()
     expect(states.granted).toEqual({ camera: flag, album: true })
   })

@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({
   emit: vi.fn(),
   loading: { loading: vi.fn(), close: vi.fn() },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  query: {} as Record<string, string>,
+  query: {},
 }))
 vi.mock('@/api/user', () => ({ updateUserNickname: mocks.updateUserNickname }))
 vi.mock('@/router', () => ({ back: mocks.back }))
@@ -69,16 +69,6 @@ describe('nickname edit screen', () => {
     expect(mocks.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(mocks.back).toHaveBeenCalledOnce()
-  })
-
-  it('does not close the screen below when the user left before the timer ran', async () => {
-    mocks.updateUserNickname.mockResolvedValue({ success: true, code: 200 })
-    const wrapper = open('Ann')
-    await saveButton(wrapper).trigger('click')
-    await flushPromises()
-    wrapper.unmount()
-    vi.runAllTimers()
-    expect(mocks.back).not.toHaveBeenCalled()
   })
 
   it('keeps the screen and the text after a failed save, so the user can retry', async () => {

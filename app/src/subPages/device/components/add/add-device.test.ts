@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope } from 'vue'
-import type { DeviceRecord } from '@norvane/wire'
+import { DEVICE_STATUS, type DeviceRecord } from '@norvane/wire'
 import { resetTransport, setTransport, type TransportOptions } from '@/platform/transport'
 
 const mocks = vi.hoisted(() => ({
@@ -56,7 +56,7 @@ describe('found device rows', () => {
     }) as DeviceRecord
 
   it('an activated device shows its name and the activation time to the minute', () => {
-    expect(foundDeviceRows(found({ status: 3, activeTime: '2024-05-06 07:08:09' }), t)).toEqual([
+    expect(foundDeviceRows(found({ status: DEVICE_STATUS.online, activeTime: '2024-05-06 07:08:09' }), t)).toEqual([
       { label: 'device.deviceName', value: 'Lab' },
       { label: 'device.productName', value: 'NS-1008P' },
       { label: 'device.activeTime', value: '2024-05-06 07:08' },
@@ -67,7 +67,7 @@ describe('found device rows', () => {
   })
 
   it('a device never activated shows no name and "not activated"', () => {
-    const rows = foundDeviceRows(found({ status: 1, activeTime: '' }), t)
+    const rows = foundDeviceRows(found({ status: DEVICE_STATUS.inactive, activeTime: '' }), t)
     expect(rows.map((row) => row.label)).not.toContain('device.deviceName')
     expect(rows.find((row) => row.label === 'device.activeTime')?.value).toBe('device.statusInactive')
   })
@@ -85,7 +85,11 @@ describe('the add-confirm screen', () => {
     for (const fn of Object.values(mocks)) fn.mockReset()
     sent = []
     replies = {
-      'find-by-identifier': { code: 200, success: true, data: { deviceId: 4, status: 3, deviceName: 'Lab', sn: 'S1' } },
+      'find-by-identifier': {
+        code: 200,
+        success: true,
+        data: { deviceId: 4, status: DEVICE_STATUS.online, deviceName: 'Lab', sn: 'S1' },
+      },
       'add-device': { code: 200, success: true, data: null },
     }
     setTransport(async (options) => {

@@ -10,20 +10,24 @@ describe('detail callbacks', () => {
       throw new Error('broken tab')
     })
     callbacks.registerLifecycle('onLoad', () => calls.push('third'))
-    callbacks.registerLifecycle('onShow', (arg) => calls.push(`show ${arg}`))
+    callbacks.registerLifecycle('onShow', (...args) => calls.push(`show with ${args.length} arguments`))
 
     callbacks.runLifecycle('onLoad', { deviceId: '12' })
     callbacks.runLifecycle('onShow')
-    expect(calls).toEqual(['first 12', 'third', 'show undefined'])
+    expect(calls).toEqual(['first 12', 'third', 'show with 0 arguments'])
   })
 
-  it('registers nothing for an unknown event name', () => {
+  it('never calls a callback registered under an unknown event name, and its remover is harmless', () => {
     const callbacks = createDetailCallbacks()
     const callback = vi.fn()
+    const kept = vi.fn()
     const remove = callbacks.registerLifecycle('onMounted', callback)
-    remove()
+    callbacks.registerLifecycle('onShow', kept)
     for (const event of ['onLoad', 'onShow', 'onHide', 'onUnload'] as const) callbacks.runLifecycle(event)
     expect(callback).not.toHaveBeenCalled()
+    remove()
+    callbacks.runLifecycle('onShow')
+    expect(kept).toHaveBeenCalledTimes(2)
   })
 
   it('unregisters exactly its own entry, and a second call does nothing', async () => {

@@ -74,13 +74,8 @@ export function createDetailCallbacks() {
    * Gives how many callbacks were registered once all had finished.
    */
   async function runRefresh(tabIndex: number): Promise<number> {
-    const running = [...refresh].map(({ callback }) => {
-      try {
-        return Promise.resolve(callback(tabIndex))
-      } catch (error) {
-        return Promise.reject(error)
-      }
-    })
+    // each starts at once; one that throws counts as a failed one
+    const running = [...refresh].map(async ({ callback }) => callback(tabIndex))
     const results = await Promise.allSettled(running)
     for (const result of results) {
       if (result.status === 'rejected') logger.error(TAG, 'refresh callback failed', result.reason)
@@ -90,5 +85,3 @@ export function createDetailCallbacks() {
 
   return { registerLifecycle, registerOnRefresh, runLifecycle, runRefresh }
 }
-
-export type DetailCallbacks = ReturnType<typeof createDetailCallbacks>

@@ -25,7 +25,7 @@ export interface DeviceDetailContext {
   deviceId: Readonly<Ref<number>>
   projectId: Readonly<Ref<number>>
   /** Unknown event names register nothing; the remover then does nothing. */
-  registerLifecycle: (event: LifecycleEvent | string, callback: LifecycleCallback) => Unregister
+  registerLifecycle: (event: string, callback: LifecycleCallback) => Unregister
   /** The screen's read: detail, plus the live groups when the device is online. */
   refreshDeviceData: (groups?: PropertyGroupName[]) => Promise<void>
   registerOnRefresh: (callback: RefreshCallback) => Unregister

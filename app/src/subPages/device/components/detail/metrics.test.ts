@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceRecord } from '@norvane/wire'
+import { DEVICE_STATUS, type DeviceRecord } from '@norvane/wire'
 import { poeLoadOf, temperatureTextOf } from './metrics'
 
 const device = (fields: { status?: number; poePower?: number; totalPower?: number; temp?: unknown; sensor?: 1 }) =>
   ({
-    status: fields.status ?? 3,
+    status: fields.status ?? DEVICE_STATUS.online,
     product: { config: { totalPower: fields.totalPower, temp: fields.sensor } },
     thingsModelValue: { base: { poePower: fields.poePower, temp: fields.temp } },
   }) as unknown as DeviceRecord
@@ -17,8 +17,8 @@ describe('poeLoadOf', () => {
     [{ poePower: 24, totalPower: 0 }, 50, '#52C41A'],
     [{ poePower: 120, totalPower: 60 }, 200, '#FF4D4F'],
     [{ poePower: 0, totalPower: 48 }, 0, '#52C41A'],
-    [{ status: 4, poePower: 40, totalPower: 48 }, 0, '#52C41A'],
-    [{ status: 1, poePower: 40 }, 0, '#52C41A'],
+    [{ status: DEVICE_STATUS.offline, poePower: 40, totalPower: 48 }, 0, '#52C41A'],
+    [{ status: DEVICE_STATUS.inactive, poePower: 40 }, 0, '#52C41A'],
   ])('%o gives %i%%', (fields, percent, color) => {
     expect(poeLoadOf(device(fields))).toEqual({ percent, color })
   })

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { DeviceRecord } from '@norvane/wire'
+import { DEVICE_STATUS, VLAN_MODE, type DeviceRecord, type DeviceStatus } from '@norvane/wire'
+import type * as DeviceApi from '@/api/device'
 
 const fetchDeviceDetail = vi.fn()
 const getDeviceProperties = vi.fn()
 vi.mock('@/api/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/device')>()),
+  ...(await importOriginal<typeof DeviceApi>()),
   fetchDeviceDetail: (...args: unknown[]) => fetchDeviceDetail(...args),
   getDeviceProperties: (...args: unknown[]) => getDeviceProperties(...args),
 }))
@@ -17,11 +18,11 @@ const { useDeviceDetail } = await import('./useDeviceDetail')
 const { useDeviceDetailTab, useDeviceDetailContext } = await import('./context')
 const { appEventBus } = await import('@/composables/useAppEventBus')
 
-const record = (status: number, base: object = { name: 'old' }): DeviceRecord =>
+const record = (status: DeviceStatus, base: object = { name: 'old' }): DeviceRecord =>
   ({
     deviceId: 12,
     status,
-    thingsModelValue: { base, ports: [{ id: 1 }], vlan: { type: 1 } },
+    thingsModelValue: { base, ports: [{ id: 1 }], vlan: { type: VLAN_MODE.port } },
   }) as unknown as DeviceRecord
 
 function mountScreen() {
@@ -58,7 +59,7 @@ beforeEach(() => {
 
 describe('device detail read', () => {
   it('for an online device: one read without groups, then detail and the Base groups', async () => {
-    fetchDeviceDetail.mockResolvedValue({ data: record(3) })
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.online) })
     getDeviceProperties.mockResolvedValue({ data: { property: { base: { name: 'live' } } } })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12', projectId: '3', deviceName: 'x' })
@@ -75,7 +76,7 @@ describe('device detail read', () => {
   })
 
   it('never asks an offline device for live properties', async () => {
-    fetchDeviceDetail.mockResolvedValue({ data: record(4) })
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.offline) })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
     await flush()
@@ -85,7 +86,9 @@ describe('device detail read', () => {
   })
 
   it('judges online on the record held before the read', async () => {
-    fetchDeviceDetail.mockResolvedValueOnce({ data: record(4) }).mockResolvedValue({ data: record(3) })
+    fetchDeviceDetail
+      .mockResolvedValueOnce({ data: record(DEVICE_STATUS.offline) })
+      .mockResolvedValue({ data: record(DEVICE_STATUS.online) })
     getDeviceProperties.mockResolvedValue({ data: { property: {} } })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
@@ -98,8 +101,8 @@ describe('device detail read', () => {
 
   it('keeps the record when the live part of a read fails', async () => {
     fetchDeviceDetail
-      .mockResolvedValueOnce({ data: record(3) })
-      .mockResolvedValue({ data: record(3, { name: 'newer' }) })
+      .mockResolvedValueOnce({ data: record(DEVICE_STATUS.online) })
+      .mockResolvedValue({ data: record(DEVICE_STATUS.online, { name: 'newer' }) })
     getDeviceProperties.mockRejectedValue(new Error('switch gone'))
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
@@ -108,7 +111,9 @@ describe('device detail read', () => {
   })
 
   it('offers a retry when the very first read fails, with the loading box closed', async () => {
-    fetchDeviceDetail.mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ data: record(4) })
+    fetchDeviceDetail
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ data: record(DEVICE_STATUS.offline) })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
     expect(detail().loadFailed.value).toBe(true)
@@ -121,7 +126,7 @@ describe('device detail read', () => {
   })
 
   it('shows the loading box only the first time a tab appears', async () => {
-    fetchDeviceDetail.mockResolvedValue({ data: record(3) })
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.online) })
     getDeviceProperties.mockResolvedValue({ data: { property: {} } })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
@@ -139,16 +144,16 @@ describe('device detail read', () => {
   })
 
   it('merges "device:update" payloads member by member', async () => {
-    fetchDeviceDetail.mockResolvedValue({ data: record(4, { name: 'old', ip: '10.0.0.2' }) })
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.offline, { name: 'old', ip: '10.0.0.2' }) })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
     appEventBus.emit('device:update', { thingsModelValue: { base: { name: 'renamed' } } })
     expect(detail().device.value?.thingsModelValue.base).toEqual({ name: 'renamed', ip: '10.0.0.2' })
-    expect(detail().device.value?.thingsModelValue.vlan).toEqual({ type: 1 })
+    expect(detail().device.value?.thingsModelValue.vlan).toEqual({ type: VLAN_MODE.port })
   })
 
   it('an "onLoad" callback that throws does not prevent the read', async () => {
-    fetchDeviceDetail.mockResolvedValue({ data: record(4) })
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.offline) })
     const later = vi.fn()
     const Child = defineComponent({
       setup() {

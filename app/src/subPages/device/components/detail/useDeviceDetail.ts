@@ -2,6 +2,7 @@ import { computed, provide, readonly, ref, shallowRef, watch } from 'vue'
 import type { DeviceRecord, PropertyGroupName } from '@norvane/wire'
 import { applyPropertyReply, fetchDeviceDetail, getDeviceProperties } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
 import { isDeviceOnline } from '@/utils/device'
@@ -35,7 +36,6 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
   const loading = ref(true)
   /** the very first read failed: nothing to show but a way to try again */
   const loadFailed = ref(false)
-  const refreshing = ref(false)
   const currentTab = ref<number>(DETAIL_TAB.base)
   const visitedTabs = new Set<number>()
   const online = computed(() => isDeviceOnline(device.value))
@@ -60,14 +60,12 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
     if (device.value) device.value = applyPropertyReply(device.value, live.data?.property)
   }
 
-  async function runRefreshFanOut(): Promise<void> {
-    try {
-      const registered = await callbacks.runRefresh(currentTab.value)
-      if (registered === 0) await refreshDeviceData().catch((error: unknown) => logger.warn(TAG, 'read failed', error))
-    } finally {
-      refreshing.value = false
-    }
+  /** Each tab refreshes what it shows; with no tab listening, the screen reads the record itself. */
+  async function fanOut(): Promise<void> {
+    const registered = await callbacks.runRefresh(currentTab.value)
+    if (registered === 0) await refreshDeviceData().catch((error: unknown) => logger.warn(TAG, 'read failed', error))
   }
+  const { refreshing, load: runRefreshFanOut } = useRefreshableLoad(fanOut, { tag: TAG })
 
   function showTabFirstTime(index: number): void {
     if (visitedTabs.has(index)) return
@@ -104,8 +102,9 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
     return firstRead()
   }
 
+  // a tab shown for the first time reads at once, even while a pull is still running
   on(TAB_INIT_EVENT, () => {
-    void runRefreshFanOut().then(() => bottomBox.hideLoading())
+    void fanOut().then(() => bottomBox.hideLoading())
   })
   on<Partial<DeviceRecord> | undefined>('device:update', (payload) => {
     if (payload && device.value) device.value = deepMerge(device.value, payload)

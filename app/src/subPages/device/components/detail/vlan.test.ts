@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, shallowRef } from 'vue'
-import type { DeviceRecord } from '@norvane/wire'
+import { DEVICE_STATUS, FRONT_TEMPLATE, ON_OFF, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
 import { addRouteOf, cardOf, committedModeOf, createTapGuard, membersText, modesOfTemplate, templateOf } from './vlan'
 
 const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
@@ -28,40 +28,42 @@ type VlanFields = { type?: unknown; pvlan?: unknown; groups?: unknown; iso?: unk
 const record = (vlan: VlanFields, frontTemplate?: unknown) =>
   ({
     deviceId: 9,
-    status: 3,
+    status: DEVICE_STATUS.online,
     product: { config: { frontTemplate } },
     thingsModelValue: { vlan },
   }) as unknown as DeviceRecord
 
 describe('VLAN mode rules', () => {
   it.each([
-    [undefined, 1],
-    [{}, 1],
-    [{ type: '' }, 1],
-    [{ type: 0 }, 1],
-    [{ type: '2' }, 2],
-    [{ type: 3 }, 3],
+    [undefined, VLAN_MODE.port],
+    [{}, VLAN_MODE.port],
+    [{ type: '' }, VLAN_MODE.port],
+    [{ type: 0 }, VLAN_MODE.port],
+    [{ type: '2' }, VLAN_MODE.dot1q],
+    [{ type: VLAN_MODE.mtu }, VLAN_MODE.mtu],
   ])('vlan %o is committed mode %i', (vlan, mode) => {
-    expect(committedModeOf(record(vlan as VlanFields))).toBe(mode)
+    expect(committedModeOf(record(vlan))).toBe(mode)
   })
 
   it.each([
-    [undefined, 1],
-    ['2', 2],
-    [2, 2],
+    [undefined, FRONT_TEMPLATE.threeModes],
+    ['2', FRONT_TEMPLATE.twoModes],
+    [FRONT_TEMPLATE.twoModes, FRONT_TEMPLATE.twoModes],
     [5, 5],
   ])('frontTemplate %o is template %i', (raw, template) => {
     expect(templateOf(record({}, raw))).toBe(template)
   })
 
+  const { threeModes, twoModes } = FRONT_TEMPLATE
+  const { port, dot1q, mtu } = VLAN_MODE
   it.each([
-    [1, 1, [1, 2, 3], 'portGroups', 'port-vlan1-add'],
-    [1, 2, [1, 2, 3], 'dot1qGroups', 'port-vlan2-add'],
-    [1, 3, [1, 2, 3], 'uplinkPorts', undefined],
-    [2, 1, [2, 3], 'none', 'port-vlan1-add'],
-    [2, 2, [2, 3], 'dot1qGroups', 'port-vlan2-add'],
-    [2, 3, [2, 3], 'isolationSwitch', undefined],
-    [7, 2, [], 'none', 'port-vlan2-add'],
+    [threeModes, port, [port, dot1q, mtu], 'portGroups', 'port-vlan1-add'],
+    [threeModes, dot1q, [port, dot1q, mtu], 'dot1qGroups', 'port-vlan2-add'],
+    [threeModes, mtu, [port, dot1q, mtu], 'uplinkPorts', undefined],
+    [twoModes, port, [dot1q, mtu], 'none', 'port-vlan1-add'],
+    [twoModes, dot1q, [dot1q, mtu], 'dot1qGroups', 'port-vlan2-add'],
+    [twoModes, mtu, [dot1q, mtu], 'isolationSwitch', undefined],
+    [7, dot1q, [], 'none', 'port-vlan2-add'],
   ])('template %i, mode %i: selector %o, card %s, add %s', (template, mode, modes, card, add) => {
     expect(modesOfTemplate(template)).toEqual(modes)
     expect(cardOf(template, mode)).toBe(card)
@@ -118,7 +120,7 @@ describe('TabVlan', () => {
   afterEach(() => vi.useRealTimers())
 
   it('asks once for two quick taps, writes the mode and reads the vlan group back after 600 ms', async () => {
-    const { wrapper } = mountTab(record({ type: 1, pvlan: [] }, 1))
+    const { wrapper } = mountTab(record({ type: VLAN_MODE.port, pvlan: [] }, FRONT_TEMPLATE.threeModes))
     const option = wrapper.get('[data-value="2"]')
     await option.trigger('click')
     await option.trigger('click')
@@ -131,7 +133,7 @@ describe('TabVlan', () => {
 
     await flushPromises()
     expect(box.showLoading).toHaveBeenCalledWith('common.configuring')
-    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: 2 } })
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: VLAN_MODE.dot1q } })
     await vi.advanceTimersByTimeAsync(599)
     expect(refreshDeviceData).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -145,7 +147,7 @@ describe('TabVlan', () => {
   })
 
   it('a cancelled confirmation writes nothing; a refused write reads nothing back', async () => {
-    const { wrapper } = mountTab(record({ type: 1 }, 1))
+    const { wrapper } = mountTab(record({ type: VLAN_MODE.port }, FRONT_TEMPLATE.threeModes))
     box.confirm.mockRejectedValueOnce(false)
     await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
@@ -156,19 +158,24 @@ describe('TabVlan', () => {
     await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: 3 } })
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: VLAN_MODE.mtu } })
     expect(refreshDeviceData).not.toHaveBeenCalled()
     expect(box.hideLoading).toHaveBeenCalled()
   })
 
   it('shows the new mode card once the record brings it', async () => {
-    const { wrapper, device } = mountTab(record({ type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1, 2, 3, 5] }] }, 1))
+    const { wrapper, device } = mountTab(
+      record({ type: VLAN_MODE.port, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1, 2, 3, 5] }] }, FRONT_TEMPLATE.threeModes),
+    )
     const cell = wrapper.get('[data-card="port-groups"] .kv-cell')
     expect(cell.text()).toContain('VLAN 2')
     expect(cell.text()).toContain('4个成员端口')
     expect(cell.text()).toContain('1-3,5')
 
-    device.value = record({ type: '2', groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1, 2, 3] }] }, 1)
+    device.value = record(
+      { type: '2', groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1, 2, 3] }] },
+      FRONT_TEMPLATE.threeModes,
+    )
     await flushPromises()
     expect(wrapper.find('[data-card="port-groups"]').exists()).toBe(false)
     expect(wrapper.get('[data-card="dot1q-groups"]').text()).toContain('Untagged: 1-3')
@@ -181,7 +188,7 @@ describe('TabVlan', () => {
       { vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] },
       { vlanId: 20, name: 'cams', tagMbrs: [9], untagMbrs: [] },
     ]
-    const { wrapper } = mountTab(record({ type: 2, groups }, 1))
+    const { wrapper } = mountTab(record({ type: VLAN_MODE.dot1q, groups }, FRONT_TEMPLATE.threeModes))
     const [defaultCell, camsCell] = wrapper.findAll('[data-card="dot1q-groups"] .kv-cell')
     await defaultCell.trigger('click')
     expect(nav.push).not.toHaveBeenCalled()
@@ -193,17 +200,17 @@ describe('TabVlan', () => {
   })
 
   it('template 2 with mode 1 offers modes 2 and 3, no card, and the port-group add button', () => {
-    const { wrapper } = mountTab(record({ type: 1 }, 2))
+    const { wrapper } = mountTab(record({ type: VLAN_MODE.port }, FRONT_TEMPLATE.twoModes))
     expect(wrapper.findAll('[data-value]').map((option) => option.attributes('data-value'))).toEqual(['2', '3'])
     expect(wrapper.find('[data-card]').exists()).toBe(false)
     expect(wrapper.find('.tab-vlan__add').exists()).toBe(true)
   })
 
   it('the isolation switch of template 2 writes the opposite value', async () => {
-    const { wrapper } = mountTab(record({ type: 3, iso: 1 }, 2))
+    const { wrapper } = mountTab(record({ type: VLAN_MODE.mtu, iso: ON_OFF.on }, FRONT_TEMPLATE.twoModes))
     await wrapper.get('[data-card="isolation"] .van-switch').trigger('click')
     await flushPromises()
-    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { iso: 0 } })
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { iso: ON_OFF.off } })
     expect(wrapper.find('.tab-vlan__add').exists()).toBe(false)
   })
 })

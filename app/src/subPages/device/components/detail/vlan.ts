@@ -1,4 +1,4 @@
-import { VLAN_MODE, type DeviceRecord, type VlanMode } from '@norvane/wire'
+import { FRONT_TEMPLATE, VLAN_MODE, type DeviceRecord, type VlanMode } from '@norvane/wire'
 import { simplifyNumberRange } from '@/utils/format'
 
 /** Which card the tab shows under the mode selector. */
@@ -19,25 +19,25 @@ export function committedModeOf(record: DeviceRecord | null | undefined): number
 /** The VLAN feature set of the model: `frontTemplate` as a number, 1 when absent. */
 export function templateOf(record: DeviceRecord | null | undefined): number {
   const raw = record?.product?.config?.frontTemplate
-  if (raw === undefined || raw === null || raw === '') return 1
+  if (raw === undefined || raw === null || raw === '') return FRONT_TEMPLATE.threeModes
   const template = Number(raw)
-  return Number.isFinite(template) ? template : 1
+  return Number.isFinite(template) ? template : FRONT_TEMPLATE.threeModes
 }
 
 /** The modes the selector offers; none for a template the app does not know. */
 export function modesOfTemplate(template: number): VlanMode[] {
-  if (template === 1) return [VLAN_MODE.port, VLAN_MODE.dot1q, VLAN_MODE.mtu]
-  if (template === 2) return [VLAN_MODE.dot1q, VLAN_MODE.mtu]
+  if (template === FRONT_TEMPLATE.threeModes) return [VLAN_MODE.port, VLAN_MODE.dot1q, VLAN_MODE.mtu]
+  if (template === FRONT_TEMPLATE.twoModes) return [VLAN_MODE.dot1q, VLAN_MODE.mtu]
   return []
 }
 
 export function cardOf(template: number, mode: number): VlanCard {
-  if (template === 1) {
+  if (template === FRONT_TEMPLATE.threeModes) {
     if (mode === VLAN_MODE.port) return 'portGroups'
     if (mode === VLAN_MODE.dot1q) return 'dot1qGroups'
     if (mode === VLAN_MODE.mtu) return 'uplinkPorts'
   }
-  if (template === 2) {
+  if (template === FRONT_TEMPLATE.twoModes) {
     if (mode === VLAN_MODE.dot1q) return 'dot1qGroups'
     if (mode === VLAN_MODE.mtu) return 'isolationSwitch'
   }

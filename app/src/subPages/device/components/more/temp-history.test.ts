@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HistoryRow } from '@norvane/wire'
+import { DEVICE_STATUS, type HistoryRow } from '@norvane/wire'
 import { bucketTemperature, historyWindow, temperatureText, uptimeText } from './temp-history'
 
 const now = new Date('2024-05-10T14:20:00')
@@ -60,11 +60,11 @@ describe('history buckets', () => {
 
 describe('more data texts', () => {
   it.each([
-    [3, 3661, 0, '1小时1分钟'],
-    [3, '59', 2, '1分钟1秒'],
-    [4, 3661, 0, '-'],
-    [3, 0, 5, '-'],
-    [3, '', 5, '-'],
+    [DEVICE_STATUS.online, 3661, 0, '1小时1分钟'],
+    [DEVICE_STATUS.online, '59', 2, '1分钟1秒'],
+    [DEVICE_STATUS.offline, 3661, 0, '-'],
+    [DEVICE_STATUS.online, 0, 5, '-'],
+    [DEVICE_STATUS.online, '', 5, '-'],
   ])('uptime of status %s, %s s, ticker %s', (status, uptime, ticker, expected) => {
     expect(uptimeText(status, uptime, ticker)).toBe(expected)
   })

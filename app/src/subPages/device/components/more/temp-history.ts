@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { HistoryRow } from '@norvane/wire'
+import { DEVICE_STATUS, type HistoryRow } from '@norvane/wire'
 import { formatDuration } from '@/utils/format'
 
 /** The ranges of the history card, in hours. */
@@ -100,7 +100,7 @@ export function uptimeText(
   translate?: (key: string) => string,
 ): string {
   const seconds = toNumber(uptime)
-  if (Number(status) !== 3 || !seconds) return '-'
+  if (Number(status) !== DEVICE_STATUS.online || !seconds) return '-'
   return formatDuration(seconds + ticker, translate)
 }
 

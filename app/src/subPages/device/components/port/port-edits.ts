@@ -3,9 +3,6 @@ import { RATE_DIVISOR } from '@/utils/format-rate'
 /** Longest port remark, in UTF-16 code units. */
 export const REMARK_MAX_LENGTH = 20
 
-/** An editor that saved closes itself after this long, with its toast still showing. */
-export const CLOSE_AFTER_SAVE_MS = 1000
-
 /** The limit field on opening: the K/s of the switch as whole M/s, rounded down. */
 export function limitFieldText(limit: unknown): string {
   const value = Number(limit)
@@ -18,7 +15,7 @@ export function limitFieldText(limit: unknown): string {
  * limit). The switch counts whole K/s, so a fraction is rounded. Undefined
  * when the text is no number.
  */
-export function limitToWire(text: unknown): number | undefined {
+export function limitToWire(text: string | number | null | undefined): number | undefined {
   const trimmed = String(text ?? '').trim()
   if (trimmed === '') return 0
   const value = Number(trimmed)

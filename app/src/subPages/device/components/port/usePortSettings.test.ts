@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
-import type { DeviceRecord, PortStatus } from '@norvane/wire'
+import { DEVICE_STATUS, type DeviceRecord, type PortStatus } from '@norvane/wire'
 import { appEventBus } from '@/composables/useAppEventBus'
 import { DEVICE_CACHE_KEY } from '@/utils/device'
 import { useCacheStore } from '@/store/cache'
@@ -28,7 +28,7 @@ const port = (fields: Partial<PortStatus>) => ({ id: 3, netDis: 0, poeDis: 0, is
 const record = (ports: PortStatus[], deviceId = 7) =>
   ({
     deviceId,
-    status: 3,
+    status: DEVICE_STATUS.online,
     portRemarks: {},
     product: { config: { poe: 1 } },
     thingsModelValue: { ports },

@@ -11,7 +11,7 @@ import { useAppEventBus } from '@/composables/useAppEventBus'
 import type { ScreenQuery } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
-import { handOverDevice, takeHandedDevice, toggled, writeAndRefresh, type Translate } from '@/utils/device'
+import { handOverDevice, isOn, takeHandedDevice, toggled, writeAndRefresh, type Translate } from '@/utils/device'
 import { logger } from '@/utils/logger'
 import { findPort, isPoeProduct, portViewOf, showsPoe, speedOptionsOf } from './port-settings'
 
@@ -98,7 +98,7 @@ export function usePortSettings(options: { t: Translate }) {
   }
 
   function toggleNetwork(): Promise<void> {
-    if (Number(port.value.uplink) === 1) return Promise.resolve()
+    if (isOn(port.value.uplink)) return Promise.resolve()
     return writeSetting({ netDis: toggled(port.value.netDis) })
   }
 

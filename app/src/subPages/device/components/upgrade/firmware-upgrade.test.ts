@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DeviceRecord, OtaStatus, ResponseEnvelope } from '@norvane/wire'
+import { OTA_STAGE, type DeviceRecord, type OtaStatus, type ResponseEnvelope } from '@norvane/wire'
 import {
   completionDuration,
   completionStep,
@@ -8,7 +8,7 @@ import {
   type FirmwareUpgradeDeps,
 } from './firmware-upgrade'
 
-const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 200, msg: '', success: true, data }) as ResponseEnvelope<T>
+const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 200, msg: '', success: true, data })
 const device = (otaStatus?: OtaStatus, firmwareVersion = '1.0.0') =>
   ({ deviceId: 9, firmwareVersion, otaStatus }) as DeviceRecord
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)
@@ -48,10 +48,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('OTA percentages and bar completion', () => {
   it.each([
-    [1, 50, 30],
-    [1, undefined, 10],
-    [2, 25, 60],
-    [2, 100, 90],
+    [OTA_STAGE.downloading, 50, 30],
+    [OTA_STAGE.downloading, undefined, 10],
+    [OTA_STAGE.flashing, 25, 60],
+    [OTA_STAGE.flashing, 100, 90],
   ])('stage %s at %s %% shows %s %%', (stage, percent, expected) => {
     expect(otaPercentage(stage, percent)).toBe(expected)
   })
@@ -102,9 +102,9 @@ describe('version check', () => {
 describe('upgrade run', () => {
   it('walks download and flashing, completes the bar in 20 steps, then waits for the restart', async () => {
     const s = setup([
-      { inOta: true, status: 1, percent: 50 },
-      { inOta: true, status: 2, percent: 25 },
-      { inOta: true, status: 3, percent: 100, code: 0 },
+      { inOta: true, status: OTA_STAGE.downloading, percent: 50 },
+      { inOta: true, status: OTA_STAGE.flashing, percent: 25 },
+      { inOta: true, status: OTA_STAGE.finished, percent: 100, code: 0 },
     ])
     await started(s)
     expect(s.upgrade.state).toMatchObject({ percent: 30, step: { key: 'device.downloadingFirmware' } })
@@ -139,8 +139,8 @@ describe('upgrade run', () => {
 
   it('from 90 %: reaches 100 at step 19 and starts the wait then', async () => {
     const s = setup([
-      { inOta: true, status: 2, percent: 100 },
-      { inOta: true, status: 3, code: 0 },
+      { inOta: true, status: OTA_STAGE.flashing, percent: 100 },
+      { inOta: true, status: OTA_STAGE.finished, code: 0 },
     ])
     await started(s)
     expect(s.upgrade.state.percent).toBe(90)
@@ -153,7 +153,11 @@ describe('upgrade run', () => {
   it.each([
     ['no OTA status', [undefined], 'OTA状态丢失，升级失败'],
     ['not in OTA', [{ inOta: false }], '设备不在OTA升级状态，升级中断'],
-    ['finished with code 5', [{ inOta: true, status: 3, code: 5 }], 'device.firmwareUpgradeFailedCode:{"code":5}'],
+    [
+      'finished with code 5',
+      [{ inOta: true, status: OTA_STAGE.finished, code: 5 }],
+      'device.firmwareUpgradeFailedCode:{"code":5}',
+    ],
     ['a failed reload', [new Error('超时')], '超时'],
   ] as const)('fails on %s and returns to the new-version view', async (_name, reports, message) => {
     const s = setup([...reports] as (OtaStatus | undefined | Error)[])
@@ -179,7 +183,7 @@ describe('upgrade run', () => {
   })
 
   it('a restart time-out warns and returns to the new-version view', async () => {
-    const s = setup([{ inOta: true, status: 3, code: 0, percent: 100 }])
+    const s = setup([{ inOta: true, status: OTA_STAGE.finished, code: 0, percent: 100 }])
     await started(s)
     await vi.advanceTimersByTimeAsync(5000)
     s.waiterOptions[0].onTimeout?.()
@@ -193,14 +197,14 @@ describe('upgrade run', () => {
   })
 
   it('leaving stops polling, the bar and the wait; late answers change nothing', async () => {
-    const s = setup([{ inOta: true, status: 1, percent: 0 }])
+    const s = setup([{ inOta: true, status: OTA_STAGE.downloading, percent: 0 }])
     await started(s)
     s.upgrade.stop()
     const polls = vi.mocked(s.deps.fetchDeviceDetail).mock.calls.length
     await vi.advanceTimersByTimeAsync(10000)
     expect(vi.mocked(s.deps.fetchDeviceDetail).mock.calls.length).toBe(polls)
 
-    const w = setup([{ inOta: true, status: 3, code: 0, percent: 100 }])
+    const w = setup([{ inOta: true, status: OTA_STAGE.finished, code: 0, percent: 100 }])
     await started(w)
     await vi.advanceTimersByTimeAsync(5000)
     w.upgrade.stop()

@@ -296,5 +296,3 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
 
   return { state, view, open, check, upgrade, stop }
 }
-
-export type FirmwareUpgrade = ReturnType<typeof createFirmwareUpgrade>

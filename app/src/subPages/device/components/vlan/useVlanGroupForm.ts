@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { DeviceRecord } from '@norvane/wire'
 import { onLoad } from '@/platform/screens'
-import { handedRecord } from './useVlanSave'
+import { takeHandedDevice } from '@/utils/device'
 import { portNumbersOf } from './vlan-edit'
 
 /**
@@ -21,7 +21,7 @@ export function useVlanGroupForm<F extends { vlanId: string | number }>(
   const editedVlanId = ref(0)
 
   onLoad((query) => {
-    const record = handedRecord()
+    const record = takeHandedDevice()
     deviceId.value = Number(record?.deviceId) || 0
     ports.value = portNumbersOf(record)
     if (mode === 'edit') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceRecord } from '@norvane/wire'
+import { ON_OFF, type DeviceRecord } from '@norvane/wire'
 import {
   checkDot1qVlan,
   checkPortVlan,
@@ -58,7 +58,9 @@ describe('port VLAN save checks, in order', () => {
   })
 
   it('writes the number with idx equal to it, and no upper bound', () => {
-    expect(checkPortVlan(9, form('10', [3, 1]))).toEqual({ write: { enable: 1, vlanId: 10, mbrs: [3, 1], idx: 10 } })
+    expect(checkPortVlan(9, form('10', [3, 1]))).toEqual({
+      write: { enable: ON_OFF.on, vlanId: 10, mbrs: [3, 1], idx: 10 },
+    })
     expect(checkPortVlan(9, form('5000', [2]))).toMatchObject({ write: { vlanId: 5000, idx: 5000 } })
   })
 })
@@ -83,7 +85,7 @@ describe('802.1Q save checks, in order', () => {
 
   it.each([2, 4094])('accepts VLAN ID %i, with an empty name', (vlanId) => {
     expect(checkDot1qVlan(9, form(String(vlanId), [1], [2]))).toEqual({
-      write: { enable: 1, vlanId, name: '', untagMbrs: [2], tagMbrs: [1] },
+      write: { enable: ON_OFF.on, vlanId, name: '', untagMbrs: [2], tagMbrs: [1] },
     })
   })
 })
@@ -113,7 +115,7 @@ describe('record updates after a save', () => {
       thingsModelValue: { vlan: { groups: [{ vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] }] } },
     } as unknown as DeviceRecord
     const copy = dot1qFormOf(record, 20)!
-    expect(copy).toEqual({ enable: 1, vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] })
+    expect(copy).toEqual({ enable: ON_OFF.on, vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] })
     copy.tagMbrs.push(7)
     expect(record.thingsModelValue.vlan!.groups[0].tagMbrs).toEqual([1])
     expect(dot1qFormOf(record, 21)).toBeUndefined()

@@ -1,4 +1,12 @@
-import type { DeviceRecord, Dot1qVlanEntry, Dot1qVlanWrite, OnOff, PortVlanEntry, PortVlanWrite } from '@norvane/wire'
+import {
+  ON_OFF,
+  type DeviceRecord,
+  type Dot1qVlanEntry,
+  type Dot1qVlanWrite,
+  type OnOff,
+  type PortVlanEntry,
+  type PortVlanWrite,
+} from '@norvane/wire'
 
 /** Port grids offer this many ports when the record does not say. */
 export const DEFAULT_PORT_COUNT = 6
@@ -43,11 +51,11 @@ export function tapDot1qPort<G extends Pick<Dot1qVlanEntry, 'tagMbrs' | 'untagMb
 }
 
 export function emptyPortVlanForm(): PortVlanForm {
-  return { enable: 1, vlanId: '', mbrs: [], idx: '' }
+  return { enable: ON_OFF.on, vlanId: '', mbrs: [], idx: '' }
 }
 
 export function emptyDot1qForm(): Dot1qVlanForm {
-  return { enable: 1, vlanId: '', name: '', untagMbrs: [], tagMbrs: [] }
+  return { enable: ON_OFF.on, vlanId: '', name: '', untagMbrs: [], tagMbrs: [] }
 }
 
 const numbersOf = (list: unknown): number[] => (Array.isArray(list) ? list.map(Number).filter(Number.isFinite) : [])
@@ -56,14 +64,14 @@ const numbersOf = (list: unknown): number[] => (Array.isArray(list) ? list.map(N
 export function portVlanFormOf(record: DeviceRecord | null | undefined, vlanId: number): PortVlanForm | undefined {
   const entry = portVlanListOf(record).find((group) => Number(group.vlanId) === vlanId)
   if (!entry) return undefined
-  return { enable: 1, vlanId: entry.vlanId, idx: entry.idx ?? entry.vlanId, mbrs: numbersOf(entry.mbrs) }
+  return { enable: ON_OFF.on, vlanId: entry.vlanId, idx: entry.idx ?? entry.vlanId, mbrs: numbersOf(entry.mbrs) }
 }
 
 export function dot1qFormOf(record: DeviceRecord | null | undefined, vlanId: number): Dot1qVlanForm | undefined {
   const entry = dot1qListOf(record).find((group) => Number(group.vlanId) === vlanId)
   if (!entry) return undefined
   return {
-    enable: 1,
+    enable: ON_OFF.on,
     vlanId: entry.vlanId,
     name: typeof entry.name === 'string' ? entry.name : '',
     tagMbrs: numbersOf(entry.tagMbrs),
@@ -99,7 +107,7 @@ export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<P
   if (form.mbrs.length === 0) return { error: 'device.atLeastOnePort' }
   const vlanId = vlanNumber(form.vlanId)
   if (!Number.isFinite(vlanId) || vlanId === 0) return { error: 'device.enterVlanId' }
-  return { write: { enable: 1, vlanId, mbrs: [...form.mbrs], idx: vlanId } }
+  return { write: { enable: ON_OFF.on, vlanId, mbrs: [...form.mbrs], idx: vlanId } }
 }
 
 /** The checks of an 802.1Q save, in their order; the write when they pass. */
@@ -110,13 +118,14 @@ export function checkDot1qVlan(deviceId: number, form: Dot1qVlanForm): VlanCheck
   if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX)
     return { error: 'device.vlanIdRange' }
   return {
-    write: { enable: 1, vlanId, name: form.name ?? '', untagMbrs: [...form.untagMbrs], tagMbrs: [...form.tagMbrs] },
+    write: {
+      enable: ON_OFF.on,
+      vlanId,
+      name: form.name ?? '',
+      untagMbrs: [...form.untagMbrs],
+      tagMbrs: [...form.tagMbrs],
+    },
   }
-}
-
-/** The write that deletes the group with this VLAN ID. */
-export function deletionOf<W extends { enable: OnOff; vlanId: unknown }>(form: W): W & { enable: 0 } {
-  return { ...form, enable: 0 }
 }
 
 type WithVlanId = { vlanId: number | string }

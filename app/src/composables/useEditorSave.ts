@@ -1,11 +1,13 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import type { ResponseEnvelope } from '@norvane/wire'
 import { switchReplyCode } from '@/api/device'
 import { t } from '@/locale/t'
-import { back } from '@/router'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { toast } from '@/utils/toast'
-import { CLOSE_AFTER_SAVE_MS } from './port-edits'
+import { useSelfClose } from './useSelfClose'
+
+/** An editor that saved closes itself after this long, with its toast still showing. */
+export const CLOSE_AFTER_SAVE_MS = 1000
 
 export interface EditorSaveRequest {
   /** text of the loading overlay; none shown without it */
@@ -27,10 +29,7 @@ export interface EditorSaveRequest {
 export function useEditorSave() {
   const loading = useGlobalLoadingStore()
   const saving = ref(false)
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
-
-  // left by hand before the timer ran: it must not close the screen below as well
-  onBeforeUnmount(() => clearTimeout(closeTimer))
+  const { closeAfter } = useSelfClose()
 
   async function save(request: EditorSaveRequest): Promise<boolean> {
     if (saving.value) return false
@@ -55,8 +54,7 @@ export function useEditorSave() {
     // saved: the editor is on its way out, a second tap must not write again
     request.onSaved()
     toast.success(t('device.modifySuccess'))
-    clearTimeout(closeTimer)
-    closeTimer = setTimeout(() => void back(), CLOSE_AFTER_SAVE_MS)
+    closeAfter(CLOSE_AFTER_SAVE_MS)
     return true
   }
 

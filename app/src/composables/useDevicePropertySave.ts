@@ -1,13 +1,12 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import type { PropertyWrite } from '@norvane/wire'
 import { setDeviceProperties } from '@/api/device'
-import { appEventBus } from '@/composables/useAppEventBus'
 import { t } from '@/locale/t'
-import { back } from '@/router'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { toast } from '@/utils/toast'
-
-export const CLOSE_AFTER_SAVE_MS = 1000
+import { appEventBus } from './useAppEventBus'
+import { CLOSE_AFTER_SAVE_MS } from './useEditorSave'
+import { useSelfClose } from './useSelfClose'
 
 /**
  * Writes one device-wide value for an editor and announces it. A failure (the
@@ -15,10 +14,10 @@ export const CLOSE_AFTER_SAVE_MS = 1000
  * is not 0 means the switch refused the value: that is a failure too, never
  * "修改成功".
  */
-export async function writeDeviceProperties(deviceId: number, properties: PropertyWrite): Promise<boolean> {
+async function writeDeviceProperties(deviceId: number, properties: PropertyWrite): Promise<boolean> {
   const loading = useGlobalLoadingStore()
   loading.loading(t('project.saving'))
-  let applied = false
+  let applied: boolean
   try {
     const reply = await setDeviceProperties(deviceId, properties)
     applied = reply.data?.code === 0
@@ -39,13 +38,11 @@ export async function writeDeviceProperties(deviceId: number, properties: Proper
 /**
  * The save of a device editor: the write, then the return a second later. A
  * failed save leaves the editor open with the user's input. Once saved, the
- * editor is on its way out: a second tap writes nothing, and an editor left by
- * hand before the second is over does not close the screen below it as well.
+ * editor is on its way out: a second tap writes nothing.
  */
 export function useDevicePropertySave() {
   const saving = ref(false)
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
-  if (getCurrentScope()) onScopeDispose(() => clearTimeout(closeTimer))
+  const { closeAfter } = useSelfClose()
 
   async function save(deviceId: number, properties: PropertyWrite): Promise<boolean> {
     if (saving.value) return false
@@ -55,7 +52,7 @@ export function useDevicePropertySave() {
       saving.value = false
       return false
     }
-    closeTimer = setTimeout(() => void back(), CLOSE_AFTER_SAVE_MS)
+    closeAfter(CLOSE_AFTER_SAVE_MS)
     return true
   }
 

@@ -1,9 +1,9 @@
 import type { DeviceRecord, VlanGroup, VlanWrite } from '@norvane/wire'
 import { setDeviceProperties } from '@/api/device'
-import { useAppEventBus } from '@/composables/useAppEventBus'
 import { t } from '@/locale/t'
 import { handOverDevice, takeHandedDevice } from '@/utils/device'
-import { useEditorSave } from '../port/useEditorSave'
+import { useAppEventBus } from './useAppEventBus'
+import { useEditorSave } from './useEditorSave'
 
 type VlanChange = Partial<Pick<VlanGroup, 'pvlan' | 'groups' | 'iso'>>
 
@@ -44,9 +44,4 @@ export function useVlanSave() {
   }
 
   return { saveVlan, saving }
-}
-
-/** The handed-over record the editors start from, if any. */
-export function handedRecord(): DeviceRecord | undefined {
-  return takeHandedDevice()
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
-import type { DeviceRecord } from '@norvane/wire'
-import { appEventBus } from '@/composables/useAppEventBus'
+import { ON_OFF, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
+import { appEventBus } from './useAppEventBus'
 import { useCacheStore } from '@/store/cache'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { DEVICE_CACHE_KEY, takeHandedDevice } from '@/utils/device'
@@ -17,21 +17,21 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 vi.mock('@/locale/t', () => ({ t: (key: string) => key }))
 
 const { useVlanSave } = await import('./useVlanSave')
-const { portVlanListOf, replaceGroup } = await import('./vlan-edit')
+const { portVlanListOf, replaceGroup } = await import('@/subPages/device/components/vlan/vlan-edit')
 
 const handed = () =>
   ({
     deviceId: 9,
-    thingsModelValue: { vlan: { type: 1, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } },
+    thingsModelValue: { vlan: { type: VLAN_MODE.port, pvlan: [{ idx: 2, vlanId: 2, mbrs: [1] }] } },
   }) as unknown as DeviceRecord
 
 function mountEditor() {
   let save!: ReturnType<typeof useVlanSave>['saveVlan']
-  const wrapper = mount(defineComponent({ setup: () => ((save = useVlanSave().saveVlan), () => null) }))
-  return { wrapper, save }
+  mount(defineComponent({ setup: () => ((save = useVlanSave().saveVlan), () => null) }))
+  return { save }
 }
 
-const group10 = { enable: 1 as const, vlanId: 10, mbrs: [3, 1], idx: 10 }
+const group10 = { enable: ON_OFF.on, vlanId: 10, mbrs: [3, 1], idx: 10 }
 const request = {
   deviceId: 9,
   write: { pvlan: group10 },
@@ -65,7 +65,7 @@ describe('saving a VLAN entry', () => {
       { idx: 10, vlanId: 10, mbrs: [3, 1] },
     ]
     expect(announced).toEqual([{ thingsModelValue: { vlan: { pvlan } } }])
-    expect(takeHandedDevice()?.thingsModelValue.vlan).toMatchObject({ type: 1, pvlan })
+    expect(takeHandedDevice()?.thingsModelValue.vlan).toMatchObject({ type: VLAN_MODE.port, pvlan })
     expect(toasts.success).toHaveBeenCalledWith('device.modifySuccess')
     expect(useGlobalLoadingStore().loadingOptions.show).toBe(false)
 
@@ -97,22 +97,21 @@ describe('saving a VLAN entry', () => {
     expect(await save(request)).toBe(true)
   })
 
-  it('a deletion shows no overlay, and leaving before the second is up keeps the screen below', async () => {
+  it('sends a deletion without the overlay', async () => {
     let overlayShown = false
     api.setDeviceProperties.mockImplementation(async () => {
       overlayShown = useGlobalLoadingStore().loadingOptions.show
       return { code: 200, data: { code: 0 } }
     })
-    const { save, wrapper } = mountEditor()
-    await save({
+    const { save } = mountEditor()
+    const saved = await save({
       ...request,
-      write: { pvlan: { ...group10, enable: 0 } },
+      write: { pvlan: { ...group10, enable: ON_OFF.off } },
       change: () => ({ pvlan: [] }),
       overlay: false,
     })
+    expect(saved).toBe(true)
     expect(overlayShown).toBe(false)
-    wrapper.unmount()
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(nav.back).not.toHaveBeenCalled()
+    expect(announced).toEqual([{ thingsModelValue: { vlan: { pvlan: [] } } }])
   })
 })

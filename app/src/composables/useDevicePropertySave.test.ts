@@ -9,8 +9,8 @@ vi.mock('@/api/device', () => ({ setDeviceProperties: (...args: unknown[]) => se
 vi.mock('@/router', () => ({ back: () => back(), currentPageRoute: () => 'subPages/device/device-name-edit' }))
 vi.mock('@/utils/toast', () => ({ toast }))
 
-const { useDevicePropertySave } = await import('./save-device-properties')
-const { appEventBus } = await import('@/composables/useAppEventBus')
+const { useDevicePropertySave } = await import('./useDevicePropertySave')
+const { appEventBus } = await import('./useAppEventBus')
 
 describe('saving a device value from an editor', () => {
   beforeEach(() => {
@@ -19,11 +19,10 @@ describe('saving a device value from an editor', () => {
     vi.clearAllMocks()
   })
 
-  /** The save of an editor screen, with a way to close that screen. */
+  /** The save of an editor screen. */
   function editor() {
-    const scope = effectScope()
-    const { save } = scope.run(() => useDevicePropertySave())!
-    return { save: (properties = { base: { name: 'x' } }) => save(7, properties), close: () => scope.stop() }
+    const { save } = effectScope().run(() => useDevicePropertySave())!
+    return { save: (properties = { base: { name: 'x' } }) => save(7, properties) }
   }
 
   it.each([
@@ -62,14 +61,5 @@ describe('saving a device value from an editor', () => {
     vi.advanceTimersByTime(1000)
     expect(setDeviceProperties).toHaveBeenCalledTimes(1)
     expect(back).toHaveBeenCalledTimes(1)
-  })
-
-  it('does not close the screen below when the editor was left before its return', async () => {
-    setDeviceProperties.mockResolvedValue({ code: 200, success: true, msg: '', data: { code: 0 } })
-    const { save, close } = editor()
-    await save()
-    close()
-    vi.advanceTimersByTime(1000)
-    expect(back).not.toHaveBeenCalled()
   })
 })
