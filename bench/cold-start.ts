@@ -255,13 +255,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void cleanUp().finally(() => process.exit(1)))
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(`cold start: ${error instanceof Error ? error.message : String(error)}`)
-    return 1
-  })
-  .then(async (code) => {
-    clearTimeout(watchdog)
-    await cleanUp()
-    process.exit(code)
-  })
+const code = await main().catch((error: unknown) => {
+  console.error(`cold start: ${error instanceof Error ? error.message : String(error)}`)
+  return 1
+})
+clearTimeout(watchdog)
+await cleanUp()
+process.exit(code)

@@ -3,7 +3,6 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, shot } from './support/chromium'
 import { startService, type RunningService } from './support/service'
 import {
-  codeIntervalFrom,
   openSignedIn,
   pullDown,
   screenPath,
@@ -20,13 +19,11 @@ const NEW_PHONE = '13700137000'
 describe('the account: nickname, sign-out and write-off', () => {
   let service: RunningService
   let browser: Browser
-  let tokensAt: number
   const tokens: Record<string, string> = {}
 
   beforeAll(async () => {
     service = await startService()
     browser = await launchBrowser()
-    tokensAt = Date.now()
     for (const phone of [DEMO_PHONE, SECOND_PHONE, NEW_PHONE]) tokens[phone] = await serviceToken(service, phone)
   })
   afterAll(async () => {
@@ -106,7 +103,6 @@ describe('the account: nickname, sign-out and write-off', () => {
     await openUserCenter(page)
     await visibleScreen(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.getByText('确定要退出登录吗？').count()).toBe(1)
-    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'user-center-logout-zh-CN')
     await confirmSheet(page, '确认')
     await expect.poll(() => page.getByText('已退出登录').count()).toBeGreaterThan(0)
@@ -117,7 +113,6 @@ describe('the account: nickname, sign-out and write-off', () => {
     await page.locator('.kv-tabbar:visible').getByText('我的').click()
     await expect.poll(() => visibleScreen(page).getByText('点击登录').count()).toBe(1)
 
-    await codeIntervalFrom(tokensAt)
     await signInThroughScreens(page, service, DEMO_PHONE)
     expect((await storedUser(page)).isLogin).toBe(true)
     await context.close()
@@ -135,7 +130,6 @@ describe('the account: nickname, sign-out and write-off', () => {
       await openUserCenter(page)
       await visibleScreen(page).getByText('注销', { exact: true }).click()
       await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/write-off')
-      await page.waitForTimeout(400) // let the screen finish sliding in
       await shot(page, 'write-off-zh-CN')
 
       // cancelling the confirmation sends nothing
@@ -145,11 +139,11 @@ describe('the account: nickname, sign-out and write-off', () => {
       })
       await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
       await expect.poll(() => page.getByText('注销后所有数据将被永久删除，此操作不可恢复！').count()).toBe(1)
-      await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
       await shot(page, 'write-off-confirm-zh-CN')
       await confirmSheet(page, '取消')
-      await page.waitForTimeout(300)
+      await expect.poll(() => page.locator('.kv-bottom-box--open').count()).toBe(0)
       expect(writeOffs).toEqual([])
+      expect(screenPath(page)).toBe('/subPages/user/write-off')
 
       await visibleScreen(page).getByRole('button', { name: '确认注销' }).click()
       await confirmSheet(page, '确认')
@@ -159,7 +153,6 @@ describe('the account: nickname, sign-out and write-off', () => {
       expect(await storedUser(page)).toMatchObject({ isLogin: false, user: null, accessToken: '' })
       expect((await api('/api/v2/user/info', tokens[SECOND_PHONE])).status).toBe(401)
 
-      await codeIntervalFrom(tokensAt)
       await signInThroughScreens(page, service, SECOND_PHONE)
       const token = (await storedUser(page)).accessToken ?? ''
       const after = await api<Record<string, number>>('/api/v2/user/stats', token)

@@ -49,7 +49,6 @@ describe('signing in by SMS code', () => {
     await screen(page).getByRole('button', { name: '下一步' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/auth/code')
     await expect.poll(() => screen(page).getByText(DEMO_PHONE).count()).toBe(1)
-    await page.waitForTimeout(400) // let the screen finish sliding in before the picture
     await shot(page, 'auth-code-zh-CN')
 
     const code = await outboxCode(DEMO_PHONE)
@@ -104,7 +103,8 @@ describe('signing in by SMS code', () => {
     await field.pressSequentially(await outboxCode('13700000003'))
     await expect.poll(() => page.getByText('登录失败，请重试').count()).toBeGreaterThan(0)
     await expect.poll(() => field.inputValue()).toBe('')
-    await page.waitForTimeout(1500) // longer than the pause before home would have been shown
+    // nothing to wait for but time: a success would have gone home 1.3 s after its notice
+    await page.waitForTimeout(1500)
     expect(new URL(page.url()).pathname).toBe('/pages/auth/code')
     expect(await page.getByText('登录成功').count()).toBe(0)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Request } from 'playwright-core'
 import { writeQrY4m } from './support/camera'
 import { shot, type PhoneLocale } from './support/chromium'
 import { deviceJourney, screen, screenPath, signedInPhone } from './support/device-journey'
@@ -40,10 +40,6 @@ describe('adding a device', () => {
     },
   })
 
-  /** Lets the screen's slide-in end before a screenshot. */
-  const settled = (page: Page) =>
-    expect.poll(() => screen(page).evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
-
   const signedIn = (locale: PhoneLocale = 'zh-CN') => signedInPhone(journey.browser, journey.user.token, locale)
 
   it('scans a label from the device list, confirms, and finds the switch in the list', async () => {
@@ -62,7 +58,6 @@ describe('adding a device', () => {
     await screen(page).getByText('添加设备', { exact: true }).click()
     await expect.poll(() => screenPath(page)).toBe('/subPages/device/add')
     await expect.poll(() => screen(page).locator('.device-add__heading').innerText()).toBe('添加设备')
-    await settled(page)
     await shot(page, 'device-add-zh-CN')
 
     await screen(page).getByText('扫码添加', { exact: true }).click()
@@ -78,7 +73,6 @@ describe('adding a device', () => {
     const lookUp = requests.find((r) => r.path === '/api/v2/device/find-by-identifier')!
     expect(new URLSearchParams(lookUp.query).get('channelCode')).toBe(labelled.channelCode)
     expect(await rows.count()).toBeGreaterThanOrEqual(6)
-    await settled(page)
     await shot(page, 'device-add-confirm-zh-CN')
 
     await screen(page).getByText('添加', { exact: true }).click()
@@ -111,7 +105,7 @@ describe('adding a device', () => {
     await screen(page).locator('.device-add__heading').waitFor()
     await shot(page, 'device-add-en-US')
     await screen(page).locator('.device-add__buttons button').first().click()
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).not.toBe('')
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('Please fill in the device details')
     expect(screenPath(page)).toBe('/subPages/device/add')
 
     await screen(page).locator('[data-test="serial-number"] input').fill('NV-NOT-THERE')
@@ -120,7 +114,6 @@ describe('adding a device', () => {
     await expect.poll(() => screenPath(page)).toBe('/subPages/device/add-confirm')
     await screen(page).locator('.van-empty').waitFor()
     expect(await screen(page).getByText('添加', { exact: true }).count()).toBe(0)
-    await settled(page)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'device-add-not-found-en-US')
     await context.close()
@@ -132,7 +125,6 @@ describe('adding a device', () => {
     await page.goto(`${journey.service.url}/subPages/device/add-confirm?${query}`)
     const projectRow = screen(page).locator('[data-row="project"]')
     await projectRow.waitFor()
-    await settled(page)
     await shot(page, 'device-add-confirm-en-US')
     const unchosen = await projectRow.innerText()
     await screen(page).locator('.device-add-confirm__buttons button').click()

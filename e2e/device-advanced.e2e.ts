@@ -56,13 +56,7 @@ describe('device advanced tab', () => {
   })
 
   it('shows the trusted DHCP ports of the core and opens the three screens with the device id (en-US)', async () => {
-    const { page, device } = await openDetail('总部核心交换机', 'en-US')
-    const navigations: string[] = []
-    // the router logs every navigation with its target, also for a screen this build does not hold
-    page.on('console', (message) => {
-      const target = /-> (\/\S+)/.exec(message.text())
-      if (target) navigations.push(target[1])
-    })
+    const { page, device, navigations } = await openDetail('总部核心交换机', 'en-US')
     await openTab(page, 3, '.tab-advanced')
     await expect.poll(() => screen(page).locator('[data-feature="dhcpTrust"]').innerText()).toContain('28')
     await shot(page, 'device-advanced-28-port-en-US')
@@ -74,20 +68,11 @@ describe('device advanced tab', () => {
     ]) {
       await screen(page).locator(`[data-feature="${feature}"]`).click()
       await expect.poll(() => navigations).toContain(`/subPages/device/${screenPath}?deviceId=${device.deviceId}`)
-      // come back from the editor screens this build holds
-      const opened = await expect
-        .poll(() => new URL(page.url()).pathname, { timeout: 3000 })
-        .toBe(`/subPages/device/${screenPath}`)
-        .then(
-          () => true,
-          () => false,
-        )
-      if (opened) {
-        await page.goBack()
-        await expect.poll(() => new URL(page.url()).pathname).toBe(detailPath)
-        await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe(detailPath.slice(1))
-        await screen(page).locator('.tab-advanced').waitFor()
-      }
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/subPages/device/${screenPath}`)
+      await page.goBack()
+      await expect.poll(() => new URL(page.url()).pathname).toBe(detailPath)
+      await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe(detailPath.slice(1))
+      await screen(page).locator('.tab-advanced').waitFor()
     }
     await page.context().close()
   })

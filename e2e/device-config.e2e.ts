@@ -20,7 +20,6 @@ describe('device name, address and timed restart', () => {
 
     const field = top(page).locator('[data-test=edit-field] input')
     await expect.poll(() => field.inputValue()).toBe('总部核心交换机')
-    await page.waitForTimeout(400)
     await shot(page, 'device-name-edit-zh-CN')
     // 21 characters are one too many
     await field.fill('一二三四五六七八九十一二三四五六七八九十一')
@@ -41,6 +40,7 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('[data-test=save]').click()
     // the editor closes itself and the information screen shows the new name at once
     await top(page).locator('.more-data').waitFor()
+    // a second close would follow the editor's one-second return timer: wait past it to see none comes
     await page.waitForTimeout(1200)
     expect(await top(page).locator('.more-data').count()).toBe(1)
     expect(writes).toEqual([{ deviceId: CORE_SWITCH, properties: { base: { name: '核心交换机A' } } }])
@@ -67,6 +67,10 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('[data-test=save]').click()
     await top(page).locator('.more-data').waitFor()
     await expect.poll(() => top(page).locator('[data-test=ip-static]').innerText()).toContain('192.168.8.20')
+    const record = await journey.user.api<{ thingsModelValue: { base: { ipStatic: string } } }>(
+      `/api/v2/device/detail?id=${OFFICE_SWITCH}`,
+    )
+    expect(record.thingsModelValue.base.ipStatic).toBe('192.168.8.20')
     await page.context().close()
   })
 
@@ -94,7 +98,7 @@ describe('device name, address and timed restart', () => {
     const columns = picker.locator('.van-picker-column')
     await columns.nth(0).locator('.van-picker-column__item', { hasText: /^04$/ }).click()
     await columns.nth(1).locator('.van-picker-column__item', { hasText: /^30$/ }).click()
-    await page.waitForTimeout(400)
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['04', '30'])
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => top(page).locator('[data-test=time]').innerText()).toContain('04:30')
 
@@ -137,7 +141,6 @@ describe('device name, address and timed restart', () => {
     await top(page).locator('[data-tile="28"]').click()
     await top(page).locator('[data-tile="5"]').click()
     await top(page).locator('[data-tile="2"]').click()
-    await page.waitForTimeout(300)
     await shot(page, 'device-dhcp-allow-port-zh-CN')
     await top(page).locator('[data-test=save]').click()
     await expect.poll(() => toastText(page)).toBe('修改成功')
@@ -170,7 +173,7 @@ describe('device name, address and timed restart', () => {
       if (request.url().endsWith('/sync/execute-command')) commands.push(request.postDataJSON())
     })
     await top(page).locator('[data-test=clear-all]').click()
-    await page.waitForTimeout(400)
+    await page.locator('[data-test=start-reset]').waitFor()
     await shot(page, 'device-reset-sheet-zh-CN')
     await page.locator('[data-test=start-reset]').click()
     await expect.poll(() => commands).toEqual([{ deviceId: FRONT_DESK, command: { sysReset: 1 } }])
@@ -181,8 +184,8 @@ describe('device name, address and timed restart', () => {
 
   it('shows the screens in English', async () => {
     const page = await journey.openScreen(`/subPages/device/timed-restart?deviceId=${OFFICE_SWITCH}`, 'en-US')
-    await top(page).locator('.timed-restart').waitFor()
-    await page.waitForTimeout(600)
+    // the office switch restarts weekly on Monday and Thursday
+    await expect.poll(() => top(page).locator('[data-tile="4"]').getAttribute('class')).toMatch(/checked/)
     await shot(page, 'device-timed-restart-en-US')
     await top(page).locator('[data-test=mode] [data-value=monthly]').click()
     await shot(page, 'device-timed-restart-monthly-en-US')
@@ -190,14 +193,12 @@ describe('device name, address and timed restart', () => {
       `${journey.service.url}/subPages/device/device-name-edit?deviceId=${OFFICE_SWITCH}&deviceName=Office`,
     )
     await top(page).locator('[data-test=edit-field]').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'device-name-edit-en-US')
     await page.goto(`${journey.service.url}/subPages/device/reset?deviceId=${OFFICE_SWITCH}`)
     await top(page).locator('.device-reset').waitFor()
     await shot(page, 'device-reset-en-US')
     await top(page).locator('[data-test=clear-all]').click()
     await page.locator('[data-test=start-reset]').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'device-reset-sheet-en-US')
     await page.locator('[data-test=cancel-reset]').click()
     await page.context().close()

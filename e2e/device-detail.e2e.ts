@@ -52,11 +52,7 @@ describe('device detail', () => {
 
     // the first read is the detail alone; the Base tab then reads its groups live
     await expect.poll(() => liveProperties(requests)).toEqual([['base', 'ports']])
-    await page
-      .locator('.van-toast, .kv-bottom-box')
-      .first()
-      .waitFor({ state: 'detached' })
-      .catch(() => undefined)
+    await overlaysGone(page)
     await shot(page, 'device-detail-28-zh-CN')
 
     const table = screen(page).locator('.port-table')

@@ -32,7 +32,6 @@ describe('more data and temperature history', () => {
     await expect.poll(() => cells.innerText()).toContain('总部核心交换机')
     expect(await top(page).locator('[data-test=temperature]').innerText()).toMatch(/\d+\.\d℃/)
     expect(await top(page).locator('[data-test=uptime]').innerText()).toMatch(/\d+天/)
-    await page.waitForTimeout(900)
     await shot(page, 'device-more-data-zh-CN')
 
     for (const [label, points] of [
@@ -43,7 +42,6 @@ describe('more data and temperature history', () => {
       await top(page).locator('[data-test=ranges] button', { hasText: label }).click()
       await expect.poll(() => chartPoints(page), { timeout: 10_000 }).toBe(points)
     }
-    await page.waitForTimeout(900)
     await shot(page, 'device-more-data-7d-zh-CN')
     const spans = histories.map(
       (h) => (Date.parse(h.end.replace(' ', 'T')) - Date.parse(h.start.replace(' ', 'T'))) / 3600_000,
@@ -60,7 +58,6 @@ describe('more data and temperature history', () => {
     await expect.poll(() => top(page).locator('.more-data__cells').innerText()).toContain('NS-0005')
     expect(await top(page).locator('[data-test=temperature]').count()).toBe(0)
     expect(await top(page).locator('[data-test=history]').count()).toBe(0)
-    await page.waitForTimeout(500)
     await shot(page, 'device-more-data-en-US')
     await page.context().close()
   })
@@ -68,7 +65,6 @@ describe('more data and temperature history', () => {
   it('shows the temperature chart in English', async () => {
     const { page } = await openMoreData(CORE_SWITCH, 'en-US')
     await expect.poll(() => chartPoints(page), { timeout: 15_000 }).toBe('12')
-    await page.waitForTimeout(900)
     await shot(page, 'device-more-data-chart-en-US')
     await page.context().close()
   })

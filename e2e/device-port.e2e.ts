@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, type PhoneLocale } from './support/chromium'
+import { settled, shot, type PhoneLocale } from './support/chromium'
 import {
   bottomBox,
   deviceJourney,
@@ -25,12 +25,9 @@ describe('port settings', () => {
     await screen(page).locator('.device-port__header').waitFor()
   }
 
+  /** Waits until no toast and no bottom box is on show. */
   async function settle(page: Page) {
-    await page
-      .locator('.van-toast')
-      .first()
-      .waitFor({ state: 'hidden' })
-      .catch(() => undefined)
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await expect.poll(() => bottomBox(page).count()).toBe(0)
   }
 
@@ -44,8 +41,6 @@ describe('port settings', () => {
     await expect.poll(() => screen(page).locator('.device-port__name').innerText()).toBe('端口 3')
     expect(requests.length).toBe(opened)
     await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
-    // let the screen finish sliding in
-    await page.waitForTimeout(400)
     await shot(page, 'device-port-zh-CN')
 
     await row(page, 'poe-switch').click()
@@ -85,7 +80,6 @@ describe('port settings', () => {
     await row(page, 'port-speed').click()
     const picker = bottomBox(page)
     await expect.poll(() => picker.locator('.kv-bottom-box__option').count()).toBe(6)
-    await settle(page).catch(() => undefined)
     await shot(page, 'device-port-speed-picker-zh-CN')
     await picker.getByText('100M全双工', { exact: true }).click()
     await expect
@@ -149,7 +143,8 @@ describe('port settings', () => {
     const { page, requests } = await openDetail('en-US')
     await openPortFromPanel(page, 1)
     const before = requests.length
-    await page.waitForTimeout(400)
+    // pull the screen once it has slid into place, as a finger would
+    await settled(page)
     await pullDown(page)
     await expect
       .poll(() => requests.slice(before).map((r) => r.path), { timeout: 5_000 })
@@ -158,14 +153,12 @@ describe('port settings', () => {
     await expect.poll(() => row(page, 'poe-repower').innerText()).toContain('PoE power cycle')
     await row(page, 'poe-repower').click()
     await expect.poll(() => bottomBox(page).innerText()).toContain('PoE power cycle')
-    await page.waitForTimeout(400)
     await shot(page, 'device-port-repower-en-US')
     await bottomBox(page).getByRole('button', { name: 'Cancel' }).click()
     await settle(page)
     await shot(page, 'device-port-en-US')
     await row(page, 'down-limit').click()
     await expect.poll(() => path(page)).toBe('/subPages/device/port-down-limit-edit')
-    await page.waitForTimeout(400)
     await shot(page, 'device-port-down-limit-en-US')
     await page.context().close()
   })

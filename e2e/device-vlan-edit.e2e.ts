@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, type PhoneLocale } from './support/chromium'
+import { settled, shot, type PhoneLocale } from './support/chromium'
 import { bodiesTo, deviceJourney, screen, screenPath as path } from './support/device-journey'
 
 // The VLAN editors opened from the VLAN tab: port VLAN groups, 802.1Q groups and MTU isolation.
@@ -18,8 +18,7 @@ describe('VLAN editors', () => {
   async function openEditor(page: Page, open: () => Promise<void>, route: string) {
     await open()
     await expect.poll(() => path(page)).toBe(`/subPages/device/${route}`)
-    // let the screen finish sliding in
-    await page.waitForTimeout(400)
+    await settled(page)
   }
 
   const tile = (page: Page, port: number) => screen(page).locator(`.kv-checkbox-block[data-tile="${port}"]`)
@@ -62,7 +61,6 @@ describe('VLAN editors', () => {
     await expect.poll(() => screen(page).locator('[data-test="vlan-id"] input').inputValue()).toBe('10')
     expect(await tile(page, 3).getAttribute('aria-checked')).toBe('true')
     await tile(page, 4).click()
-    await page.waitForTimeout(300)
     await shot(page, 'device-vlan1-edit-zh-CN')
     await save(page)
     await backOnTab(page)
@@ -146,7 +144,6 @@ describe('VLAN editors', () => {
     await openEditor(page, () => card.locator('.kv-cell').click(), 'port-vlan3-edit')
     expect(await tile(page, 28).getAttribute('aria-checked')).toBe('true')
     await tile(page, 27).click()
-    await page.waitForTimeout(300)
     await shot(page, 'device-vlan3-edit-en-US')
     await save(page)
     await expect.poll(() => toast(page).innerText()).toContain('Changes saved')
@@ -162,7 +159,6 @@ describe('VLAN editors', () => {
     await tile(page, 1).click()
     await tile(page, 2).click()
     await tile(page, 2).click()
-    await page.waitForTimeout(300)
     await shot(page, 'device-vlan2-add-en-US')
     await page.goBack()
     await backOnTab(page)

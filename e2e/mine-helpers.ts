@@ -46,11 +46,14 @@ export async function signInThroughScreens(page: Page, service: RunningService, 
   const screen = visibleScreen(page)
   await screen.locator('input[type="tel"]').fill(phone)
   await screen.locator('[data-test="agree"]').click()
+  const codeSent = page.waitForResponse((response) => response.url().includes('/prod-api/notify/smsLoginCaptcha'))
   await screen.getByRole('button', { name: /下一步|Next/ }).click()
   await expect.poll(() => screenPath(page), soon).toBe('/pages/auth/code')
-  let code = ''
-  await expect.poll(async () => (code = await service.smsCode(phone).catch(() => '')), { timeout: 10_000 }).not.toBe('')
-  await visibleScreen(page).locator('[data-test="sms-code"]').fill(code)
+  // the outbox holds the code of an earlier sign-in until the code screen's own request is answered
+  expect(((await (await codeSent).json()) as { success?: boolean }).success).toBe(true)
+  await visibleScreen(page)
+    .locator('[data-test="sms-code"]')
+    .fill(await service.smsCode(phone))
   await expect.poll(() => screenPath(page), { timeout: 10_000 }).toBe('/pages/index/index')
 }
 
@@ -67,12 +70,6 @@ export async function pullDown(page: Page, from: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-/** Waits for the waiting period between two SMS codes to one phone to run out. */
-export async function codeIntervalFrom(sentAt: number): Promise<void> {
-  const left = sentAt + 61_000 - Date.now()
-  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
 }
 
 /** For waits on screens that slide in or close themselves on a timer. */

@@ -76,7 +76,6 @@ describe('the mine tab and the app information screens', () => {
     await visibleScreen(page).locator('.mine__account').click()
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/index')
     await expect.poll(() => visibleScreen(page).getByText('退出登录').count()).toBe(1)
-    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'user-center-zh-CN')
     await context.close()
   })
@@ -94,7 +93,6 @@ describe('the mine tab and the app information screens', () => {
     const sheet = page.locator('.language-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await expect.poll(() => sheet.innerText()).toContain('选择语言')
-    await page.waitForTimeout(400) // let the sheet or the screen finish sliding in
     await shot(page, 'mine-language-sheet-zh-CN')
     await sheet.getByText('English', { exact: true }).click()
     await expect.poll(() => sheet.isVisible()).toBe(false)
@@ -148,7 +146,6 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/problem-feedback/index')
     const screen = visibleScreen(page)
     await expect.poll(() => screen.locator('textarea').count()).toBe(1)
-    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'feedback-zh-CN')
 
     const sent: unknown[] = []
@@ -176,7 +173,6 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/about-us/index')
     await expect.poll(() => visibleScreen(page).getByText('Norvane', { exact: true }).count()).toBe(1)
     await expect.poll(() => visibleScreen(page).getByText('3.2.5').count()).toBe(1)
-    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'about-zh-CN')
 
     await visibleScreen(page).getByText('软件更新').click()
@@ -189,7 +185,6 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screen.locator('.version-card').first().getByText('下载').count()).toBe(1)
     expect(await screen.getByText('下载').count()).toBe(1)
     await expect.poll(() => screen.getByText('没有更多了').count()).toBe(1)
-    await page.waitForTimeout(400) // let the screen finish sliding in
     await shot(page, 'app-version-zh-CN')
     await context.close()
   })
@@ -221,10 +216,19 @@ describe('the mine tab and the app information screens', () => {
     await expect.poll(() => screen.getByText('今晚维护').count()).toBe(1)
     await expect.poll(() => screen.getByText('维护通知').count()).toBe(1)
     await expect.poll(() => screen.getByText('2026-01-02 03:04:05').count()).toBe(1)
+    // the broken picture has failed to load, so an onerror handler would have run by now
+    await expect
+      .poll(() => screen.locator('.kv-rich-text img').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true)
     await screen.getByText('详情', { exact: true }).click()
+    // a javascript: link runs in a task after the tap; nothing shows when it does not, so give it a moment
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
-    expect(await screen.locator('.kv-rich-text [onerror], .kv-rich-text script').count()).toBe(0)
+    expect(
+      await screen
+        .locator('.kv-rich-text [onerror], .kv-rich-text script, .kv-rich-text [href^="javascript:"]')
+        .count(),
+    ).toBe(0)
     await shot(page, 'notice-detail-zh-CN')
 
     // opened alone, its back arrow leads home

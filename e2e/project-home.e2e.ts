@@ -28,10 +28,6 @@ describe('the home tab, audit mode and the web views', () => {
 
   const screen = (page: Page) => page.locator('.screen--top')
   const path = (page: Page) => new URL(page.url()).pathname
-  const snap = async (page: Page, name: string) => {
-    await page.waitForTimeout(450)
-    await shot(page, name)
-  }
 
   async function phone(signedIn: boolean, locale: PhoneLocale = 'zh-CN', at = '/'): Promise<Page> {
     const page = await (await newPhone(browser, locale)).newPage()
@@ -73,7 +69,7 @@ describe('the home tab, audit mode and the web views', () => {
     await expect.poll(() => screen(page).locator('[data-test=banner]').count()).toBeGreaterThan(0)
     await expect.poll(() => screen(page).locator('[data-test=notice-bar]').count()).toBe(1)
     expect(await screen(page).getByRole('button', { name: '添加项目' }).count()).toBe(0)
-    await snap(page, 'home-signed-out-zh-CN')
+    await shot(page, 'home-signed-out-zh-CN')
     await screen(page).locator('[data-test=notice-bar]').click()
     await expect.poll(() => path(page)).toBe('/subPages/notice/detail')
     await page.context().close()
@@ -93,7 +89,7 @@ describe('the home tab, audit mode and the web views', () => {
     await expect
       .poll(() => page.frameLocator('iframe[data-test=webview]').getByText('总部办公楼').count())
       .toBeGreaterThan(0)
-    await snap(page, 'project-topology-zh-CN')
+    await shot(page, 'project-topology-zh-CN')
     await page.context().close()
   })
 
@@ -105,7 +101,7 @@ describe('the home tab, audit mode and the web views', () => {
     expect(src.pathname).toBe('/h5/webview/docs/velm/user-agreement')
     expect(src.searchParams.get('_token')).toBe('')
     await expect.poll(() => page.frameLocator('iframe[data-test=webview]').locator('body').innerText()).not.toBe('')
-    await snap(page, 'docs-user-agreement-en-US')
+    await shot(page, 'docs-user-agreement-en-US')
     await page.context().close()
   })
 
@@ -117,7 +113,7 @@ describe('the home tab, audit mode and the web views', () => {
       await expect.poll(() => screen(out).getByText('智能网络 一键掌控').count()).toBe(1)
       expect(await screen(out).locator('[data-test=banner]').count()).toBe(0)
       await expect.poll(() => out.locator('.kv-tabbar').innerText()).toContain('设备')
-      await snap(out, 'home-audit-signed-out-zh-CN')
+      await shot(out, 'home-audit-signed-out-zh-CN')
       await screen(out).getByRole('button', { name: '登录 / 注册' }).click()
       await expect.poll(() => path(out)).toBe('/pages/auth/phone')
       await out.context().close()
@@ -129,7 +125,7 @@ describe('the home tab, audit mode and the web views', () => {
       const all = await devices.locator('[data-device-id]').count()
       await devices.getByRole('radio', { name: 'Offline' }).click()
       await expect.poll(() => devices.locator('[data-device-id]').count()).toBeLessThan(all)
-      await snap(signedIn, 'home-audit-devices-en-US')
+      await shot(signedIn, 'home-audit-devices-en-US')
       await devices.locator('[data-device-id]').first().click()
       await expect.poll(() => path(signedIn)).toBe('/subPages/device/detail')
       expect(new URL(signedIn.url()).searchParams.get('projectId')).toBe('0')

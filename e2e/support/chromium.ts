@@ -59,8 +59,36 @@ export async function newPhone(browser: Browser, locale: PhoneLocale = 'zh-CN'):
   })
 }
 
-/** Saves a screenshot under .e2e-artifacts/screenshots for a human to look at. */
+/**
+ * Waits until nothing on the page moves any more, as a person would before looking: screens and
+ * sheets have slid in, toasts have faded in or out, charts have drawn (the canvas reads the same
+ * two frames running) and the pictures on show have loaded. Endless animations (skeleton shimmer,
+ * spinners) never end, so they do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as { e2eLastFrame?: string }).e2eLastFrame)
+  await page.waitForFunction(
+    () => {
+      const state = window as { e2eLastFrame?: string }
+      const animating = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      // Vue keeps these classes on an element from its first frame until its transition ends
+      const transitioning = document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
+      const loading = [...document.images].some((img) => !img.complete && img.checkVisibility())
+      const frame = [...document.querySelectorAll('canvas')].map((canvas) => canvas.toDataURL()).join('|')
+      const drawn = frame === state.e2eLastFrame
+      state.e2eLastFrame = frame
+      return !animating && !transitioning && !loading && drawn
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  )
+}
+
+/** Saves a screenshot under .e2e-artifacts/screenshots for a human to look at, once the page has settled. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
   mkdirSync(shotsDir, { recursive: true })
   await page.screenshot({ path: join(shotsDir, `${name}.png`) })
 }

@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, type PhoneLocale } from './chromium'
 import { startService, type RunningService } from './service'
 
 /** The demo account's phone number. */
-export const PHONE = '13800138000'
+const PHONE = '13800138000'
 
 /** The visible (top) screen. */
 export const screen = (page: Page) => page.locator('.screen--top')
@@ -82,7 +82,7 @@ export interface SentRequest {
 }
 
 /** Records, from now on, the requests of the page whose path starts with `prefix`. */
-export function recordRequests(page: Page, prefix = '/api/v2/device/'): SentRequest[] {
+function recordRequests(page: Page, prefix = '/api/v2/device/'): SentRequest[] {
   const requests: SentRequest[] = []
   page.on('request', (request: Request) => {
     const at = Date.now()
