@@ -80,7 +80,7 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['**/*.mjs', '*.js', '**/vitest.config.ts'],
+    files: ['**/*.mjs', '**/*.cjs', '*.js', '**/vitest.config.ts'],
     ...tseslint.configs.disableTypeChecked,
   },
   prettier,
