@@ -5,7 +5,7 @@ import { t } from '@/locale/t'
 import { useSysStore } from '@/store/sys'
 import { useUserStore } from '@/store/user'
 import { toast } from '@/utils/toast'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 export type { ResponseEnvelope }
 
@@ -228,5 +228,3 @@ export function resolveImageUrl<T>(path: T): T | string {
 export function buildWebViewUrl(path: string, params: QueryParams = {}): string {
   return withQuery(WEBVIEW_BASE + path, params)
 }
-
-export default http

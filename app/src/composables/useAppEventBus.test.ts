@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
 const logged = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/logger', () => ({ logger: { error: logged, warn: vi.fn(), log: vi.fn(), info: vi.fn() } }))
+vi.mock('@/platform/logger', () => ({ logger: { error: logged, warn: vi.fn(), log: vi.fn(), info: vi.fn() } }))
 
 import { appEventBus, useAppEventBus } from './useAppEventBus'
 

@@ -1,7 +1,7 @@
 import { computed, onBeforeMount, onUnmounted, readonly, ref } from 'vue'
 import { onShow } from '@/platform/screens'
 import { themeColorOptions, useManualThemeStore, type ThemeColorOption, type ThemeMode } from '@/store/manualTheme'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const DARK_QUERY = '(prefers-color-scheme: dark)'
 

@@ -9,5 +9,3 @@ import type { TranslateParams } from './translate'
 export function t(key: string, params?: TranslateParams): string {
   return useManualLocaleStore().t(key, params)
 }
-
-export default t

@@ -3,7 +3,7 @@
  * Permissions API where it answers, else through getUserMedia itself;
  * picking an image from the album needs no permission on the web.
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 export type PermissionState = 'granted' | 'denied' | 'prompt'
 

@@ -9,7 +9,7 @@
  */
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { t } from '@/locale/t'
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 import { interceptBack } from './screens'
 import { SCAN_CAMERA_DENIED, SCAN_CANCELLED, SCAN_FAILED, type ScanFailure, type ScanSuccess } from './scanner'
 

@@ -3,7 +3,7 @@
  * with the first code it reads. The view and its decoder are a lazy chunk:
  * nothing of them is loaded before the first scan.
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 export interface ScanSuccess {
   result: string

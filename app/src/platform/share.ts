@@ -4,7 +4,7 @@
  */
 import { showToast, closeToast } from 'vant/es/toast/function-call'
 import 'vant/es/toast/style/index'
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 const TAG = 'share'
 

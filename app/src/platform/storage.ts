@@ -3,7 +3,7 @@
  * A full quota, a disabled storage or an item that does not parse never
  * reaches the caller: reads give undefined, writes are dropped (and logged).
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 const TAG = 'storage'
 

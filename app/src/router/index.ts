@@ -23,7 +23,7 @@ import {
   type ScreenQuery,
 } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { HOME_PATH, TAB_ROUTE_NAMES, routes, type RouteRecord } from './routes'
 
 export { routes, HOME_PATH, TAB_ROUTE_NAMES }
@@ -242,5 +242,3 @@ export const router = {
     })
   },
 }
-
-export default router

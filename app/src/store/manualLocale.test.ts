@@ -13,9 +13,9 @@ vi.mock('@/platform/system', () => ({
   },
 }))
 
-vi.mock('@/utils/logger', () => {
+vi.mock('@/platform/logger', () => {
   const logger = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }
-  return { logger, default: logger }
+  return { logger }
 })
 
 import { useManualLocaleStore } from './manualLocale'

@@ -13,7 +13,7 @@ import {
 } from '@/locale'
 import { translate, type TranslateParams } from '@/locale/translate'
 import { getSystemInfo } from '@/platform/system'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const TAG = 'manualLocale'
 

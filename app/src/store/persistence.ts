@@ -1,6 +1,6 @@
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 declare module 'pinia' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars

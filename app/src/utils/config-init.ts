@@ -1,6 +1,6 @@
 import { fetchSystemConfig } from '@/api/system'
 import { useSysStore, type ConfigMap } from '@/store/sys'
-import { logger } from './logger'
+import { logger } from '@/platform/logger'
 
 const TAG = 'config-init'
 const LOAD_FAILED = '获取系统配置失败'

@@ -3,7 +3,7 @@ import { DEVICE_STATUS } from '@norvane/wire'
 import { getDeviceProperties, switchReplyCode } from '@/api/device'
 import { useCacheStore } from '@/store/cache'
 import type { BottomBoxOptions } from '@/store/global-bottom-box'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 export { formatRate, RATE_DIVISOR, VOLUME_DIVISOR } from './format-rate'
 

@@ -1,5 +1,5 @@
 import { useManualLocaleStore } from '@/store/manualLocale'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 /** Launch step: settle the locale. A failure here must never stop the launch. */
 export function initLocaleOnLaunch(): void {

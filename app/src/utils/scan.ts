@@ -5,7 +5,7 @@ import { push } from '@/router'
 import { t } from '@/locale/t'
 import { checkAlbumPermission, checkCameraPermission } from './system-permission'
 import { toast } from './toast'
-import { logger } from './logger'
+import { logger } from '@/platform/logger'
 
 export interface ScanResult {
   result: string

@@ -10,7 +10,7 @@
  * interleave.
  */
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '../logger'
 import { buildScreenUrl, parseScreenUrl, normalizeRoute, type ScreenQuery } from './url'
 
 const TAG = 'screens'

@@ -17,7 +17,7 @@ import {
   type DeviceOnlineWaiter,
   type Translate,
 } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const TAG = 'device-advanced'
 

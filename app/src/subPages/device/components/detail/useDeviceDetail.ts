@@ -5,7 +5,7 @@ import { useAppEventBus } from '@/composables/useAppEventBus'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
 import { isDeviceOnline } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { createDetailCallbacks } from './callbacks'
 import { DETAIL_TAB, TAB_INIT_EVENT, type DeviceDetailContext } from './context'
 

@@ -4,7 +4,7 @@ import { fetchDeviceHistory } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { deepMerge } from '@/utils/deep-merge'
 import { takeHandedDevice } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import {
   bucketTemperature,
   DEFAULT_HISTORY_RANGE,

@@ -12,7 +12,7 @@ import type { ScreenQuery } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
 import { handOverDevice, takeHandedDevice, toggled, writeAndRefresh, type Translate } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { findPort, isPoeProduct, portViewOf, showsPoe, speedOptionsOf } from './port-settings'
 
 const TAG = 'device-port'

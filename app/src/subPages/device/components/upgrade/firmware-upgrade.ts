@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { DeviceRecord, LatestFirmware, OtaStatus, ResponseEnvelope } from '@norvane/wire'
 import { OTA_STAGE } from '@norvane/wire'
 import type { DeviceOnlineWaiterOptions, Translate } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const TAG = 'device-upgrade'
 
