@@ -11,7 +11,7 @@ const TAG = 'permissions'
 
 export async function checkCameraPermission(): Promise<PermissionState> {
   try {
-    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+    const status = await navigator.permissions?.query({ name: 'camera' })
     if (status) return status.state
   } catch (err) {
     // Firefox and older Safari do not know the "camera" permission name.

@@ -16,7 +16,7 @@ function backend(): Storage | null {
   }
 }
 
-export function getStorageSync(key: string): unknown | undefined {
+export function getStorageSync(key: string): unknown {
   const raw = backend()?.getItem(key)
   if (raw === null || raw === undefined || raw === '') return undefined
   try {

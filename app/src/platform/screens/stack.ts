@@ -273,7 +273,7 @@ export function navigateTo(url: string): Promise<void> {
     const { route, query } = parseScreenUrl(url)
     if (tabRoutes.has(route)) return doSwitchTab('navigateTo', route, query)
     const component = await loadComponent('navigateTo', route)
-    const below = active.value as PageRecord | null
+    const below = active.value
     hide(below)
     const page = createPage(route, query, component, below ? 'pop-in' : 'none')
     stack.push(page)
@@ -341,7 +341,7 @@ export function navigateBack(options: NavigateBackOptions = {}): Promise<void> {
       if (page) unload(page)
     }
     commit()
-    show(active.value as PageRecord | null)
+    show(active.value)
   })
 }
 
@@ -383,7 +383,7 @@ export function pressBack(): BackOutcome {
       logger.error(TAG, 'back interceptor failed', err)
     }
   }
-  const top = active.value as PageRecord | null
+  const top = active.value
   if (top && consumedByPage(top)) return 'consumed'
   if (pages().length > 1) {
     void navigateBack()
