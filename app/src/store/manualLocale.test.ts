@@ -62,6 +62,7 @@ describe('t', () => {
     ['device.monthDay', { day: 5 }, '5号'],
     ['device.monthDay', undefined, '{day}号'],
     ['device.monthDay', { days: 5 }, '{day}号'],
+    ['device.monthDay', { day: { n: 5 } }, '{day}号'],
     ['device.newVersionFound', { version: '1.2.0' }, '发现新版本：1.2.0'],
     ['device.firmwareUpgradeFailedCode', { code: 0 }, '固件升级失败，错误码: 0'],
     ['tabbar.home', undefined, '项目'],
