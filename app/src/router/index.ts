@@ -103,12 +103,6 @@ export function useCurrentRoute(): ComputedRef<CurrentRoute | null> {
   return current
 }
 
-/** The top screen's path without its leading "/", or "" when no screen is open. */
-export function currentPageRoute(): string {
-  const pages = getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route : ''
-}
-
 function describe(target: RouteTarget): string {
   if (typeof target === 'string') return target
   return 'path' in target ? target.path : target.name

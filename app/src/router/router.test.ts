@@ -3,11 +3,17 @@ import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from '@/platform/ScreenHost.vue'
-import { getCurrentPages, onLoad, registerScreens, reLaunch, resetScreens } from '@/platform/screens'
+import {
+  currentScreenRoute,
+  getCurrentPages,
+  onLoad,
+  registerScreens,
+  reLaunch,
+  resetScreens,
+} from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import {
   backOrHome,
-  currentPageRoute,
   installNavigationHooks,
   push,
   pushTab,
@@ -107,7 +113,7 @@ describe('navigation', () => {
       route: '/subPages/device/detail',
       query: { deviceId: '12', deviceName: 'Core switch 2', projectId: '3' },
     })
-    expect(currentPageRoute()).toBe('subPages/device/detail')
+    expect(currentScreenRoute()).toBe('subPages/device/detail')
     expect(useCurrentRoute().value).toEqual({
       name: 'device-detail',
       path: '/subPages/device/detail',

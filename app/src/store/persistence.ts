@@ -54,7 +54,7 @@ export function createPersistence(options: PersistenceOptions = {}) {
     const id = store.$id
     if (exclude.has(id)) return
 
-    const initial = toPlain(store.$state) as StateTree
+    const initial = toPlain<StateTree>(store.$state)
     const saved = getStorageSync(id)
     if (saved !== undefined && saved !== null) {
       if (isRecord(saved)) {

@@ -5,6 +5,7 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  currentScreenRoute,
   registerScreens,
   hasScreen,
   isTabScreen,

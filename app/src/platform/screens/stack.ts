@@ -118,6 +118,11 @@ export function getCurrentPages(): PageInstance[] {
   return pages()
 }
 
+/** The top screen's path without its leading "/", or "" when no screen is open. Reactive. */
+export function currentScreenRoute(): string {
+  return active.value?.route ?? ''
+}
+
 // ---------------------------------------------------------------------------
 // lifecycle events
 
