@@ -2,7 +2,7 @@ import type { DeviceRecord, VlanGroup, VlanWrite } from '@norvane/wire'
 import { setDeviceProperties } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { t } from '@/locale/t'
-import { handOverDevice, takeHandedDevice } from '@/utils/device'
+import { handOverDevice, takeHandedDevice } from '@/store/device-handover'
 import { useEditorSave } from '../port/useEditorSave'
 
 type VlanChange = Partial<Pick<VlanGroup, 'pvlan' | 'groups' | 'iso'>>
