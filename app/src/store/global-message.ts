@@ -64,3 +64,10 @@ export const useGlobalMessageStore = defineStore('global-message', {
     },
   },
 })
+
+/** Asks in the screen's message dialog; true when the user confirms. */
+export function confirmMessage(title: string, msg: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    useGlobalMessageStore().confirm({ title, msg, success: () => resolve(true), fail: () => resolve(false) })
+  })
+}

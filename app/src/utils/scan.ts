@@ -1,3 +1,5 @@
+import { INVITE_PREFIX } from './project-rules'
+
 export interface ScanResult {
   result: string
 }
@@ -6,8 +8,6 @@ export type ScannedCode =
   | { kind: 'invite'; inviteCode: string }
   | { kind: 'device'; serialNumber: string; deviceIdentifier: string; channelCode: string }
   | { kind: 'invalid' }
-
-const INVITE_PREFIX = 'project-invite:'
 
 /** What a scanned text stands for. */
 export function classifyScan(text: string): ScannedCode {
