@@ -37,11 +37,3 @@ export function setStorageSync(key: string, value: unknown): void {
     logger.warn(TAG, `could not write "${key}"`, err)
   }
 }
-
-export function removeStorageSync(key: string): void {
-  try {
-    backend()?.removeItem(key)
-  } catch (err) {
-    logger.warn(TAG, `could not remove "${key}"`, err)
-  }
-}

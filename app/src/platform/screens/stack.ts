@@ -90,10 +90,6 @@ export function hasScreen(path: string): boolean {
   return loaders.has(parseScreenUrl(path).route)
 }
 
-export function isTabScreen(path: string): boolean {
-  return tabRoutes.has(parseScreenUrl(path).route)
-}
-
 /** Runs fn each time a navigation has created its target screen (it is on top, not yet mounted). */
 export function afterScreenCreated(fn: (page: PageInstance) => void): () => void {
   createdListeners.add(fn)
@@ -413,9 +409,4 @@ export function resetScreens(): void {
   queue = Promise.resolve()
   live.value = []
   active.value = null
-}
-
-/** Waits until every queued navigation has run. */
-export function settled(): Promise<void> {
-  return queue.then(() => undefined)
 }
