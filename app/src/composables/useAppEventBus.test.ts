@@ -14,10 +14,10 @@ beforeEach(() => {
 describe('event bus', () => {
   it('calls handlers in registration order, each once, synchronously', () => {
     const calls: string[] = []
-    const a = (p: unknown) => calls.push(`a:${p}`)
+    const a = (p: number) => calls.push(`a:${p}`)
     appEventBus.on('device:update', a)
     appEventBus.on('device:update', a)
-    appEventBus.on('device:update', (p) => calls.push(`b:${p}`))
+    appEventBus.on('device:update', (p: number) => calls.push(`b:${p}`))
     appEventBus.emit('device:update', 1)
     expect(calls).toEqual(['a:1', 'b:1'])
   })
