@@ -40,7 +40,13 @@ describe('event bus', () => {
     appEventBus.emit('project:add')
     expect(handler).toHaveBeenCalledExactlyOnceWith(5)
     expect(appEventBus.eventNames()).toEqual([])
-    expect(() => remove()).not.toThrow()
+
+    // the spent remover takes nobody else's handler with it
+    const later = vi.fn()
+    appEventBus.on('project:add', later)
+    remove()
+    appEventBus.emit('project:add')
+    expect(later).toHaveBeenCalledOnce()
   })
 
   it('on with a list returns one remover; off drops names left without handlers', () => {

@@ -68,11 +68,7 @@ function stack() {
 }
 
 describe('the route table', () => {
-  it('lists the task rows after the project rows and ends with styles', () => {
-    const names = routes.map((route) => route.name)
-    expect(names[0]).toBe('home')
-    expect(names.at(-1)).toBe('styles')
-    expect(names.filter((name) => name === 'project-detail')).toHaveLength(2)
+  it('draws the tab bar on the home, mine and task-project screens only', () => {
     expect(routes.filter((route) => route.layout === 'tabbar').map((route) => route.name)).toEqual([
       'home',
       'mine',

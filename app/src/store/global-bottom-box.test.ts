@@ -151,14 +151,17 @@ describe('pending results', () => {
     await expect(chosen).resolves.toBe(2)
   })
 
-  it('ignores ids that no longer exist', () => {
+  it('ignores ids that no longer exist and leaves the open sheet as it is', async () => {
     const box = useGlobalBottomBoxStore()
-    expect(() => {
-      box.handleConfirm('bottom-box-404')
-      box.handleCancel('bottom-box-404')
-      box.closeInstance('bottom-box-404')
-      box.hideLoading('bottom-box-404')
-    }).not.toThrow()
+    const open = box.confirm('still asking')
+    box.handleConfirm('bottom-box-404')
+    box.handleCancel('bottom-box-404')
+    box.closeInstance('bottom-box-404')
+    box.hideLoading('bottom-box-404')
+    vi.advanceTimersByTime(5000)
+    expect(box.instances).toMatchObject([{ message: 'still asking', show: true }])
+    box.handleConfirm(box.instances[0].id)
+    await expect(open).resolves.toBe(true)
   })
 })
 
