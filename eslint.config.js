@@ -75,6 +75,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/components/KvRichText.vue'],
+    // The one place that draws service markup, and it sanitises it with DOMPurify first.
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'service/bench/**', 'app/artwork/**'],
     // Command-line programs: the console is their output.
     rules: { 'no-console': 'off' },

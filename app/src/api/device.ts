@@ -132,9 +132,11 @@ export function sendOtaCommand(deviceId: number): Promise<ResponseEnvelope<unkno
 
 /** Temperature samples; the reply carries them in `rows` beside `data`. */
 export function fetchDeviceHistory(body: HistoryRequest): Promise<ResponseEnvelope<unknown> & Partial<HistoryReply>> {
-  return http.post('/iot/device/historical', { pageNum: 1, pageSize: 1000, ...body }) as Promise<
-    ResponseEnvelope<unknown> & Partial<HistoryReply>
-  >
+  return http.post<unknown, ResponseEnvelope<unknown> & Partial<HistoryReply>>('/iot/device/historical', {
+    pageNum: 1,
+    pageSize: 1000,
+    ...body,
+  })
 }
 
 /**

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { resetTransport, setTransport, TransportError, type TransportOptions } from '@/platform/transport'
 
-const mocks = vi.hoisted(() => ({ replaceAll: vi.fn(), toastError: vi.fn() }))
-vi.mock('@/router', () => ({ replaceAll: mocks.replaceAll, currentPageRoute: () => '' }))
+const mocks = vi.hoisted(() => ({ signedOut: vi.fn(), toastError: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.fn(), warning: vi.fn() } }))
 
-import { useUserStore } from '@/store/user'
-import { ApiError, API_BASE, buildWebViewUrl, http, resolveImageUrl } from './http'
+import { ApiError, API_BASE, buildWebViewUrl, configureHttp, http, resolveImageUrl } from './http'
 
 let sent: TransportOptions[] = []
 function reply(status: number, data: unknown) {
@@ -18,10 +15,13 @@ function reply(status: number, data: unknown) {
 }
 const lastToast = () => mocks.toastError.mock.calls.at(-1)?.[0]
 
+let token: string | null = null
+
 beforeEach(() => {
-  setActivePinia(createPinia())
+  token = null
+  configureHttp({ token: () => token, channelCode: () => '1000', onSignedOut: mocks.signedOut })
   sent = []
-  mocks.replaceAll.mockReset()
+  mocks.signedOut.mockReset()
   mocks.toastError.mockReset()
   vi.useFakeTimers()
 })
@@ -42,9 +42,7 @@ describe('request headers', () => {
   })
 
   it('a POST carries Content-Type and the bearer token when signed in, and no _t', async () => {
-    const user = useUserStore()
-    user.isLogin = true
-    user.accessToken = 'abc'
+    token = 'abc'
     reply(200, { code: 200, success: true })
     await http.post('/api/v2/project/create', { name: 'x' }, { timeout: 5000 })
     const [req] = sent
@@ -84,7 +82,7 @@ describe('reply rules', () => {
     expect(error).toBeInstanceOf(ApiError)
     expect(error).toMatchObject({ name: 'ApiError', message: text, code: status, data: body })
     expect(lastToast()).toBe(text)
-    expect(mocks.replaceAll).not.toHaveBeenCalled()
+    expect(mocks.signedOut).not.toHaveBeenCalled()
   })
 
   it('succeeds with the envelope when success is absent, and applies transform', async () => {
@@ -98,16 +96,16 @@ describe('reply rules', () => {
     ['HTTP 401', 401, { code: 200 }],
     ['HTTP 403', 403, null],
     ['envelope 401', 200, { code: 401, msg: 'x' }],
-  ])('%s: expiry toast for 500 ms, then the sign-in screen 500 ms later', async (_case, status, body) => {
+  ])('%s: expiry toast for 500 ms, then the signed-out reaction 500 ms later', async (_case, status, body) => {
     reply(status, body)
     await expect(http.get('/x')).rejects.toMatchObject({ message: '登录已过期，请重新登录！', code: status })
     expect(lastToast()).toEqual({ msg: '登录已过期，请重新登录！', duration: 500 })
     vi.advanceTimersByTime(499)
     await Promise.resolve()
-    expect(mocks.replaceAll).not.toHaveBeenCalled()
+    expect(mocks.signedOut).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     await vi.runAllTimersAsync()
-    expect(mocks.replaceAll).toHaveBeenCalledWith('auth-phone')
+    expect(mocks.signedOut).toHaveBeenCalledOnce()
   })
 
   it('meta.errMsg false keeps every toast away but still relaunches', async () => {
@@ -117,7 +115,7 @@ describe('reply rules', () => {
     await expect(http.post('/x', {}, { meta: { errMsg: false } })).rejects.toBeInstanceOf(ApiError)
     await vi.runAllTimersAsync()
     expect(mocks.toastError).not.toHaveBeenCalled()
-    expect(mocks.replaceAll).toHaveBeenCalledOnce()
+    expect(mocks.signedOut).toHaveBeenCalledOnce()
   })
 })
 

@@ -1,11 +1,8 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { transportRequest } from '@/platform/transport'
-import { replaceAll } from '@/router'
 import { t } from '@/locale/t'
-import { useSysStore } from '@/store/sys'
-import { useUserStore } from '@/store/user'
+import { logger } from '@/platform/logger'
+import { transportRequest } from '@/platform/transport'
 import { toast } from '@/utils/toast'
-import { logger } from '@/utils/logger'
 
 export type { ResponseEnvelope }
 
@@ -26,20 +23,39 @@ export interface RequestOptions<T = any, R = any> {
   transform?: (envelope: ResponseEnvelope<T>) => R
 }
 
-export const API_BASE: string = import.meta.env.VITE_API_BASE ?? '/prod-api'
-export const WEBVIEW_BASE: string = import.meta.env.VITE_WEBVIEW_BASE ?? '/h5/webview'
+export const API_BASE = import.meta.env.VITE_API_BASE ?? '/prod-api'
+export const WEBVIEW_BASE = import.meta.env.VITE_WEBVIEW_BASE ?? '/h5/webview'
 export const REQUEST_TIMEOUT = 60000
 export const APP_NAME_HEADER = 'velm'
 
 const SESSION_EXPIRED = '登录已过期，请重新登录！'
 const SESSION_EXPIRED_TOAST_MS = 500
 const RELAUNCH_DELAY_MS = 500
-const SIGN_IN_ROUTE = 'auth-phone'
 const TRANSPORT_TOASTS = {
   network: '网络错误，请检查您的网络连接',
   timeout: '请求超时，请重试',
   other: '发生意外错误',
 } as const
+
+/**
+ * What the client needs to know of the app: who is signed in and what to do when the service
+ * ends the session. Handed in once at boot, so that the client imports no store and no router.
+ */
+export interface HttpSession {
+  /** the bearer token while signed in, else null */
+  token: () => string | null
+  /** sent as the Channelcode header */
+  channelCode: () => string | number
+  /** the service answered 401 or 403: take the user to the sign-in screen */
+  onSignedOut: () => unknown
+}
+
+// Until the app has booted nobody is signed in, and a lost session has nowhere to go.
+let session: HttpSession = { token: () => null, channelCode: () => '', onSignedOut: () => undefined }
+
+export function configureHttp(next: HttpSession): void {
+  session = next
+}
 
 /** The one failure type for a reply that was received. */
 export class ApiError<D = unknown> extends Error {
@@ -80,7 +96,7 @@ function isSessionCode(code: unknown): boolean {
 }
 
 function asEnvelope(data: unknown): Partial<ResponseEnvelope> | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<ResponseEnvelope>) : null
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null
 }
 
 function nonEmptyText(value: unknown): string {
@@ -103,18 +119,19 @@ function buildHeaders(method: HttpMethod, body: unknown): Record<string, string>
   const jsonBody =
     method === 'POST' || method === 'PUT' || method === 'PATCH' || (method === 'DELETE' && body !== undefined)
   if (jsonBody) headers['Content-Type'] = 'application/json'
-  const user = useUserStore()
-  if (user.isLogin) headers.Authorization = `Bearer ${user.accessToken ?? ''}`
-  headers.Channelcode = String(useSysStore().channelCode)
+  const token = session.token()
+  if (token !== null) headers.Authorization = `Bearer ${token}`
+  headers.Channelcode = String(session.channelCode())
   headers.Appname = APP_NAME_HEADER
   return headers
 }
 
-function relaunchSignIn(): void {
+/** After the expiry toast has been read. */
+function signOutSoon(): void {
   setTimeout(() => {
     Promise.resolve()
-      .then(() => replaceAll(SIGN_IN_ROUTE))
-      .catch((error: unknown) => logger.error('http', 'relaunch of sign-in failed', error))
+      .then(() => session.onSignedOut())
+      .catch((error: unknown) => logger.error('http', 'the signed-out reaction failed', error))
   }, RELAUNCH_DELAY_MS)
 }
 
@@ -156,7 +173,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
   const { status, data } = reply
   if (isSessionCode(status)) {
     fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
-    relaunchSignIn()
+    signOutSoon()
     throw new ApiError(SESSION_EXPIRED, status, data)
   }
   if (status >= 400) {
@@ -169,7 +186,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
   if (envelope) {
     if (isSessionCode(envelope.code)) {
       fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
-      relaunchSignIn()
+      signOutSoon()
       throw new ApiError(SESSION_EXPIRED, status, data)
     }
     const failedCode = typeof envelope.code === 'number' && envelope.code >= 400
@@ -228,5 +245,3 @@ export function resolveImageUrl<T>(path: T): T | string {
 export function buildWebViewUrl(path: string, params: QueryParams = {}): string {
   return withQuery(WEBVIEW_BASE + path, params)
 }
-
-export default http

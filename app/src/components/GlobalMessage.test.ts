@@ -4,9 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
 const nav = vi.hoisted(() => ({ route: 'subPages/project/member' }))
-vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
 vi.mock('@/platform/screens', () => ({
+  // the host belongs to this screen; the stores read which screen is on top
   useCurrentPage: () => ({ route: 'subPages/project/member', id: 1, query: {} }),
+  currentScreenRoute: () => nav.route,
 }))
 
 import { useGlobalMessageStore } from '@/store/global-message'

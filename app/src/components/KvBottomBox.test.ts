@@ -4,8 +4,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
 const nav = vi.hoisted(() => ({ route: 'subPages/device/detail' }))
-vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
-vi.mock('@/platform/screens', () => ({ useCurrentPage: () => ({ route: 'subPages/device/detail', id: 1, query: {} }) }))
+vi.mock('@/platform/screens', () => ({
+  // the host belongs to this screen; the stores read which screen is on top
+  useCurrentPage: () => ({ route: 'subPages/device/detail', id: 1, query: {} }),
+  currentScreenRoute: () => nav.route,
+}))
 
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import KvBottomBox from './KvBottomBox.vue'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
 const logged = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/logger', () => ({ logger: { error: logged, warn: vi.fn(), log: vi.fn(), info: vi.fn() } }))
+vi.mock('@/platform/logger', () => ({ logger: { error: logged, warn: vi.fn(), log: vi.fn(), info: vi.fn() } }))
 
 import { appEventBus, useAppEventBus } from './useAppEventBus'
 
@@ -14,10 +14,10 @@ beforeEach(() => {
 describe('event bus', () => {
   it('calls handlers in registration order, each once, synchronously', () => {
     const calls: string[] = []
-    const a = (p: unknown) => calls.push(`a:${p}`)
+    const a = (p: number) => calls.push(`a:${p}`)
     appEventBus.on('device:update', a)
     appEventBus.on('device:update', a)
-    appEventBus.on('device:update', (p) => calls.push(`b:${p}`))
+    appEventBus.on('device:update', (p: number) => calls.push(`b:${p}`))
     appEventBus.emit('device:update', 1)
     expect(calls).toEqual(['a:1', 'b:1'])
   })
@@ -40,7 +40,13 @@ describe('event bus', () => {
     appEventBus.emit('project:add')
     expect(handler).toHaveBeenCalledExactlyOnceWith(5)
     expect(appEventBus.eventNames()).toEqual([])
-    expect(() => remove()).not.toThrow()
+
+    // the spent remover takes nobody else's handler with it
+    const later = vi.fn()
+    appEventBus.on('project:add', later)
+    remove()
+    appEventBus.emit('project:add')
+    expect(later).toHaveBeenCalledOnce()
   })
 
   it('on with a list returns one remover; off drops names left without handlers', () => {

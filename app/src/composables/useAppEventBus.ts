@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 export type EventHandler<P = unknown> = (payload: P) => void
 export type EventNames = string | readonly string[]
@@ -108,5 +108,3 @@ export function useAppEventBus() {
     clearListeners,
   }
 }
-
-export default useAppEventBus

@@ -6,7 +6,7 @@
  */
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { attachPageHook, useCurrentPage, type PageInstance } from '@/platform/screens'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const TAG = 'useBackPress'
 

@@ -1,6 +1,6 @@
 import { computed, onBeforeMount, ref } from 'vue'
 import { localeOptions, type LocaleOption } from '@/locale'
-import type { TranslateParams } from '@/locale/translate'
+import { t } from '@/locale/t'
 import { useManualLocaleStore } from '@/store/manualLocale'
 
 /**
@@ -32,7 +32,6 @@ export function useLocale() {
     locale: computed(() => store.locale),
     hasUserSet: computed(() => store.hasUserSet),
     currentLocaleOption: computed(() => store.currentLocaleOption),
-    messages: computed(() => store.messages),
     localeOptions,
     showLanguageSheet,
     openLanguagePicker,
@@ -42,6 +41,6 @@ export function useLocale() {
     setLocaleByOption: (option: Pick<LocaleOption, 'value'>) => store.setLocaleByOption(option),
     initLocale: () => store.initLocale(),
     resetLocale: () => store.resetLocale(),
-    t: (key: string, params?: TranslateParams) => store.t(key, params),
+    t,
   }
 }

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 export interface RefreshableLoadOptions {
   /** the log tag of a failed load */

@@ -2,6 +2,11 @@ import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { attachPageHook, useCurrentPage } from '@/platform/screens'
 import { back } from '@/router'
 
+/** How long a screen stays after a successful deletion before it closes itself. */
+export const CLOSE_AFTER_DELETE_MS = 1300
+/** …and after a successful save. */
+export const CLOSE_AFTER_SAVE_MS = 1000
+
 export interface SelfCloseOptions {
   /**
    * What the pending close is bound to. `component` (the default): it ends

@@ -59,8 +59,8 @@ describe('useTabbar', () => {
   it('follows the locale', async () => {
     const { useTabbar, locale } = await load()
     const [home, mine] = useTabbar().tabbarList
+    expect([home.title, mine.title]).toEqual(['项目', '我的'])
     locale.setLocale('en-US')
-    expect(mine.title).not.toBe('我的')
-    expect(home.title).toBe(locale.t('tabbar.home'))
+    expect([home.title, mine.title]).toEqual(['Projects', 'Me'])
   })
 })

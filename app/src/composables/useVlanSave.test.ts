@@ -6,7 +6,7 @@ import { ON_OFF, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
 import { appEventBus } from './useAppEventBus'
 import { useCacheStore } from '@/store/cache'
 import { useGlobalLoadingStore } from '@/store/global-loading'
-import { DEVICE_CACHE_KEY, takeHandedDevice } from '@/utils/device'
+import { DEVICE_CACHE_KEY, takeHandedDevice } from '@/store/device-handover'
 
 const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
 vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))

@@ -1,7 +1,7 @@
 import type { DeviceRecord, VlanGroup, VlanWrite } from '@norvane/wire'
 import { setDeviceProperties } from '@/api/device'
 import { t } from '@/locale/t'
-import { handOverDevice, takeHandedDevice } from '@/utils/device'
+import { handOverDevice, takeHandedDevice } from '@/store/device-handover'
 import { useAppEventBus } from './useAppEventBus'
 import { useEditorSave } from './useEditorSave'
 

@@ -28,13 +28,6 @@ export const messages: Record<LocaleValue, LocaleMessages | CatalogueMessages> =
   'en-US': enUS,
 }
 
-/** Every dotted key of the catalogue, e.g. `device.offlineNotice`. */
-export type MessageKey = {
-  [S in keyof CatalogueMessages]: {
-    [K in keyof CatalogueMessages[S]]: `${S & string}.${K & string}`
-  }[keyof CatalogueMessages[S]]
-}[keyof CatalogueMessages]
-
 export function isLocaleValue(value: unknown): value is LocaleValue {
   return typeof value === 'string' && Object.hasOwn(messages, value)
 }

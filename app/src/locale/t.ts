@@ -1,13 +1,18 @@
-import { useManualLocaleStore } from '@/store/manualLocale'
-import type { TranslateParams } from './translate'
+import { shallowRef } from 'vue'
+import { DEFAULT_LOCALE, isLocaleValue, messages, type LocaleValue } from './index'
+import { translate, type TranslateParams } from './translate'
 
-/**
- * Translator for code outside components (the HTTP client, the tab list).
- * Reads the store at call time, so callers inside a computed or a render
- * still follow locale changes.
- */
-export function t(key: string, params?: TranslateParams): string {
-  return useManualLocaleStore().t(key, params)
+// The locale every text is looked up in. The manualLocale store decides it (the user's choice,
+// else the phone's language) and sets it here; a ref, so texts read inside a computed or a
+// render follow a change at once.
+const current = shallowRef<LocaleValue>(DEFAULT_LOCALE)
+
+/** Switches the app's texts; a value without a catalogue shows the default locale's. */
+export function setCurrentLocale(value: string): void {
+  current.value = isLocaleValue(value) ? value : DEFAULT_LOCALE
 }
 
-export default t
+/** The text of `key` in the current locale; the key itself when the catalogue has none. */
+export function t(key: string, params?: TranslateParams): string {
+  return translate(messages[current.value], key, params)
+}

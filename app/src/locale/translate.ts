@@ -7,12 +7,22 @@ function isPlainMap(value: unknown): value is TranslateParams {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-/** Fills each `{name}` from `params`; a placeholder without a parameter stays as written. */
+/** A parameter as it is written into a text; null for a value that has no written form. */
+function written(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return null
+}
+
+/**
+ * Fills each `{name}` from `params`. A placeholder without a parameter stays as written, and so
+ * does one whose parameter is no text or number (a record would read "[object Object]").
+ */
 export function fillPlaceholders(text: string, params?: TranslateParams): string {
   if (!isPlainMap(params)) return text
   return text.replace(PLACEHOLDER, (placeholder, name: string) => {
-    const value = Object.hasOwn(params, name) ? params[name] : undefined
-    return value === undefined || value === null ? placeholder : String(value)
+    const value = Object.hasOwn(params, name) ? written(params[name]) : null
+    return value ?? placeholder
   })
 }
 

@@ -3,7 +3,7 @@
  * Permissions API where it answers, else through getUserMedia itself;
  * picking an image from the album needs no permission on the web.
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 export type PermissionState = 'granted' | 'denied' | 'prompt'
 
@@ -11,7 +11,7 @@ const TAG = 'permissions'
 
 export async function checkCameraPermission(): Promise<PermissionState> {
   try {
-    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+    const status = await navigator.permissions?.query({ name: 'camera' })
     if (status) return status.state
   } catch (err) {
     // Firefox and older Safari do not know the "camera" permission name.

@@ -8,10 +8,17 @@
  * never fetches code from elsewhere.
  */
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import { t } from '@/locale/t'
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
+import {
+  SCAN_CAMERA_DENIED,
+  SCAN_CANCELLED,
+  SCAN_FAILED,
+  ScanFailure,
+  type ScanFailureMessage,
+  type ScannerTexts,
+  type ScanSuccess,
+} from './scan-codes'
 import { interceptBack } from './screens'
-import { SCAN_CAMERA_DENIED, SCAN_CANCELLED, SCAN_FAILED, type ScanFailure, type ScanSuccess } from './scanner'
 
 const TAG = 'scanner'
 /** ~8 decoding attempts a second: smooth enough, and cheap on a phone */
@@ -55,7 +62,7 @@ export function getDetector(): Promise<CodeDetector> {
   return detectorPromise
 }
 
-function cameraFailure(err: unknown): ScanFailure | null {
+function cameraFailure(err: unknown): ScanFailureMessage | null {
   const name = err instanceof DOMException || err instanceof Error ? err.name : ''
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
     return SCAN_CAMERA_DENIED
@@ -85,7 +92,7 @@ function button(label: string, side: 'left' | 'right'): HTMLButtonElement {
   return el
 }
 
-function buildView() {
+function buildView(texts: ScannerTexts) {
   const root = document.createElement('div')
   root.className = 'kv-scanner'
   root.setAttribute('role', 'dialog')
@@ -112,9 +119,9 @@ function buildView() {
     'box-shadow:0 0 0 100vmax rgba(0,0,0,0.45)',
   ].join(';')
 
-  const cancel = button(t('common.cancel'), 'left')
+  const cancel = button(texts.cancel, 'left')
   cancel.dataset.action = 'cancel'
-  const album = button(t('permission.album'), 'right')
+  const album = button(texts.album, 'right')
   album.dataset.action = 'album'
 
   const file = document.createElement('input')
@@ -128,15 +135,15 @@ function buildView() {
 
 let active: Promise<ScanSuccess> | null = null
 
-export function openScannerView(): Promise<ScanSuccess> {
-  if (active) return Promise.reject(SCAN_FAILED)
+export function openScannerView(texts: ScannerTexts): Promise<ScanSuccess> {
+  if (active) return Promise.reject(new ScanFailure(SCAN_FAILED))
   active = new Promise<ScanSuccess>((resolve, reject) => {
-    const view = buildView()
+    const view = buildView(texts)
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | undefined
     let settled = false
 
-    const finish = (outcome: { ok: true; value: ScanSuccess } | { ok: false; error: ScanFailure }) => {
+    const finish = (outcome: { ok: true; value: ScanSuccess } | { ok: false; error: ScanFailureMessage }) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
@@ -147,7 +154,7 @@ export function openScannerView(): Promise<ScanSuccess> {
       releaseBack()
       active = null
       if (outcome.ok) resolve(outcome.value)
-      else reject(outcome.error)
+      else reject(new ScanFailure(outcome.error))
     }
 
     // The phone's back gesture closes the scanner, not the screen below it.
@@ -158,7 +165,7 @@ export function openScannerView(): Promise<ScanSuccess> {
 
     view.cancel.addEventListener('click', () => finish({ ok: false, error: SCAN_CANCELLED }))
     view.album.addEventListener('click', () => view.file.click())
-    view.file.addEventListener('change', async () => {
+    const readPicked = async () => {
       const picked = view.file.files?.[0]
       view.file.value = ''
       if (!picked) return
@@ -173,7 +180,8 @@ export function openScannerView(): Promise<ScanSuccess> {
         logger.warn(TAG, 'the picked image could not be read', err)
         finish({ ok: false, error: SCAN_FAILED })
       }
-    })
+    }
+    view.file.addEventListener('change', () => void readPicked())
 
     document.body.appendChild(view.root)
 
@@ -192,7 +200,7 @@ export function openScannerView(): Promise<ScanSuccess> {
       } catch (err) {
         logger.warn(TAG, 'frame not decoded', err)
       }
-      if (!settled) timer = setTimeout(scanFrame, FRAME_INTERVAL_MS)
+      if (!settled) timer = setTimeout(() => void scanFrame(), FRAME_INTERVAL_MS)
     }
 
     const startCamera = async () => {
@@ -209,7 +217,7 @@ export function openScannerView(): Promise<ScanSuccess> {
         stream = opened
         view.video.srcObject = opened
         await view.video.play().catch(() => undefined)
-        timer = setTimeout(scanFrame, FRAME_INTERVAL_MS)
+        timer = setTimeout(() => void scanFrame(), FRAME_INTERVAL_MS)
       } catch (err) {
         const failure = cameraFailure(err)
         logger.warn(TAG, 'camera not available', err)

@@ -3,16 +3,19 @@ import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill'
+import { ScanFailure } from './scan-codes'
 import { resetScanner, scanCode, setScanner } from './scanner'
 
 describe('scanner', () => {
   afterEach(() => resetScanner())
 
+  const texts = { cancel: 'Cancel', album: 'Album' }
+
   it('can be replaced by a fake', async () => {
     setScanner(async () => ({ result: 'project-invite:ABC' }))
-    await expect(scanCode()).resolves.toEqual({ result: 'project-invite:ABC' })
-    setScanner(() => Promise.reject({ errMsg: 'scanCode:fail cancel' }))
-    await expect(scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+    await expect(scanCode(texts)).resolves.toEqual({ result: 'project-invite:ABC' })
+    setScanner(() => Promise.reject(new ScanFailure('scanCode:fail cancel')))
+    await expect(scanCode(texts)).rejects.toMatchObject({ errMsg: 'scanCode:fail cancel' })
   })
 
   it('ships the wasm file the decoder was built for', () => {

@@ -3,44 +3,24 @@
  * with the first code it reads. The view and its decoder are a lazy chunk:
  * nothing of them is loaded before the first scan.
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
+import { SCAN_FAILED, ScanFailure, type ScannerTexts, type ScanSuccess } from './scan-codes'
 
-export interface ScanSuccess {
-  result: string
-}
+export type ScannerFn = (texts: ScannerTexts) => Promise<ScanSuccess>
 
-export type ScanFailureMessage = 'scanCode:fail cancel' | 'scanCode:fail' | 'scanCode:camera permission denied'
-
-export interface ScanFailure {
-  errMsg: ScanFailureMessage
-}
-
-export type ScannerFn = () => Promise<ScanSuccess>
-
-export const SCAN_CANCELLED: ScanFailure = { errMsg: 'scanCode:fail cancel' }
-export const SCAN_FAILED: ScanFailure = { errMsg: 'scanCode:fail' }
-export const SCAN_CAMERA_DENIED: ScanFailure = { errMsg: 'scanCode:camera permission denied' }
-
-export function isScanFailure(value: unknown): value is ScanFailure {
-  return typeof value === 'object' && value !== null && typeof (value as ScanFailure).errMsg === 'string'
-}
-
-const cameraScanner: ScannerFn = async () => {
-  let view: typeof import('./scanner-view')
-  try {
-    view = await import('./scanner-view')
-  } catch (err) {
+const cameraScanner: ScannerFn = async (texts) => {
+  const view = await import('./scanner-view').catch((err: unknown) => {
     logger.error('scanner', 'scanner could not be loaded', err)
-    throw SCAN_FAILED
-  }
-  return view.openScannerView()
+    throw new ScanFailure(SCAN_FAILED)
+  })
+  return view.openScannerView(texts)
 }
 
 let current: ScannerFn = cameraScanner
 
-/** Resolves with `{ result }`; rejects with `{ errMsg }` (one of the ScanFailureMessage texts). */
-export function scanCode(): Promise<ScanSuccess> {
-  return current()
+/** Resolves with `{ result }`; rejects with a ScanFailure (its `errMsg` one of the ScanFailureMessage texts). */
+export function scanCode(texts: ScannerTexts): Promise<ScanSuccess> {
+  return current(texts)
 }
 
 /** Replace the scanner (tests, or a native shell). */

@@ -2,9 +2,9 @@
  * Sharing a page, opening an address outside the app and the small
  * "native" toast the scan and permission routines use.
  */
-import { showToast, closeToast } from 'vant/es/toast/function-call'
+import { showToast } from 'vant/es/toast/function-call'
 import 'vant/es/toast/style/index'
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 const TAG = 'share'
 
@@ -83,8 +83,4 @@ export interface NativeToastOptions {
 export function showNativeToast(options: NativeToastOptions): void {
   const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
   showToast({ type, message: options.title, duration: options.duration, forbidClick: false })
-}
-
-export function hideNativeToast(): void {
-  closeToast()
 }

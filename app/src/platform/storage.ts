@@ -3,7 +3,7 @@
  * A full quota, a disabled storage or an item that does not parse never
  * reaches the caller: reads give undefined, writes are dropped (and logged).
  */
-import { logger } from '@/utils/logger'
+import { logger } from './logger'
 
 const TAG = 'storage'
 
@@ -16,7 +16,7 @@ function backend(): Storage | null {
   }
 }
 
-export function getStorageSync(key: string): unknown | undefined {
+export function getStorageSync(key: string): unknown {
   const raw = backend()?.getItem(key)
   if (raw === null || raw === undefined || raw === '') return undefined
   try {
@@ -35,13 +35,5 @@ export function setStorageSync(key: string, value: unknown): void {
     else store.setItem(key, JSON.stringify(value))
   } catch (err) {
     logger.warn(TAG, `could not write "${key}"`, err)
-  }
-}
-
-export function removeStorageSync(key: string): void {
-  try {
-    backend()?.removeItem(key)
-  } catch (err) {
-    logger.warn(TAG, `could not remove "${key}"`, err)
   }
 }

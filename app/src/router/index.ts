@@ -1,5 +1,5 @@
 /**
- * Navigation by route name. Screens open each other with push/replace/
+ * Navigation by route name. Screens open each other with push/
  * replaceAll/pushTab/back; parameters travel as texts in the target's
  * address and arrive at its onLoad as texts.
  */
@@ -15,7 +15,6 @@ import {
   navigateTo,
   parseScreenUrl,
   reLaunch,
-  redirectTo,
   registerScreens,
   switchTab,
   type PageInstance,
@@ -23,11 +22,11 @@ import {
   type ScreenQuery,
 } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { HOME_PATH, TAB_ROUTE_NAMES, routes, type RouteRecord } from './routes'
 
 export { routes, HOME_PATH, TAB_ROUTE_NAMES }
-export type { RouteRecord, LayoutName } from './routes'
+export type { RouteRecord } from './routes'
 
 const TAG = 'router'
 
@@ -52,7 +51,7 @@ export interface CurrentRoute {
   params: Readonly<ScreenQuery>
 }
 
-export type NavigationKind = 'push' | 'replace' | 'replaceAll' | 'pushTab'
+export type NavigationKind = 'push' | 'replaceAll' | 'pushTab'
 
 function recordByName(name: string): RouteRecord | undefined {
   return routes.find((route) => route.name === name)
@@ -103,12 +102,6 @@ export function useCurrentRoute(): ComputedRef<CurrentRoute | null> {
   return current
 }
 
-/** The top screen's path without its leading "/", or "" when no screen is open. */
-export function currentPageRoute(): string {
-  const pages = getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route : ''
-}
-
 function describe(target: RouteTarget): string {
   if (typeof target === 'string') return target
   return 'path' in target ? target.path : target.name
@@ -129,7 +122,6 @@ function afterEach(): void {
 
 const operations: Record<NavigationKind, (url: string) => Promise<void>> = {
   push: navigateTo,
-  replace: redirectTo,
   replaceAll: reLaunch,
   pushTab: switchTab,
 }
@@ -161,11 +153,6 @@ async function navigate(kind: NavigationKind, target: RouteTarget): Promise<bool
 /** Opens the target on top of the current screen. */
 export function push(target: RouteTarget): Promise<boolean> {
   return navigate('push', target)
-}
-
-/** Replaces the current screen by the target. */
-export function replace(target: RouteTarget): Promise<boolean> {
-  return navigate('replace', target)
 }
 
 /** Closes every screen and opens the target alone. */
@@ -242,5 +229,3 @@ export const router = {
     })
   },
 }
-
-export default router

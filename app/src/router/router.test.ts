@@ -3,11 +3,17 @@ import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from '@/platform/ScreenHost.vue'
-import { getCurrentPages, onLoad, registerScreens, reLaunch, resetScreens } from '@/platform/screens'
+import {
+  currentScreenRoute,
+  getCurrentPages,
+  onLoad,
+  registerScreens,
+  reLaunch,
+  resetScreens,
+} from '@/platform/screens'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import {
   backOrHome,
-  currentPageRoute,
   installNavigationHooks,
   push,
   pushTab,
@@ -62,11 +68,7 @@ function stack() {
 }
 
 describe('the route table', () => {
-  it('lists the task rows after the project rows and ends with styles', () => {
-    const names = routes.map((route) => route.name)
-    expect(names[0]).toBe('home')
-    expect(names.at(-1)).toBe('styles')
-    expect(names.filter((name) => name === 'project-detail')).toHaveLength(2)
+  it('draws the tab bar on the home, mine and task-project screens only', () => {
     expect(routes.filter((route) => route.layout === 'tabbar').map((route) => route.name)).toEqual([
       'home',
       'mine',
@@ -107,7 +109,7 @@ describe('navigation', () => {
       route: '/subPages/device/detail',
       query: { deviceId: '12', deviceName: 'Core switch 2', projectId: '3' },
     })
-    expect(currentPageRoute()).toBe('subPages/device/detail')
+    expect(currentScreenRoute()).toBe('subPages/device/detail')
     expect(useCurrentRoute().value).toEqual({
       name: 'device-detail',
       path: '/subPages/device/detail',

@@ -1,23 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const nav = vi.hoisted(() => ({ route: 'pages/index/index' }))
-vi.mock('@/router', () => ({ currentPageRoute: () => nav.route }))
-
-import { navigateTo, registerScreens, resetScreens } from '@/platform/screens'
+import { navigateBack, navigateTo, registerScreens, reLaunch, resetScreens } from '@/platform/screens'
 import { useGlobalBottomBoxStore } from './global-bottom-box'
 
 function instance(id: string) {
   return useGlobalBottomBoxStore().getInstance(id)
 }
 
-beforeEach(() => {
+const SCREENS = ['pages/index/index', 'pages/mine/index', 'subPages/device/list', 'subPages/device/detail']
+const blank = async () => ({ render: () => null })
+
+beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-01-01T00:00:00Z'))
-  nav.route = 'pages/index/index'
   setActivePinia(createPinia())
+  resetScreens()
+  registerScreens(Object.fromEntries(SCREENS.map((route) => [`/${route}`, blank])))
+  await reLaunch('/pages/index/index')
 })
 afterEach(() => {
+  resetScreens()
   vi.useRealTimers()
 })
 
@@ -148,56 +151,55 @@ describe('pending results', () => {
     await expect(chosen).resolves.toBe(2)
   })
 
-  it('ignores ids that no longer exist', () => {
+  it('ignores ids that no longer exist and leaves the open sheet as it is', async () => {
     const box = useGlobalBottomBoxStore()
-    expect(() => {
-      box.handleConfirm('bottom-box-404')
-      box.handleCancel('bottom-box-404')
-      box.closeInstance('bottom-box-404')
-      box.hideLoading('bottom-box-404')
-    }).not.toThrow()
+    const open = box.confirm('still asking')
+    box.handleConfirm('bottom-box-404')
+    box.handleCancel('bottom-box-404')
+    box.closeInstance('bottom-box-404')
+    box.hideLoading('bottom-box-404')
+    vi.advanceTimersByTime(5000)
+    expect(box.instances).toMatchObject([{ message: 'still asking', show: true }])
+    box.handleConfirm(box.instances[0].id)
+    await expect(open).resolves.toBe(true)
   })
 })
 
 describe('clean-up by screen', () => {
   it('fails the confirmation of the screen left behind and drops it at once', async () => {
     const box = useGlobalBottomBoxStore()
-    nav.route = 'subPages/device/detail'
-    const onA = box.confirm('on A')
-    nav.route = 'subPages/device/port'
-    const onB = box.confirm('on B')
+    await navigateTo('/subPages/device/list')
+    const onList = box.confirm('on the list')
+    await navigateTo('/subPages/device/detail')
+    const onDetail = box.confirm('on the detail')
 
-    await expect(onA).rejects.toThrow('页面切换,关闭弹窗')
-    expect(box.instances.map((i) => i.currentPage)).toEqual(['subPages/device/port'])
+    await expect(onList).rejects.toThrow('页面切换,关闭弹窗')
+    expect(box.instances.map((i) => i.currentPage)).toEqual(['subPages/device/detail'])
 
     box.closeAllInstances()
     expect(box.currentPageInstances).toHaveLength(1)
 
-    nav.route = 'subPages/device/detail'
+    await navigateBack()
     box.cleanupOtherPageInstances()
     expect(box.instances).toHaveLength(0)
-    await expect(onB).rejects.toThrow('页面切换,关闭弹窗')
+    await expect(onDetail).rejects.toThrow('页面切换,关闭弹窗')
   })
 
   it('currentPageInstances follows the screen on top', async () => {
-    resetScreens()
-    const blank = async () => ({ render: () => null })
-    registerScreens({ '/subPages/device/list': blank, '/subPages/device/detail': blank })
     const box = useGlobalBottomBoxStore()
-    nav.route = 'subPages/device/list'
     await navigateTo('/subPages/device/list')
     box.showMessage('on the list')
     expect(box.currentPageInstances).toHaveLength(1)
-    nav.route = 'subPages/device/detail'
     await navigateTo('/subPages/device/detail')
     expect(box.currentPageInstances).toHaveLength(0)
-    resetScreens()
+    await navigateBack()
+    expect(box.currentPageInstances).toHaveLength(1)
   })
 
-  it('stops the self-close timer of a dropped instance', () => {
+  it('stops the self-close timer of a dropped instance', async () => {
     const box = useGlobalBottomBoxStore()
     box.error('x')
-    nav.route = 'pages/mine/index'
+    await reLaunch('/pages/mine/index')
     box.cleanupOtherPageInstances()
     const mine = box.showMessage({ message: 'mine' })
     vi.advanceTimersByTime(5000)

@@ -1,6 +1,13 @@
 import { defineStore } from 'pinia'
-import { activePage } from '@/platform/screens'
-import { currentPageRoute } from '@/router'
+import { currentScreenRoute } from '@/platform/screens'
+import {
+  BOTTOM_BOX_BASE_Z_INDEX,
+  BOTTOM_BOX_DEFAULTS,
+  BOTTOM_BOX_KINDS,
+  MIN_LOADING_MS,
+  PAGE_SWITCH_ERROR,
+  REMOVE_DELAY_MS,
+} from './overlay-defaults'
 
 export type BottomBoxType = 'loading' | 'confirm' | 'picker' | 'message' | 'success' | 'error' | 'warning' | 'info'
 export type BottomBoxButtonType = 'primary' | 'success' | 'danger' | 'warning' | 'info'
@@ -44,13 +51,6 @@ interface GlobalBottomBoxState {
   baseZIndex: number
   nextId: number
 }
-
-/** Shortest time a loading panel stays up, so that it does not flicker. */
-export const MIN_LOADING_MS = 500
-/** Time the sheet gets to slide out before it is dropped. */
-export const REMOVE_DELAY_MS = 650
-export const PAGE_SWITCH_ERROR = '页面切换,关闭弹窗'
-const NOTICE_DURATION_MS = 1000
 
 interface Completion {
   resolve: (value: unknown) => void
@@ -116,15 +116,6 @@ function present(instance: BottomBoxInstance): void {
   instance.lastShowAt = Date.now()
 }
 
-function noticeOptions(
-  type: BottomBoxType,
-  buttonType: BottomBoxButtonType,
-  title: string,
-  options: string | BottomBoxOptions | undefined,
-): BottomBoxOptions {
-  return { type, buttonType, title, showConfirm: false, duration: NOTICE_DURATION_MS, ...textOrOptions(options) }
-}
-
 function textOrOptions(options: string | BottomBoxOptions | undefined): BottomBoxOptions {
   if (typeof options === 'string') return { message: options }
   return options ?? {}
@@ -133,7 +124,7 @@ function textOrOptions(options: string | BottomBoxOptions | undefined): BottomBo
 export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
   state: (): GlobalBottomBoxState => ({
     instances: [],
-    baseZIndex: 999,
+    baseZIndex: BOTTOM_BOX_BASE_Z_INDEX,
     nextId: 1,
   }),
   // open sheets do not survive a restart; the id counter does, so ids keep rising
@@ -144,9 +135,8 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
   }),
   getters: {
     currentPageInstances(state): BottomBoxInstance[] {
-      // read the top screen reactively, so that the list follows navigation
-      void activePage.value
-      const route = currentPageRoute()
+      // the top screen is read reactively, so the list follows navigation
+      const route = currentScreenRoute()
       return state.instances.filter((instance) => instance.currentPage === route)
     },
   },
@@ -157,20 +147,12 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
       // leftovers under this id (another store container, e.g. in tests) are not ours
       forget(id)
       const instance: BottomBoxInstance = {
+        ...BOTTOM_BOX_DEFAULTS,
         id,
         show: false,
         type,
-        title: '提示',
-        message: '',
-        confirmText: '确认',
-        cancelText: '取消',
-        buttonType: 'primary',
-        showCancel: false,
-        showConfirm: true,
-        duration: 0,
-        closeOnClickModal: true,
         lastShowAt: 0,
-        currentPage: currentPageRoute(),
+        currentPage: currentScreenRoute(),
         zIndex: this.baseZIndex + this.instances.length,
       }
       this.nextId++
@@ -201,11 +183,9 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
       schedule(id, REMOVE_DELAY_MS, () => this.removeInstance(id))
     },
 
-    showLoading(title = '加载中'): string {
+    showLoading(title: string = BOTTOM_BOX_KINDS.loading.title): string {
       const instance = this.createInstance('loading')
-      instance.title = title
-      instance.message = ''
-      instance.showCancel = false
+      assignOptions(instance, { ...BOTTOM_BOX_KINDS.loading, title })
       present(instance)
       return instance.id
     },
@@ -228,17 +208,7 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
     showMessage(options?: string | BottomBoxOptions): string {
       const given = textOrOptions(options)
       const instance = this.createInstance(given.type ?? 'message')
-      assignOptions(instance, {
-        title: '提示',
-        message: '',
-        confirmText: '知道了',
-        cancelText: '取消',
-        buttonType: 'primary',
-        showCancel: false,
-        showConfirm: true,
-        duration: 0,
-        closeOnClickModal: true,
-      })
+      assignOptions(instance, BOTTOM_BOX_KINDS.message)
       assignOptions(instance, given)
       present(instance)
       if (!instance.showConfirm && instance.duration > 0) {
@@ -250,15 +220,7 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
 
     confirm(options?: string | BottomBoxOptions): Promise<true> {
       const instance = this.createInstance('confirm')
-      assignOptions(instance, {
-        title: '确认操作',
-        message: '确定要执行此操作吗?',
-        confirmText: '确认',
-        cancelText: '取消',
-        buttonType: 'primary',
-        showCancel: true,
-        closeOnClickModal: true,
-      })
+      assignOptions(instance, BOTTOM_BOX_KINDS.confirm)
       assignOptions(instance, textOrOptions(options))
       const result = pendingResult<true>(instance.id)
       present(instance)
@@ -266,24 +228,22 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
     },
 
     success(options?: string | BottomBoxOptions): string {
-      return this.showMessage(noticeOptions('success', 'success', '成功', options))
+      return this.showMessage({ type: 'success', ...BOTTOM_BOX_KINDS.success, ...textOrOptions(options) })
     },
     error(options?: string | BottomBoxOptions): string {
-      return this.showMessage(noticeOptions('error', 'danger', '错误', options))
+      return this.showMessage({ type: 'error', ...BOTTOM_BOX_KINDS.error, ...textOrOptions(options) })
     },
     warning(options?: string | BottomBoxOptions): string {
-      return this.showMessage(noticeOptions('warning', 'warning', '警告', options))
+      return this.showMessage({ type: 'warning', ...BOTTOM_BOX_KINDS.warning, ...textOrOptions(options) })
     },
     info(options?: string | BottomBoxOptions): string {
-      return this.showMessage(noticeOptions('info', 'info', '提示', options))
+      return this.showMessage({ type: 'info', ...BOTTOM_BOX_KINDS.info, ...textOrOptions(options) })
     },
 
     picker<V = unknown>(request: PickerRequest<V>): Promise<V> {
       const instance = this.createInstance('picker')
       assignOptions(instance, {
-        title: '请选择',
-        showCancel: true,
-        closeOnClickModal: true,
+        ...BOTTOM_BOX_KINDS.picker,
         pickerOptions: request.options,
         pickerCurrentValue: request.currentValue,
       })
@@ -316,7 +276,7 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
     },
 
     cleanupOtherPageInstances() {
-      const route = currentPageRoute()
+      const route = currentScreenRoute()
       const others = this.instances.filter((instance) => instance.currentPage !== route)
       for (const instance of others) {
         settle(instance.id, { error: new Error(PAGE_SWITCH_ERROR) })

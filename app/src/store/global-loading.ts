@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { currentPageRoute } from '@/router'
+import { currentScreenRoute } from '@/platform/screens'
+import { LOADING_DEFAULTS } from './overlay-defaults'
 
 export interface LoadingOptions {
   iconName?: string
@@ -13,21 +14,13 @@ export interface LoadingOptions {
 }
 
 interface GlobalLoadingState {
-  loadingOptions: LoadingOptions
+  /** always complete, so that the host draws it as it is */
+  loadingOptions: Required<LoadingOptions>
   currentPage: string
 }
 
-const LOADING_DEFAULTS: Required<LoadingOptions> = {
-  iconName: 'loading',
-  duration: 0,
-  cover: true,
-  position: 'middle',
-  show: true,
-  msg: '',
-}
-
 function closedState(): GlobalLoadingState {
-  return { loadingOptions: { show: false }, currentPage: '' }
+  return { loadingOptions: { ...LOADING_DEFAULTS, show: false }, currentPage: '' }
 }
 
 export const useGlobalLoadingStore = defineStore('global-loading', {
@@ -37,8 +30,10 @@ export const useGlobalLoadingStore = defineStore('global-loading', {
   actions: {
     loading(options: string | Partial<LoadingOptions> = {}) {
       const given = typeof options === 'string' ? { msg: options } : options
-      this.currentPage = currentPageRoute()
-      this.loadingOptions = { ...LOADING_DEFAULTS, ...given }
+      this.currentPage = currentScreenRoute()
+      // an option given as undefined keeps its default
+      const set = Object.entries(given).filter(([, value]) => value !== undefined)
+      this.loadingOptions = { ...LOADING_DEFAULTS, ...(Object.fromEntries(set) as Partial<LoadingOptions>) }
     },
     close() {
       Object.assign(this, closedState())

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { currentPageRoute } from '@/router'
+import { currentScreenRoute } from '@/platform/screens'
+import { MESSAGE_BUTTON_STYLE } from './overlay-defaults'
 
 export type MessageType = 'alert' | 'confirm' | 'prompt'
 
@@ -42,11 +43,11 @@ export const useGlobalMessageStore = defineStore('global-message', {
   actions: {
     show(options: string | MessageOptions) {
       const given = optionsOf(options)
-      this.currentPage = currentPageRoute()
+      this.currentPage = currentScreenRoute()
       this.messageOptions = {
         ...given,
-        cancelButtonProps: { ...given.cancelButtonProps, round: false },
-        confirmButtonProps: { ...given.confirmButtonProps, round: false },
+        cancelButtonProps: { ...given.cancelButtonProps, ...MESSAGE_BUTTON_STYLE },
+        confirmButtonProps: { ...given.confirmButtonProps, ...MESSAGE_BUTTON_STYLE },
       }
     },
     alert(options: string | MessageOptions) {
@@ -63,3 +64,10 @@ export const useGlobalMessageStore = defineStore('global-message', {
     },
   },
 })
+
+/** Asks in the screen's message dialog; true when the user confirms. */
+export function confirmMessage(title: string, msg: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    useGlobalMessageStore().confirm({ title, msg, success: () => resolve(true), fail: () => resolve(false) })
+  })
+}

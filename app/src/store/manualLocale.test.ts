@@ -13,17 +13,18 @@ vi.mock('@/platform/system', () => ({
   },
 }))
 
-vi.mock('@/utils/logger', () => {
+vi.mock('@/platform/logger', () => {
   const logger = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }
-  return { logger, default: logger }
+  return { logger }
 })
 
 import { useManualLocaleStore } from './manualLocale'
 import { useLocale } from '@/composables/useLocale'
-import { initLocaleOnLaunch } from '@/utils/locale-init'
-import { t as plainT } from '@/locale/t'
+import { setCurrentLocale, t } from '@/locale/t'
 
 beforeEach(() => {
+  // the texts' locale lives as long as the process: each case starts as a fresh one
+  setCurrentLocale('zh-CN')
   setActivePinia(createPinia())
   phone.language = 'zh-CN'
   phone.fail = false
@@ -61,6 +62,7 @@ describe('t', () => {
     ['device.monthDay', { day: 5 }, '5号'],
     ['device.monthDay', undefined, '{day}号'],
     ['device.monthDay', { days: 5 }, '{day}号'],
+    ['device.monthDay', { day: { n: 5 } }, '{day}号'],
     ['device.newVersionFound', { version: '1.2.0' }, '发现新版本：1.2.0'],
     ['device.firmwareUpgradeFailedCode', { code: 0 }, '固件升级失败，错误码: 0'],
     ['tabbar.home', undefined, '项目'],
@@ -71,37 +73,24 @@ describe('t', () => {
     ['common.constructor', undefined, 'common.constructor'],
     ['', undefined, ''],
   ] as const)('zh-CN %s %j gives %j', (key, params, expected) => {
-    expect(useManualLocaleStore().t(key, params)).toBe(expected)
+    expect(t(key, params)).toBe(expected)
   })
 
   it('looks up the current locale only, with no fallback to zh-CN', () => {
-    const store = useManualLocaleStore()
-    store.setLocale('en-US')
-    expect(store.t('tabbar.home')).toBe('Projects')
-    expect(store.t('tabbar.todo')).toBe('tabbar.todo')
-    expect(store.t('device.monthDay', { day: 3 })).toBe('Day 3')
-  })
-
-  it('shows zh-CN texts for a locale value without a catalogue', () => {
-    const store = useManualLocaleStore()
-    store.$patch({ locale: 'fr-FR' })
-    expect(store.messages.tabbar.home).toBe('项目')
-    expect(store.t('common.configuring')).toBe('配置中...')
+    useManualLocaleStore().setLocale('en-US')
+    expect(t('tabbar.home')).toBe('Projects')
+    expect(t('tabbar.todo')).toBe('tabbar.todo')
+    expect(t('device.monthDay', { day: 3 })).toBe('Day 3')
   })
 
   it('is reactive, so computed texts follow a locale change at once', () => {
     const store = useManualLocaleStore()
-    const title = computed(() => store.t('tabbar.mine'))
-    expect(title.value).toBe('我的')
+    const title = computed(() => t('tabbar.device'))
+    expect(title.value).toBe('设备')
     store.setLocale('zh-TW')
-    expect(title.value).toBe('我的')
+    expect(title.value).toBe('裝置')
     store.setLocale('en-US')
-    expect(title.value).toBe('Me')
-  })
-
-  it('is also available as a plain function for code outside components', () => {
-    useManualLocaleStore().setLocale('zh-TW')
-    expect(plainT('tabbar.device')).toBe('裝置')
+    expect(title.value).toBe('Devices')
   })
 })
 
@@ -112,7 +101,6 @@ describe('setLocale', () => {
     expect(store.locale).toBe('en-US')
     expect(store.hasUserSet).toBe(true)
     expect(store.currentLocaleOption).toEqual({ name: 'English', value: 'en-US', label: 'English' })
-    expect(store.currentOption).toEqual(store.currentLocaleOption)
     expect(Locale.messages().confirm).toBe('Confirm')
 
     store.setLocaleByOption({ value: 'zh-TW' })
@@ -120,22 +108,21 @@ describe('setLocale', () => {
     expect(Locale.messages().confirm).toBe('確認')
   })
 
-  it('keeps the previous option for a value outside the option list', () => {
+  it('keeps the previous option for a value outside the option list, and shows zh-CN texts', () => {
     const store = useManualLocaleStore()
     store.setLocale('zh-TW')
     store.setLocale('ja-JP')
     expect(store.locale).toBe('ja-JP')
     expect(store.currentLocaleOption.value).toBe('zh-TW')
-    expect(store.t('tabbar.home')).toBe('项目')
+    expect(t('tabbar.home')).toBe('项目')
   })
 
-  it('survives a failing widget locale switch', () => {
+  it('still switches the app texts when the widget texts cannot switch', () => {
     vi.spyOn(Locale, 'use').mockImplementation(() => {
       throw new Error('broken pack')
     })
-    const store = useManualLocaleStore()
-    expect(() => store.setLocale('en-US')).not.toThrow()
-    expect(store.locale).toBe('en-US')
+    useManualLocaleStore().setLocale('en-US')
+    expect(t('tabbar.home')).toBe('Projects')
   })
 })
 
@@ -147,20 +134,23 @@ describe('initLocale and resetLocale', () => {
     expect(store.locale).toBe('zh-TW')
     expect(store.currentLocaleOption.value).toBe('zh-TW')
     expect(store.hasUserSet).toBe(false)
+    expect(t('tabbar.home')).toBe('專案')
   })
 
   it('keeps a chosen locale across a restart and follows the phone again after a reset', () => {
     useManualLocaleStore().setLocale('en-US')
     const saved = JSON.parse(JSON.stringify(useManualLocaleStore().$state))
 
-    // A new process: fresh container, state restored from storage, phone in Chinese.
+    // A new process: default texts, fresh container, state restored from storage, phone in Chinese.
+    setCurrentLocale('zh-CN')
     setActivePinia(createPinia())
     const store = useManualLocaleStore()
     store.$patch(saved)
+    // the texts follow the restored choice before any launch step has run
+    expect(t('tabbar.home')).toBe('Projects')
     phone.language = 'zh-CN'
     store.initLocale()
     expect(store.locale).toBe('en-US')
-    expect(store.t('tabbar.home')).toBe('Projects')
     expect(Locale.messages().confirm).toBe('Confirm')
 
     store.resetLocale()
@@ -168,14 +158,7 @@ describe('initLocale and resetLocale', () => {
     expect(store.locale).toBe('zh-CN')
     expect(store.currentLocaleOption.value).toBe('zh-CN')
     expect(Locale.messages().confirm).toBe('确认')
-  })
-
-  it('at launch, a failure is swallowed', () => {
-    const store = useManualLocaleStore()
-    vi.spyOn(store, 'initLocale').mockImplementation(() => {
-      throw new Error('boom')
-    })
-    expect(() => initLocaleOnLaunch()).not.toThrow()
+    expect(t('tabbar.home')).toBe('项目')
   })
 })
 

@@ -1,19 +1,13 @@
 import { defineStore } from 'pinia'
+import { ref, watch } from 'vue'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import vantZhTW from 'vant/es/locale/lang/zh-TW'
 import vantEnUS from 'vant/es/locale/lang/en-US'
-import {
-  DEFAULT_LOCALE,
-  isLocaleValue,
-  localeOptions,
-  messages as catalogue,
-  type LocaleOption,
-  type LocaleValue,
-} from '@/locale'
-import { translate, type TranslateParams } from '@/locale/translate'
+import { DEFAULT_LOCALE, isLocaleValue, localeOptions, type LocaleOption, type LocaleValue } from '@/locale'
+import { setCurrentLocale } from '@/locale/t'
+import { logger } from '@/platform/logger'
 import { getSystemInfo } from '@/platform/system'
-import { logger } from '@/utils/logger'
 
 const TAG = 'manualLocale'
 
@@ -21,13 +15,6 @@ const vantPacks: Record<LocaleValue, Record<string, unknown>> = {
   'zh-CN': vantZhCN,
   'zh-TW': vantZhTW,
   'en-US': vantEnUS,
-}
-
-interface ManualLocaleState {
-  /** Usually a `LocaleValue`; a restored state may carry anything. */
-  locale: string
-  hasUserSet: boolean
-  currentLocaleOption: LocaleOption
 }
 
 function optionOf(value: string): LocaleOption | undefined {
@@ -56,61 +43,64 @@ export function localeFromLanguage(language: string): LocaleValue {
   return DEFAULT_LOCALE
 }
 
-export const useManualLocaleStore = defineStore('manualLocale', {
-  state: (): ManualLocaleState => ({
-    locale: DEFAULT_LOCALE,
-    hasUserSet: false,
-    currentLocaleOption: { ...localeOptions[0] },
-  }),
+/** The user's language choice (persisted), and the app's texts set from it. */
+export const useManualLocaleStore = defineStore('manualLocale', () => {
+  /** Usually a `LocaleValue`; a restored state may carry anything. */
+  const locale = ref<string>(DEFAULT_LOCALE)
+  const hasUserSet = ref(false)
+  const currentLocaleOption = ref<LocaleOption>({ ...localeOptions[0] })
 
-  getters: {
-    messages: (state) => (isLocaleValue(state.locale) ? catalogue[state.locale] : catalogue[DEFAULT_LOCALE]),
-    currentOption: (state): LocaleOption => state.currentLocaleOption,
-  },
+  // Also when a saved choice is restored at start-up, before any launch step has run.
+  watch(locale, setCurrentLocale, { immediate: true, flush: 'sync' })
 
-  actions: {
-    t(key: string, params?: TranslateParams): string {
-      return translate(this.messages, key, params)
-    },
+  function setLocale(value: string): void {
+    locale.value = value
+    hasUserSet.value = true
+    const option = optionOf(value)
+    if (option) currentLocaleOption.value = option
+    applyWidgetLocale(value)
+    logger.info(TAG, 'locale set to', value)
+  }
 
-    setLocale(value: string): void {
-      this.locale = value
-      this.hasUserSet = true
-      const option = optionOf(value)
-      if (option) this.currentLocaleOption = option
-      applyWidgetLocale(value)
-      logger.info(TAG, 'locale set to', value)
-    },
+  function setLocaleByOption(option: Pick<LocaleOption, 'value'>): void {
+    setLocale(option.value)
+  }
 
-    setLocaleByOption(option: Pick<LocaleOption, 'value'>): void {
-      this.setLocale(option.value)
-    },
+  function getSystemLocale(): LocaleValue {
+    try {
+      return localeFromLanguage(getSystemInfo().language)
+    } catch (err) {
+      logger.warn(TAG, 'could not read the phone language', err)
+      return DEFAULT_LOCALE
+    }
+  }
 
-    getSystemLocale(): LocaleValue {
-      try {
-        return localeFromLanguage(getSystemInfo().language)
-      } catch (err) {
-        logger.warn(TAG, 'could not read the phone language', err)
-        return DEFAULT_LOCALE
-      }
-    },
+  function initLocale(): void {
+    if (hasUserSet.value) {
+      applyWidgetLocale(locale.value)
+      return
+    }
+    const system = getSystemLocale()
+    // every component using the locale settles it again: say so only when it changes
+    if (locale.value !== system) logger.info(TAG, 'following the phone language:', system)
+    locale.value = system
+    currentLocaleOption.value = optionOf(system) ?? { ...localeOptions[0] }
+    applyWidgetLocale(system)
+  }
 
-    initLocale(): void {
-      if (this.hasUserSet) {
-        applyWidgetLocale(this.locale)
-        return
-      }
-      const locale = this.getSystemLocale()
-      // every component using the locale settles it again: say so only when it changes
-      if (this.locale !== locale) logger.info(TAG, 'following the phone language:', locale)
-      this.locale = locale
-      this.currentLocaleOption = optionOf(locale) ?? { ...localeOptions[0] }
-      applyWidgetLocale(locale)
-    },
+  function resetLocale(): void {
+    hasUserSet.value = false
+    initLocale()
+  }
 
-    resetLocale(): void {
-      this.hasUserSet = false
-      this.initLocale()
-    },
-  },
+  return {
+    locale,
+    hasUserSet,
+    currentLocaleOption,
+    setLocale,
+    setLocaleByOption,
+    getSystemLocale,
+    initLocale,
+    resetLocale,
+  }
 })

@@ -3,8 +3,6 @@ import { createApp } from 'vue'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { storePersistence, toPlain } from './persistence'
 
-vi.mock('@/router', () => ({ currentPageRoute: () => 'subPages/device/detail' }))
-
 import { useCacheStore } from './cache'
 import { useGlobalBottomBoxStore } from './global-bottom-box'
 import { useGlobalLoadingStore } from './global-loading'
@@ -82,7 +80,7 @@ describe('overlay stores after a restart', () => {
     useGlobalMessageStore().confirm({ title: '删除', msg: '确定?', success: () => undefined })
     const box = useGlobalBottomBoxStore()
     box.showLoading()
-    box.confirm('x')
+    void box.confirm('x')
     expect(saved('global-bottom-box').instances).toHaveLength(2)
     expect(saved('global-message').messageOptions).toMatchObject({ title: '删除' })
 

@@ -1,6 +1,6 @@
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 declare module 'pinia' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -54,7 +54,7 @@ export function createPersistence(options: PersistenceOptions = {}) {
     const id = store.$id
     if (exclude.has(id)) return
 
-    const initial = toPlain(store.$state) as StateTree
+    const initial = toPlain<StateTree>(store.$state)
     const saved = getStorageSync(id)
     if (saved !== undefined && saved !== null) {
       if (isRecord(saved)) {

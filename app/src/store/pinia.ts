@@ -2,5 +2,3 @@ import { createPinia } from 'pinia'
 import { storePersistence } from './persistence'
 
 export const pinia = createPinia().use(storePersistence)
-
-export default pinia

@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useSysStore } from './sys'
+import { resetTransport, setTransport, TransportError } from '@/platform/transport'
+
+vi.mock('@/utils/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+
+import { parseConfigValue, useSysStore } from './sys'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -8,6 +12,7 @@ describe('sys getters', () => {
   it.each([
     ['appName', {}, ''],
     ['appName', { app_name: 'Brin IoT' }, 'Brin IoT'],
+    ['appName', { app_name: { zh: '布林' } }, '{"zh":"布林"}'],
     ['maxFileSize', { max_file_size: 2048 }, 2048],
     ['maxFileSize', { max_file_size: '4096' }, 4096],
     ['maxFileSize', { max_file_size: 'lots' }, 0],
@@ -64,5 +69,64 @@ describe('typed config reads', () => {
     expect(sys.configs.a).toBe(1)
     sys.clearConfigs()
     expect([sys.configsLoaded, sys.configsLoadTime, sys.configs]).toEqual([false, 0, {}])
+  })
+})
+
+describe('parseConfigValue', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['TRUE', true],
+    [' false ', false],
+    ['  42  ', 42],
+    ['-7', -7],
+    ['-.5', -0.5],
+    ['1.5', 1.5],
+    ['1.', '1.'],
+    ['[1, 2, 3]', [1, 2, 3]],
+    ['{"a":1}', { a: 1 }],
+    ['{"a":1', '{"a":1'],
+    ['{broken}', '{broken}'],
+    ['hello', 'hello'],
+    [12, 12],
+    [true, true],
+    [{ a: 1 }, { a: 1 }],
+  ])('%j gives %j', (input, expected) => {
+    expect(parseConfigValue(input)).toEqual(expected)
+  })
+})
+
+describe('loadSystemConfig', () => {
+  afterEach(() => resetTransport())
+
+  it('converts and stores the delivered map', async () => {
+    setTransport(async () => ({
+      status: 200,
+      data: {
+        code: 200,
+        success: true,
+        data: { velm_audit_mode: 'true', max_file_size: '2048', app_name: ' Norvane ' },
+      },
+    }))
+    const sys = useSysStore()
+    await sys.loadSystemConfig()
+    expect(sys.configs).toEqual({ velm_audit_mode: true, max_file_size: 2048, app_name: 'Norvane' })
+    expect(sys.getConfigAsBoolean('velm_audit_mode', false)).toBe(true)
+  })
+
+  it.each([
+    ['no network', () => Promise.reject(new TransportError('network', 'offline'))],
+    ['success missing', () => Promise.resolve({ status: 200, data: { code: 200, data: { a: 1 } } })],
+    ['HTTP 500', () => Promise.resolve({ status: 500, data: null })],
+  ])('falls back when the request fails (%s)', async (_case, transport) => {
+    setTransport(transport)
+    const sys = useSysStore()
+    sys.setConfigs({ velm_audit_mode: true })
+    await sys.loadSystemConfig()
+    expect(sys.appName).toBe('Brin IoT')
+    expect(sys.enableCache).toBe(true)
+    expect(sys.getConfigAsBoolean('velm_audit_mode', false)).toBe(false)
+    expect(sys.configsLoaded).toBe(true)
   })
 })

@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia'
+import { fetchSystemConfig } from '@/api/system'
+import { logger } from '@/platform/logger'
 
 export type ConfigValue = unknown
 export type ConfigMap = Record<string, ConfigValue>
@@ -22,10 +24,48 @@ interface SysState {
 /** Height of the app's own tab bar, without the safe area below it. */
 const TABBAR_BASE_HEIGHT = 55
 const DEFAULT_TIMEOUT = 30000
+const TAG = 'sys'
+const LOAD_FAILED = '获取系统配置失败'
 
+/** Stored when the configuration cannot be loaded; audit mode stays off. */
+export const FALLBACK_CONFIG: Readonly<ConfigMap> = Object.freeze({
+  app_name: 'Brin IoT',
+  app_version: '1.0.0',
+  debug_mode: false,
+  enable_cache: true,
+  max_file_size: 10485760,
+  timeout: 30000,
+})
+
+const INTEGER = /^-?\d+$/
+const DECIMAL = /^-?\d*\.\d+$/
+
+/** Turns a configuration value delivered as text into the value it stands for. */
+export function parseConfigValue(value: unknown): unknown {
+  if (value === null || value === undefined || value === '') return ''
+  if (typeof value !== 'string') return value
+  const text = value.trim()
+  const lower = text.toLowerCase()
+  if (lower === 'true') return true
+  if (lower === 'false') return false
+  if (INTEGER.test(text)) return parseInt(text, 10)
+  if (DECIMAL.test(text)) return parseFloat(text)
+  if ((text.startsWith('{') && text.endsWith('}')) || (text.startsWith('[') && text.endsWith(']'))) {
+    try {
+      return JSON.parse(text) as unknown
+    } catch (error) {
+      logger.warn(TAG, 'configuration value is not valid JSON, kept as text', error)
+    }
+  }
+  return text
+}
+
+/** A configuration value read as text; a parsed record or list reads as its JSON. */
 function textOf(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value)
+  return ''
 }
 
 function positiveNumberOr(value: unknown, fallback: number): number {
@@ -113,6 +153,21 @@ export const useSysStore = defineStore('sys', {
       this.configs = {}
       this.configsLoaded = false
       this.configsLoadTime = 0
+    },
+    /** Loads the service's configuration; the fallback on any failure. */
+    async loadSystemConfig(): Promise<void> {
+      try {
+        const reply = await fetchSystemConfig()
+        if (reply.success !== true) throw new Error(reply.message || LOAD_FAILED)
+        const data = reply.data ?? {}
+        if (typeof data !== 'object' || Array.isArray(data)) throw new Error(LOAD_FAILED)
+        const configs: ConfigMap = {}
+        for (const [key, value] of Object.entries(data)) configs[key] = parseConfigValue(value)
+        this.setConfigs(configs)
+      } catch (error) {
+        logger.error(TAG, 'loading the system configuration failed, using the fallback', error)
+        this.setConfigs({ ...FALLBACK_CONFIG })
+      }
     },
   },
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import type { UserRecord } from '@norvane/wire'
 import { fetchUserInfo } from '@/api/auth'
 import { useSysStore } from '@/store/sys'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 export type { UserRecord }
 

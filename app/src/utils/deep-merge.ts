@@ -48,5 +48,3 @@ export function deepMerge<T, S = Partial<T>>(target: T, source: S): T {
   }
   return result as T
 }
-
-export default deepMerge

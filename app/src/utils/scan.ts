@@ -1,41 +1,13 @@
-import { scanCode as startScanner } from '@/platform/scanner'
-import { showNativeToast } from '@/platform/share'
-import { getSystemInfo } from '@/platform/system'
-import { push } from '@/router'
-import { t } from '@/locale/t'
-import { checkAlbumPermission, checkCameraPermission } from './system-permission'
-import { toast } from './toast'
-import { logger } from './logger'
+import { INVITE_PREFIX } from './project-rules'
 
 export interface ScanResult {
   result: string
-}
-
-export interface ScanOptions {
-  /** takes over the scanned record; the default classification is skipped */
-  onResult?: (result: ScanResult) => void
-  /** called with the failure text */
-  onFail?: (message: string) => void
 }
 
 export type ScannedCode =
   | { kind: 'invite'; inviteCode: string }
   | { kind: 'device'; serialNumber: string; deviceIdentifier: string; channelCode: string }
   | { kind: 'invalid' }
-
-const TAG = 'scan'
-const TOAST_MS = 2000
-const INVITE_PREFIX = 'project-invite:'
-const NEED_PERMISSION = '请授权'
-const SCAN_BROKEN = '扫码功能异常'
-const CANCELLED = 'fail cancel'
-
-const FAILURE_TOASTS: Record<string, string> = {
-  'fail cancel': '用户取消扫码',
-  fail: '扫码失败',
-  'camera permission denied': '相机权限被拒绝',
-  'system permission denied': '系统权限不足',
-}
 
 /** What a scanned text stands for. */
 export function classifyScan(text: string): ScannedCode {
@@ -51,77 +23,4 @@ export function classifyScan(text: string): ScannedCode {
     }
   }
   return { kind: 'invalid' }
-}
-
-/** The failure text of a scanner failure, without its "scanCode:" prefix. */
-export function scanFailureText(error: unknown): string {
-  const record = (typeof error === 'object' && error !== null ? error : {}) as { errMsg?: unknown; message?: unknown }
-  const raw =
-    (typeof record.errMsg === 'string' && record.errMsg) ||
-    (typeof record.message === 'string' && record.message) ||
-    'unknown error'
-  return raw.replace('scanCode:', '')
-}
-
-function nativeToast(title: string, icon: 'none' | 'error' = 'none'): void {
-  showNativeToast({ title, icon, duration: TOAST_MS })
-}
-
-async function permissionsGranted(onFail?: (message: string) => void): Promise<boolean> {
-  try {
-    const [camera, album] = await Promise.all([checkCameraPermission(), checkAlbumPermission()])
-    if (camera === 'granted' && album === 'granted') return true
-    if (camera !== 'undetermined' && album !== 'undetermined') {
-      await push('sys-permission')
-    } else {
-      logger.warn(TAG, 'the permission check could not tell', { camera, album })
-    }
-  } catch (error) {
-    logger.error(TAG, 'checking the scan permissions failed', error)
-  }
-  nativeToast(NEED_PERMISSION, 'error')
-  onFail?.(NEED_PERMISSION)
-  return false
-}
-
-async function openScanned(text: string): Promise<void> {
-  const code = classifyScan(text)
-  if (code.kind === 'invite') {
-    await push({ name: 'project-join', params: { inviteCode: code.inviteCode } })
-  } else if (code.kind === 'device') {
-    const { serialNumber, deviceIdentifier, channelCode } = code
-    await push({ name: 'device-add-confirm', params: { serialNumber, deviceIdentifier, channelCode } })
-  } else {
-    toast.error(t('project.invalidQRCode'))
-  }
-}
-
-/** Scans a code and opens what it stands for (or hands it to `onResult`). */
-export async function scanCode(options: ScanOptions = {}): Promise<void> {
-  const { onResult, onFail } = options
-  try {
-    if (getSystemInfo().platform === 'android' && !(await permissionsGranted(onFail))) return
-
-    // a scanner that cannot even start throws here and counts as broken, not as a failed scan
-    const pending = startScanner()
-    let scanned: ScanResult
-    try {
-      scanned = await pending
-    } catch (error) {
-      const text = scanFailureText(error)
-      if (text !== CANCELLED) nativeToast(FAILURE_TOASTS[text] ?? text)
-      onFail?.(text)
-      return
-    }
-
-    if (onResult) {
-      onResult(scanned)
-      return
-    }
-    await openScanned(String(scanned?.result ?? ''))
-  } catch (error) {
-    logger.error(TAG, 'the scan could not run', error)
-    nativeToast(SCAN_BROKEN)
-    onFail?.(SCAN_BROKEN)
-  }
 }

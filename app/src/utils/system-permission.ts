@@ -1,6 +1,6 @@
 import * as permissions from '@/platform/permissions'
 import { showNativeToast } from '@/platform/share'
-import { logger } from './logger'
+import { logger } from '@/platform/logger'
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined'
 

@@ -26,5 +26,3 @@ export const toast = {
     return showToast({ ...kitOptions(input), icon: 'warning-o' })
   },
 }
-
-export default toast

@@ -19,6 +19,8 @@ describe('VersionCard', () => {
     ['a full release in first place', version(), 0, 'van-button--success'],
     ['a staged release in first place', version({ publishType: 2 }), 0, 'van-button--plain'],
     ['a full release in second place', version(), 1, null],
+    ['a test release in first place', version({ publishType: 1 }), 0, 'van-button--plain'],
+    ['a first version without a package', version({ downloadUrl: '' }), 0, null],
   ])('offers its package for %s', (_, record, index, style) => {
     const button = mount(VersionCard, { props: { version: record, index } }).find('.version-card__download')
     expect(button.exists()).toBe(style !== null)

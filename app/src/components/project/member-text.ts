@@ -1,5 +1,5 @@
 import type { MemberDetail } from '@norvane/wire'
-import { datePart, ProjectRole } from './rules'
+import { datePart, ProjectRole } from '@/utils/project-rules'
 
 type Translate = (key: string) => string
 

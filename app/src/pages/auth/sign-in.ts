@@ -6,7 +6,7 @@ import { push, pushTab } from '@/router'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { useUserStore } from '@/store/user'
 import { toast } from '@/utils/toast'
-import { isValidPhone } from '@/components/project/rules'
+import { isValidPhone } from '@/utils/project-rules'
 
 /** How long the sign-in notices stay, and how long after success the home tab shows. */
 export const NOTICE_MS = 1300

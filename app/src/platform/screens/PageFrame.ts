@@ -1,5 +1,5 @@
 import { defineComponent, h, onErrorCaptured, onMounted, provide, type PropType } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '../logger'
 import { PAGE_KEY } from './lifecycle'
 import { markMounted, type PageRecord } from './stack'
 

@@ -9,7 +9,7 @@
  * the screen's back-press handlers still get their say; when none consumes
  * it, the app steps back once more and leaves.
  */
-import { logger } from '@/utils/logger'
+import { logger } from '../logger'
 import { getCurrentPages, onStackChange, pressBack } from './stack'
 
 const TAG = 'screens'

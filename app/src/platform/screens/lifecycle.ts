@@ -4,7 +4,7 @@
  * goes away with the component that registered it.
  */
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '../logger'
 import { attachPageHook, type PageHook, type PageHookKind, type PageInstance, type PageRecord } from './stack'
 import type { ScreenQuery } from './url'
 

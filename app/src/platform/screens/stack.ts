@@ -10,7 +10,7 @@
  * interleave.
  */
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '../logger'
 import { buildScreenUrl, parseScreenUrl, normalizeRoute, type ScreenQuery } from './url'
 
 const TAG = 'screens'
@@ -90,10 +90,6 @@ export function hasScreen(path: string): boolean {
   return loaders.has(parseScreenUrl(path).route)
 }
 
-export function isTabScreen(path: string): boolean {
-  return tabRoutes.has(parseScreenUrl(path).route)
-}
-
 /** Runs fn each time a navigation has created its target screen (it is on top, not yet mounted). */
 export function afterScreenCreated(fn: (page: PageInstance) => void): () => void {
   createdListeners.add(fn)
@@ -116,6 +112,11 @@ function pages(): PageRecord[] {
 /** The open pages, bottom to top. */
 export function getCurrentPages(): PageInstance[] {
   return pages()
+}
+
+/** The top screen's path without its leading "/", or "" when no screen is open. Reactive. */
+export function currentScreenRoute(): string {
+  return active.value?.route ?? ''
 }
 
 // ---------------------------------------------------------------------------
@@ -273,7 +274,7 @@ export function navigateTo(url: string): Promise<void> {
     const { route, query } = parseScreenUrl(url)
     if (tabRoutes.has(route)) return doSwitchTab('navigateTo', route, query)
     const component = await loadComponent('navigateTo', route)
-    const below = active.value as PageRecord | null
+    const below = active.value
     hide(below)
     const page = createPage(route, query, component, below ? 'pop-in' : 'none')
     stack.push(page)
@@ -341,7 +342,7 @@ export function navigateBack(options: NavigateBackOptions = {}): Promise<void> {
       if (page) unload(page)
     }
     commit()
-    show(active.value as PageRecord | null)
+    show(active.value)
   })
 }
 
@@ -383,7 +384,7 @@ export function pressBack(): BackOutcome {
       logger.error(TAG, 'back interceptor failed', err)
     }
   }
-  const top = active.value as PageRecord | null
+  const top = active.value
   if (top && consumedByPage(top)) return 'consumed'
   if (pages().length > 1) {
     void navigateBack()
@@ -408,9 +409,4 @@ export function resetScreens(): void {
   queue = Promise.resolve()
   live.value = []
   active.value = null
-}
-
-/** Waits until every queued navigation has run. */
-export function settled(): Promise<void> {
-  return queue.then(() => undefined)
 }

@@ -4,7 +4,7 @@ import { t } from '@/locale/t'
 import { replaceAll } from '@/router'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { useUserStore } from '@/store/user'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { toast } from '@/utils/toast'
 
 /** Pause between the success toast and the relaunch at home. */

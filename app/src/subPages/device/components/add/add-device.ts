@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import type { DeviceRecord } from '@norvane/wire'
 import { DEVICE_STATUS } from '@norvane/wire'
 import { classifyScan } from '@/utils/scan'
-import { productNameOf } from '@/utils/product'
+import { productNameOf } from '@/api/product'
 
 /** What the label on a switch holds: serial number, identifier and an optional channel code. */
 export interface ScannedDeviceCode {

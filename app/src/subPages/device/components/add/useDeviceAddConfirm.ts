@@ -4,7 +4,7 @@ import { addProjectDevice, findDeviceByIdentifier } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { back, push } from '@/router'
 import { useSysStore } from '@/store/sys'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { toast } from '@/utils/toast'
 import { isProjectChosen, type Translate } from './add-device'
 

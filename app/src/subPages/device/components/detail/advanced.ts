@@ -10,14 +10,12 @@ import { executeDeviceCommand, setDeviceProperties } from '@/api/device'
 import { simplifyNumberRange } from '@/utils/format'
 import {
   createDeviceOnlineWaiter,
-  isOn,
-  toggled,
   writeAndRefresh,
   type DeviceBottomBox,
   type DeviceOnlineWaiter,
-  type Translate,
-} from '@/utils/device'
-import { logger } from '@/utils/logger'
+} from '@/composables/device-commands'
+import { isOn, toggled, type Translate } from '@/utils/device'
+import { logger } from '@/platform/logger'
 
 const TAG = 'device-advanced'
 

@@ -1,4 +1,4 @@
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import {
   LIFECYCLE_EVENTS,
   type LifecycleCallback,

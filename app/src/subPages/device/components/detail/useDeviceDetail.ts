@@ -6,7 +6,7 @@ import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
 import { isDeviceOnline } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { createDetailCallbacks } from './callbacks'
 import { DETAIL_TAB, TAB_INIT_EVENT, type DeviceDetailContext } from './context'
 

@@ -3,8 +3,8 @@ import type { DeviceRecord } from '@norvane/wire'
 import { fetchDeviceHistory } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { deepMerge } from '@/utils/deep-merge'
-import { takeHandedDevice } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import { takeHandedDevice } from '@/store/device-handover'
+import { logger } from '@/platform/logger'
 import {
   bucketTemperature,
   DEFAULT_HISTORY_RANGE,

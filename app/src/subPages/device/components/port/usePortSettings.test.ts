@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { DEVICE_STATUS, type DeviceRecord, type PortStatus } from '@norvane/wire'
 import { appEventBus } from '@/composables/useAppEventBus'
-import { DEVICE_CACHE_KEY } from '@/utils/device'
+import { DEVICE_CACHE_KEY } from '@/store/device-handover'
 import { useCacheStore } from '@/store/cache'
 
 const api = vi.hoisted(() => ({

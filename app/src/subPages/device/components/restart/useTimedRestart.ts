@@ -4,7 +4,7 @@ import { useAppEventBus } from '@/composables/useAppEventBus'
 import type { Translate } from '@/utils/device'
 import { back } from '@/router'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 import { toast } from '@/utils/toast'
 import {
   buildSchedule,

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { DeviceRecord, LatestFirmware, OtaStatus, ResponseEnvelope } from '@norvane/wire'
 import { OTA_STAGE } from '@norvane/wire'
-import type { DeviceOnlineWaiterOptions, Translate } from '@/utils/device'
-import { logger } from '@/utils/logger'
+import type { DeviceOnlineWaiterOptions } from '@/composables/device-commands'
+import type { Translate } from '@/utils/device'
+import { logger } from '@/platform/logger'
 
 const TAG = 'device-upgrade'
 

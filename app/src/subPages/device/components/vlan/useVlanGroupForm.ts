@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { DeviceRecord } from '@norvane/wire'
 import { onLoad } from '@/platform/screens'
-import { takeHandedDevice } from '@/utils/device'
+import { takeHandedDevice } from '@/store/device-handover'
 import { portNumbersOf } from './vlan-edit'
 
 /**

@@ -5,9 +5,8 @@ vi.mock('@/api/device', () => ({
   getDeviceProperties: (...args: unknown[]) => getDeviceProperties(...args),
   switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
 }))
-vi.mock('@/store/cache', () => ({ useCacheStore: () => ({}) }))
 
-const { DeviceOnlineWaiter, createDeviceOnlineWaiter, writeAndRefresh } = await import('./device')
+const { DeviceOnlineWaiter, createDeviceOnlineWaiter, writeAndRefresh } = await import('./device-commands')
 
 function fakeBottomBox() {
   let next = 1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { downloadStyleOf, formatVersionTime, publishTagOf, tagBackground } from './version-card'
+import { formatVersionTime, publishTagOf } from './version-card'
 
 describe('publishTagOf', () => {
   it.each([
@@ -12,22 +12,6 @@ describe('publishTagOf', () => {
     ['3', '未知', '#909399'],
   ])('%j → %s', (type, text, color) => {
     expect(publishTagOf(type)).toEqual({ text, color })
-  })
-
-  it('tints the background with the text colour at alpha 0x20', () => {
-    expect(tagBackground('#67C23A')).toBe('#67C23A20')
-  })
-})
-
-describe('downloadStyleOf', () => {
-  it.each([
-    [{ publishType: 3, downloadUrl: '/pkg/a.apk' }, 0, 'success'],
-    [{ publishType: 2, downloadUrl: '/pkg/a.apk' }, 0, 'outline'],
-    [{ publishType: 1, downloadUrl: 'https://x/a.apk' }, 0, 'outline'],
-    [{ publishType: 3, downloadUrl: '/pkg/a.apk' }, 1, null],
-    [{ publishType: 3, downloadUrl: '' }, 0, null],
-  ] as const)('%j at %i → %s', (version, index, expected) => {
-    expect(downloadStyleOf(version, index)).toBe(expected)
   })
 })
 

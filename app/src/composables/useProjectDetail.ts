@@ -2,13 +2,13 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ProjectMember, ProjectRecord } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
-import { useSelfClose } from '@/composables/useSelfClose'
+import { CLOSE_AFTER_DELETE_MS, useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { useUserStore } from '@/store/user'
 import { toast } from '@/utils/toast'
-import { CLOSE_AFTER_DELETE_MS, confirmMessage } from './confirm'
-import { canLeave, isCreator } from './rules'
+import { confirmMessage } from '@/store/global-message'
+import { canLeave, isCreator } from '@/utils/project-rules'
 
 /** A project as its detail screen shows it, with the actions the user's role allows. */
 export function useProjectDetail() {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { UserStats } from '@norvane/wire'
 import { fetchUserStats } from '@/api/user'
 import { useUserStore } from '@/store/user'
-import { logger } from '@/utils/logger'
+import { logger } from '@/platform/logger'
 
 const emptyStats = (): UserStats => ({ createdProject: 0, joinedProject: 0, allDevice: 0, onlineDevice: 0 })
 

@@ -1,4 +1,4 @@
-import { resolveImageUrl } from '@/api/http'
+import { resolveImageUrl } from './http'
 
 interface ProductLike {
   imgUrl?: string | null

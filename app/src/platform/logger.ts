@@ -72,5 +72,3 @@ export const logger = {
   warn: (tag: string, ...args: unknown[]) => write('warn', tag, args),
   error: (tag: string, ...args: unknown[]) => write('error', tag, args),
 }
-
-export default logger

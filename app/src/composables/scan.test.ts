@@ -5,7 +5,7 @@ const mocks = vi.hoisted(() => ({
   nativeToast: vi.fn(),
   push: vi.fn(async () => true),
   toastError: vi.fn(),
-  platform: 'web' as 'web' | 'android',
+  platform: 'web',
   camera: vi.fn(async () => 'granted'),
   album: vi.fn(async () => 'granted'),
 }))
@@ -22,7 +22,9 @@ vi.mock('@/router', () => ({ push: mocks.push }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError } }))
 vi.mock('@/locale/t', () => ({ t: (key: string) => (key === 'project.invalidQRCode' ? '无效二维码' : key) }))
 
-import { classifyScan, scanCode } from './scan'
+import { ScanFailure } from '@/platform/scan-codes'
+import { classifyScan } from '@/utils/scan'
+import { scanCode, scanInvitation } from './scan'
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -48,6 +50,7 @@ describe('scanCode', () => {
   it('opens the join screen for an invitation and the add-confirm screen for a device code', async () => {
     mocks.scan.mockResolvedValueOnce({ result: 'project-invite:XYZ' })
     await scanCode()
+    expect(mocks.scan).toHaveBeenCalledWith({ cancel: 'common.cancel', album: 'permission.album' })
     expect(mocks.push).toHaveBeenLastCalledWith({ name: 'project-join', params: { inviteCode: 'XYZ' } })
 
     mocks.scan.mockResolvedValueOnce({ result: 'SN&ID' })
@@ -71,13 +74,13 @@ describe('scanCode', () => {
   })
 
   it.each([
-    [{ errMsg: 'scanCode:fail cancel' }, null, 'fail cancel'],
-    [{ errMsg: 'scanCode:fail' }, '扫码失败', 'fail'],
-    [{ errMsg: 'scanCode:camera permission denied' }, '相机权限被拒绝', 'camera permission denied'],
+    [new ScanFailure('scanCode:fail cancel'), null, 'fail cancel'],
+    [new ScanFailure('scanCode:fail'), '扫码失败', 'fail'],
+    [new ScanFailure('scanCode:camera permission denied'), '相机权限被拒绝', 'camera permission denied'],
     [{ message: 'system permission denied' }, '系统权限不足', 'system permission denied'],
     [{ errMsg: 'scanCode:odd' }, 'odd', 'odd'],
     [{}, 'unknown error', 'unknown error'],
-  ])('failure %j: toast %j, onFail with %j', async (failure, toastText, failText) => {
+  ])('failure %s: toast %j, onFail with %j', async (failure, toastText, failText) => {
     mocks.scan.mockRejectedValueOnce(failure)
     const onFail = vi.fn()
     await scanCode({ onFail })
@@ -113,5 +116,25 @@ describe('scanCode', () => {
     await scanCode({ onFail })
     expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '扫码功能异常', icon: 'none', duration: 2000 })
     expect(onFail).toHaveBeenCalledWith('扫码功能异常')
+  })
+})
+
+describe('scanInvitation', () => {
+  it.each([
+    ['project-invite:AbC123', 'AbC123'],
+    ['project-invite:AbC123:extra:parts', 'AbC123'],
+    ['project-invite:', ''],
+  ])('%s opens the join screen with "%s"', async (result, inviteCode) => {
+    mocks.scan.mockResolvedValueOnce({ result })
+    await scanInvitation()
+    await vi.waitFor(() => expect(mocks.push).toHaveBeenCalledWith({ name: 'project-join', params: { inviteCode } }))
+    expect(mocks.toastError).not.toHaveBeenCalled()
+  })
+
+  it.each(['SN0001&ID0001', 'SN&ID&CH', 'https://example.com', 'project-invite'])('refuses %s', async (result) => {
+    mocks.scan.mockResolvedValueOnce({ result })
+    await scanInvitation()
+    await vi.waitFor(() => expect(mocks.toastError).toHaveBeenCalledWith('无效二维码'))
+    expect(mocks.push).not.toHaveBeenCalled()
   })
 })
