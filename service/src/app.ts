@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRouteHookHandler,
 } from 'fastify'
 import type { Config } from './config'
 import type { Clock } from './types'
@@ -20,6 +21,7 @@ import { linkPlugin } from './link/plugin'
 import { deviceRoutes } from './routes/device'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
+import { sharedSerializerCompiler } from './serialization'
 import './types'
 
 export interface BuildOptions {
@@ -28,6 +30,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Code requests per minute and address; 0 turns the limit off. */
   smsRequestsPerMinute?: number
+  /** Sees every route as it is added (the tests check each reply against the route's schemas). */
+  onRoute?: (route: Parameters<onRouteHookHandler>[0]) => void
 }
 
 /**
@@ -61,7 +65,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.setValidatorCompiler(typeboxValidatorCompiler)
+  app.setSerializerCompiler(sharedSerializerCompiler)
   installJsonParser(app)
   installErrorHandler(app)
   app.addHook('onResponse', async (request, reply) => {

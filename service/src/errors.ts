@@ -1,3 +1,5 @@
+import { ENVELOPE_CODE } from '@norvane/wire'
+
 /** The zh-CN texts of the catalogue keys the service names in `msg_t`. */
 export const messages = {
   'error.deviceAlreadyInProject': '设备已在该项目中',
@@ -64,8 +66,8 @@ export type MessageKey = keyof typeof messages
 export type ErrorKey = Extract<MessageKey, `error.${string}` | `device.${string}` | `auth.${string}`>
 export type SuccessKey = Extract<MessageKey, `success.${string}`>
 
-/** Envelope codes of a failure: 400 a malformed request, 500 a refused one. */
-export type FailureCode = 400 | 500
+/** Envelope codes of a failure: a malformed request, or a refused one. */
+export type FailureCode = typeof ENVELOPE_CODE.malformed | typeof ENVELOPE_CODE.refused
 
 /**
  * A business failure: answered with HTTP 200 and an envelope with `success` false, the catalogue
@@ -78,7 +80,7 @@ export class ServiceError extends Error {
     options: { msg?: string; code?: FailureCode } = {},
   ) {
     super(options.msg ?? messages[msgT])
-    this.envelopeCode = options.code ?? 500
+    this.envelopeCode = options.code ?? ENVELOPE_CODE.refused
   }
   readonly envelopeCode: FailureCode
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from './envelope'
+import { ENVELOPE_CODE } from '@norvane/wire'
+import { fail, unauthorized } from './envelope'
 import { ServiceError, UnauthorizedError, messages } from './errors'
 import { RequestValidationError } from './validation'
 
@@ -18,13 +19,11 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value) => {
-          if (key === '__proto__' || key === 'constructor') throw new SyntaxError(`Forbidden key ${key}`)
-          return value
-        }),
-      )
+      const parsed: unknown = JSON.parse(text, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor') throw new SyntaxError(`Forbidden key ${key}`)
+        return value
+      })
+      done(null, parsed)
     } catch {
       done(
         Object.assign(new Error('Request body is not valid JSON'), {
@@ -48,18 +47,19 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (thrown instanceof ServiceError)
       return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
     const error = thrown as FastifyError & { rateLimited?: boolean }
-    if (thrown instanceof UnauthorizedError)
-      return reply.status(401).send({ code: 401, msg: thrown.message, success: false, data: null })
+    if (thrown instanceof UnauthorizedError) return reply.status(401).send(unauthorized(thrown.message))
     if (error.validation || error instanceof RequestValidationError) {
       const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
-      return reply.status(200).send({ ...fail(key, messages[key], 400), message: error.message })
+      return reply.status(200).send({ ...fail(key, messages[key], ENVELOPE_CODE.malformed), message: error.message })
     }
     // Only the code request is rate limited; like every business failure it is an envelope.
     if (error.rateLimited) return reply.status(200).send(fail('auth.sendFailed', error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, an unsupported content type, a body too large …
-      return reply.status(200).send({ ...fail('error.operationFailed', '请求格式不正确', 400), message: error.message })
+      return reply
+        .status(200)
+        .send({ ...fail('error.operationFailed', '请求格式不正确', ENVELOPE_CODE.malformed), message: error.message })
     }
     request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed')
     return reply.status(200).send(fail('error.systemError'))

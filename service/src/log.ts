@@ -13,7 +13,7 @@ export function consoleLogger(level = 'info'): NonNullable<FastifyServerOptions[
       write(line: string) {
         let entry: { level?: number; time?: number; msg?: string; err?: { message?: string; stack?: string } }
         try {
-          entry = JSON.parse(line)
+          entry = JSON.parse(line) as typeof entry
         } catch {
           process.stdout.write(line)
           return
@@ -21,7 +21,8 @@ export function consoleLogger(level = 'info'): NonNullable<FastifyServerOptions[
         const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8)
         const extra = entry.err?.stack ? `\n${entry.err.stack}` : ''
         const text = `${time} ${LEVELS[entry.level ?? 30] ?? 'INFO'} ${entry.msg ?? ''}${extra}\n`
-        ;(entry.level ?? 30) >= 50 ? process.stderr.write(text) : process.stdout.write(text)
+        if ((entry.level ?? 30) >= 50) process.stderr.write(text)
+        else process.stdout.write(text)
       },
     },
   }

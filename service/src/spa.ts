@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { ENVELOPE_CODE } from '@norvane/wire'
 import { fail } from './envelope'
 
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -59,7 +60,8 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply)
-    if (path.startsWith('/prod-api/')) return reply.code(404).send(fail('error.unknown', '接口不存在', 404))
+    if (path.startsWith('/prod-api/'))
+      return reply.code(404).send(fail('error.unknown', '接口不存在', ENVELOPE_CODE.notFound))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }

@@ -301,11 +301,7 @@ describe('commands, reboot and status', () => {
     expect((await dev(`/dev/switches/${id}/faults`, { refuseWrites: true })).statusCode).toBe(200)
     await dev(`/dev/switches/${id}/offline`, { offline: false })
     expect((await write(id, { base: { name: 'x' } })).body.data.code).not.toBe(0)
-    const switches = (await h.app.inject('/dev/switches')).json() as {
-      deviceId: number
-      label: string
-      faults: object
-    }[]
+    const switches = (await h.app.inject('/dev/switches')).json<{ deviceId: number; label: string; faults: object }[]>()
     expect(switches.find((s) => s.deviceId === id)).toMatchObject({
       faults: { refuseWrites: true },
       label: `${serial(HQ_CORE)}&${identifierFor(serial(HQ_CORE))}`,

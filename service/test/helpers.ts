@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { ResponseEnvelope } from '@norvane/wire'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
+import { ContractCheck } from './contract'
 
 export const DEMO = '13800138000'
 export const SECOND = '13900139000'
@@ -37,7 +38,18 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }),
     ...overrides,
   }
-  const app = await buildApp(config, { clock, smsRequestsPerMinute: 0, ...options })
+  // Every reply of every route test is also checked against its route's response schema.
+  const contract = new ContractCheck()
+  const app = await buildApp(config, {
+    clock,
+    smsRequestsPerMinute: 0,
+    ...options,
+    onRoute(route) {
+      options.onRoute?.(route)
+      contract.onRoute(route)
+    },
+  })
+  contract.guard(app)
 
   const api: Harness['api'] = async (method, url, opts = {}) => {
     const res = await app.inject({

@@ -17,7 +17,7 @@ const page = (url: string, headers: Record<string, string> = {}) => h.app.inject
 describe('topology page', () => {
   const topo = (query: Record<string, string | number>, lang = 'zh-CN') =>
     page(
-      `/h5/webview/topology/index?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
+      `/h5/webview/topology/index?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()}`,
       { 'accept-language': lang },
     )
 

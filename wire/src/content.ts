@@ -1,36 +1,47 @@
-export interface BannerRecord {
-  id: number
+import { Type, type Static } from '@sinclair/typebox'
+import { PUBLISH_TYPE } from './enumerations'
+import { Id, LocalTime, enumOf } from './schema'
+
+export const BannerRecord = Type.Object({
+  id: Type.Integer(),
   /** Picture path (relative to the service base address) or absolute address. */
-  imageUrl: string
+  imageUrl: Type.String(),
   /** A screen path of the app when `linkType` is "internal"; may be empty. */
-  linkUrl: string
-  linkType: string
-}
+  linkUrl: Type.String(),
+  linkType: Type.String(),
+})
+export type BannerRecord = Static<typeof BannerRecord>
 
-export interface NoticeRecord {
-  noticeId: number
-  noticeTitle: string
+export const NoticeRecord = Type.Object({
+  noticeId: Type.Integer(),
+  noticeTitle: Type.String(),
   /** Markup; draw it only after sanitising. */
-  noticeContent: string
-  createTime: string
-}
+  noticeContent: Type.String(),
+  createTime: LocalTime,
+})
+export type NoticeRecord = Static<typeof NoticeRecord>
 
-/** 1 not published, 2 staged (grey) release, 3 full release. */
-export type PublishType = 1 | 2 | 3
+export const NoticeQuery = Type.Object({ noticeId: Id })
 
-export interface AppVersionRecord {
-  versionId: number
-  versionName: string
-  versionCode: number
-  publishType: PublishType
+export const PublishType = enumOf(PUBLISH_TYPE)
+export type PublishType = Static<typeof PublishType>
+
+export const AppVersionRecord = Type.Object({
+  versionId: Type.Integer(),
+  versionName: Type.String(),
+  versionCode: Type.Integer(),
+  publishType: PublishType,
   /** Release notes as markup; may be empty. */
-  updateDescription: string
-  createTime: string
+  updateDescription: Type.String(),
+  createTime: LocalTime,
   /** Package address or path relative to the service base address; may be empty. */
-  downloadUrl: string
-}
+  downloadUrl: Type.String(),
+})
+export type AppVersionRecord = Static<typeof AppVersionRecord>
 
-export interface FeedbackForm {
-  content: string
-  phone: string
-}
+/** The feedback form; `phone` is any contact text and may be empty. */
+export const FeedbackForm = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: 2000 }),
+  phone: Type.String({ maxLength: 100 }),
+})
+export type FeedbackForm = Static<typeof FeedbackForm>

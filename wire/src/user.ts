@@ -1,19 +1,36 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { LocalTime } from './schema'
+
+/** An 11-digit mainland phone number, the account name. */
+const PhoneNumber = Type.String({ pattern: '^1[0-9]{10}$' })
+
+/** The query of the code request. */
+export const SmsCodeQuery = Type.Object({ phoneNumber: PhoneNumber })
+
+/** The body of the sign-in; the reply's `data` is the access token. */
+export const SmsLoginBody = Type.Object({ phonenumber: PhoneNumber, smsCode: Type.String({ pattern: '^[0-9]{4}$' }) })
+
 /** The signed-in user, the `data` of the user-info request. */
-export interface UserRecord {
-  userId: number
+export const UserRecord = Type.Object({
+  userId: Type.Integer(),
   /** Account name: the phone number the account was made with. */
-  userName: string
-  nickName: string
-  phonenumber: string
+  userName: Type.String(),
+  nickName: Type.String(),
+  phonenumber: Type.String(),
   /** Picture path (relative to the service base address) or absolute address; may be empty. */
-  avatar: string
-  createTime: string
-}
+  avatar: Type.String(),
+  createTime: LocalTime,
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** Counts shown on the mine screen. */
-export interface UserStats {
-  createdProject: number
-  joinedProject: number
-  allDevice: number
-  onlineDevice: number
-}
+export const UserStats = Type.Object({
+  createdProject: Type.Integer(),
+  joinedProject: Type.Integer(),
+  allDevice: Type.Integer(),
+  onlineDevice: Type.Integer(),
+})
+export type UserStats = Static<typeof UserStats>
+
+/** The nickname is saved exactly as typed, white space included (not blank). */
+export const NicknameBody = Type.Object({ nickName: Type.String({ maxLength: 80 }) })

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations'
+import type { Migration } from './migration'
 
 /** The switches' part of the schema: registry columns, the simulated state, temperature reports. */
 export const deviceMigrations: Migration[] = [

@@ -1,10 +1,12 @@
+import type { DeviceStatus } from '@norvane/wire'
 import { sql, type Database } from './index'
 
 /** One row of the device registry, with the switches' columns. */
 export interface DeviceRow {
   id: number
   projectId: number | null
-  status: number
+  /** What the switch last reported; a disabled device keeps it too. */
+  status: DeviceStatus
   name: string
   serialNumber: string
   deviceIdentifier: string
@@ -33,7 +35,7 @@ const DEVICE = `id, project_id AS projectId, status, COALESCE(name, '') AS name,
 
 export interface NewDevice {
   projectId: number | null
-  status: number
+  status: DeviceStatus
   name: string
   serialNumber: string
   deviceIdentifier: string
@@ -145,7 +147,7 @@ export function listDeviceRows(db: Database, f: DeviceFilter): DeviceRow[] {
   ).all(params)
 }
 
-export function setDeviceStatus(db: Database, id: number, status: number, now: number): void {
+export function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): void {
   sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ? AND status <> ?').run(status, now, id, status)
 }
 

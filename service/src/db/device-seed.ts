@@ -1,4 +1,4 @@
-import type { RestartConfig } from '@norvane/wire'
+import { DEVICE_STATUS, ON_OFF, VLAN_MODE, type RestartConfig } from '@norvane/wire'
 import type { SwitchConfig } from '../sim/config'
 import { macText, wiringFor } from '../sim/fleet'
 import { latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '../sim/models'
@@ -61,16 +61,16 @@ const DEMO: DemoSwitch[] = [
     configure: (c) => {
       c.vlan = {
         ...c.vlan,
-        type: 2,
+        type: VLAN_MODE.dot1q,
         groups: [
           ...c.vlan.groups,
           { vlanId: 10, name: 'office', tagMbrs: [1, 2, 3, 28], untagMbrs: [4, 5, 6, 7, 8] },
           { vlanId: 20, name: 'voice', tagMbrs: [1, 28], untagMbrs: [9, 10] },
         ],
       }
-      c.advanced.dhcpsnp = 1
+      c.advanced.dhcpsnp = ON_OFF.on
       c.advanced.dhcpTrust = [28]
-      c.advanced.igmpsnp = 1
+      c.advanced.igmpsnp = ON_OFF.on
     },
   },
   {
@@ -85,7 +85,7 @@ const DEMO: DemoSwitch[] = [
     restartConfig: { enable: true, mode: 'weekly', weekDays: [1, 4], time: '03:00' },
     configure: (c) => {
       c.vlan.pvlan = [{ idx: 2, vlanId: 2, mbrs: [1, 2, 3, 4, 10] }]
-      c.ports[5].poeDis = 1
+      c.ports[5].poeDis = ON_OFF.on
       c.ports[6].downLimit = 10 * 1024
     },
   },
@@ -98,7 +98,7 @@ const DEMO: DemoSwitch[] = [
     upstream: { n: 1, port: 2 },
     uptimeDays: 88,
     configure: (c) => {
-      c.vlan = { ...c.vlan, type: 3, iso: 1 }
+      c.vlan = { ...c.vlan, type: VLAN_MODE.mtu, iso: ON_OFF.on }
     },
   },
   {
@@ -121,7 +121,7 @@ const DEMO: DemoSwitch[] = [
     uptimeDays: 9,
     channelCode: '2001',
     configure: (c) => {
-      c.ports[3].netDis = 1
+      c.ports[3].netDis = ON_OFF.on
     },
   },
   // 仓库: a second-revision core with fibre combo ports, cameras on PoE, one switch out of reach.
@@ -134,8 +134,8 @@ const DEMO: DemoSwitch[] = [
     subnet: 20,
     uptimeDays: 23,
     configure: (c) => {
-      c.vlan = { ...c.vlan, type: 3, iso: [28] }
-      c.advanced.lpd = 0
+      c.vlan = { ...c.vlan, type: VLAN_MODE.mtu, iso: [28] }
+      c.advanced.lpd = ON_OFF.off
     },
   },
   {
@@ -211,7 +211,7 @@ export function seedDevices(db: Database, seed: SeedResult, now: number): Map<nu
       const activatedAt = d.inactive ? null : now - (d.uptimeDays + 30 + d.n) * DAY_SECONDS * 1000
       const id = insertDevice(db, {
         projectId: d.project ? seed.projects[d.project] : null,
-        status: d.inactive ? 1 : d.offline ? 4 : 3,
+        status: d.inactive ? DEVICE_STATUS.inactive : d.offline ? DEVICE_STATUS.offline : DEVICE_STATUS.online,
         name: d.name,
         serialNumber,
         deviceIdentifier: identifierFor(serialNumber),

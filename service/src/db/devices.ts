@@ -1,9 +1,5 @@
-import type { DeviceStats } from '@norvane/wire'
+import { DEVICE_STATUS, type DeviceStats, type DeviceStatus } from '@norvane/wire'
 import { sql, type Database } from './index'
-
-/** Device status codes of the registry. */
-export const DeviceStatus = { NOT_ACTIVATED: 1, ONLINE: 3, OFFLINE: 4 } as const
-export type DeviceStatus = (typeof DeviceStatus)[keyof typeof DeviceStatus]
 
 interface CountRow {
   total: number
@@ -20,10 +16,10 @@ function toStats(row: CountRow | undefined): DeviceStats {
 }
 
 const COUNTS = `COUNT(*) AS total,
-  COALESCE(SUM(status = ${DeviceStatus.ONLINE}), 0) AS online,
-  COALESCE(SUM(status = ${DeviceStatus.OFFLINE}), 0) AS offline`
+  COALESCE(SUM(status = ${DEVICE_STATUS.online}), 0) AS online,
+  COALESCE(SUM(status = ${DEVICE_STATUS.offline}), 0) AS offline`
 
-/** Device counts of one project. "Offline" counts status 4 only; never-activated devices count in the total. */
+/** Device counts of one project. "Offline" counts offline only; never-activated devices count in the total. */
 export function deviceStatsOfProject(db: Database, projectId: number): DeviceStats {
   return toStats(sql<[number], CountRow>(db, `SELECT ${COUNTS} FROM devices WHERE project_id = ?`).get(projectId))
 }
@@ -74,7 +70,7 @@ export function freeDevicesOfProject(db: Database, projectId: number): number[] 
 export interface TopologyDevice {
   deviceId: number
   name: string
-  status: number
+  status: DeviceStatus
   serialNumber: string
 }
 

@@ -26,7 +26,7 @@ const statements = new WeakMap<Database, Map<string, Statement>>()
 /** A prepared statement for this database, prepared once and reused. */
 export function sql<P extends unknown[] = unknown[], R = unknown>(db: Database, text: string): Statement<P, R> {
   let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
+  if (!cache) statements.set(db, (cache = new Map<string, Statement>()))
   let stmt = cache.get(text)
   if (!stmt) cache.set(text, (stmt = db.prepare(text)))
   return stmt as unknown as Statement<P, R>

@@ -1,3 +1,4 @@
+import { ProjectRole } from '@norvane/wire'
 import { sql, type Database } from './index'
 
 export interface ProjectRow {
@@ -12,7 +13,7 @@ export interface ProjectRow {
 export interface MemberRow {
   projectId: number
   userId: number
-  role: number
+  role: ProjectRole
   inviterId: number | null
   joinedAt: number
   nickname: string
@@ -58,7 +59,8 @@ export function projectIdsCreatedBy(db: Database, userId: number): number[] {
 export function countProjectsByRole(db: Database, userId: number): { created: number; joined: number } {
   const row = sql<[number], { created: number; joined: number }>(
     db,
-    `SELECT COALESCE(SUM(role = 1), 0) AS created, COALESCE(SUM(role <> 1), 0) AS joined
+    `SELECT COALESCE(SUM(role = ${ProjectRole.CREATOR}), 0) AS created,
+       COALESCE(SUM(role <> ${ProjectRole.CREATOR}), 0) AS joined
      FROM project_members WHERE user_id = ?`,
   ).get(userId)
   return row ?? { created: 0, joined: 0 }
@@ -76,7 +78,7 @@ export function insertProject(
         'INSERT INTO projects (name, description, creator_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(p.name, p.description, p.creatorId, p.now, p.now).lastInsertRowid,
     )
-    insertMember(db, { projectId: id, userId: p.creatorId, role: 1, inviterId: null, now: p.now })
+    insertMember(db, { projectId: id, userId: p.creatorId, role: ProjectRole.CREATOR, inviterId: null, now: p.now })
     return id
   })()
 }
@@ -104,7 +106,7 @@ export function membersOfProject(db: Database, projectId: number): MemberRow[] {
   return sql<[number], MemberRow>(
     db,
     `SELECT ${MEMBER} FROM project_members m JOIN users u ON u.id = m.user_id
-     WHERE m.project_id = ? ORDER BY (m.role = 1) DESC, m.joined_at, m.user_id`,
+     WHERE m.project_id = ? ORDER BY (m.role = ${ProjectRole.CREATOR}) DESC, m.joined_at, m.user_id`,
   ).all(projectId)
 }
 
@@ -118,7 +120,7 @@ export function findMember(db: Database, projectId: number, userId: number): Mem
 
 export function insertMember(
   db: Database,
-  m: { projectId: number; userId: number; role: number; inviterId: number | null; now: number },
+  m: { projectId: number; userId: number; role: ProjectRole; inviterId: number | null; now: number },
 ): void {
   sql(db, 'INSERT INTO project_members (project_id, user_id, role, inviter_id, joined_at) VALUES (?, ?, ?, ?, ?)').run(
     m.projectId,
@@ -136,7 +138,10 @@ export function deleteMember(db: Database, projectId: number, userId: number): v
 /** Makes a member the creator and removes the previous creator from the project. */
 export function handOver(db: Database, projectId: number, fromUserId: number, toUserId: number, now: number): void {
   db.transaction(() => {
-    sql(db, 'UPDATE project_members SET role = 1 WHERE project_id = ? AND user_id = ?').run(projectId, toUserId)
+    sql(db, `UPDATE project_members SET role = ${ProjectRole.CREATOR} WHERE project_id = ? AND user_id = ?`).run(
+      projectId,
+      toUserId,
+    )
     sql(db, 'UPDATE projects SET creator_id = ?, updated_at = ? WHERE id = ?').run(toUserId, now, projectId)
     deleteMember(db, projectId, fromUserId)
     deleteInvitesOfProject(db, projectId)

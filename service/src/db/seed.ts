@@ -1,3 +1,4 @@
+import { ProjectRole, PUBLISH_TYPE } from '@norvane/wire'
 import type { Database } from './index'
 import { insertBanner, insertNotice, insertVersion } from './content'
 import { insertMember, insertProject } from './projects'
@@ -43,7 +44,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     insertMember(db, {
       projectId: headquarters,
       userId: secondUserId,
-      role: 2,
+      role: ProjectRole.MEMBER,
       inviterId: demoUserId,
       now: now - 19 * DAY,
     })
@@ -59,7 +60,13 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
       creatorId: secondUserId,
       now: now - 8 * DAY,
     })
-    insertMember(db, { projectId: store, userId: demoUserId, role: 2, inviterId: secondUserId, now: now - 7 * DAY })
+    insertMember(db, {
+      projectId: store,
+      userId: demoUserId,
+      role: ProjectRole.MEMBER,
+      inviterId: secondUserId,
+      now: now - 7 * DAY,
+    })
 
     insertBanner(db, {
       imageUrl: '/static/content/banner-welcome.svg',
@@ -86,7 +93,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     insertVersion(db, {
       versionName: '3.2.3',
       versionCode: 323,
-      publishType: 1,
+      publishType: PUBLISH_TYPE.unpublished,
       updateDescription: '<p>内部测试版本，已撤回。</p>',
       downloadUrl: '',
       createdAt: now - 40 * DAY,
@@ -94,7 +101,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     insertVersion(db, {
       versionName: '3.2.4',
       versionCode: 324,
-      publishType: 2,
+      publishType: PUBLISH_TYPE.staged,
       updateDescription: '<p>灰度发布：</p><ul><li>项目卡片显示离线设备数</li><li>修复了扫码偶尔无响应的问题</li></ul>',
       downloadUrl: '/static/content/get-the-app.html',
       createdAt: now - 25 * DAY,
@@ -102,7 +109,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     insertVersion(db, {
       versionName: '3.2.5',
       versionCode: 325,
-      publishType: 3,
+      publishType: PUBLISH_TYPE.full,
       updateDescription:
         '<p><strong>全新版本</strong></p><ol><li>支持项目移交</li><li>端口面板显示 PoE 供电状态</li><li>新增温度历史曲线</li></ol>',
       downloadUrl: '/static/content/get-the-app.html',

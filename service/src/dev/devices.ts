@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
+import { DEVICE_STATUS, DeviceStatus, OtaStatus } from '@norvane/wire'
 import { allDeviceRows, type DeviceRow } from '../db/device-registry'
 import { escapeHtml } from '../web/html'
 import type { Faults } from '../sim/switch'
@@ -18,12 +19,48 @@ const FaultsBody = Type.Object(
 )
 const OfflineBody = Type.Object({ offline: Type.Boolean() })
 
+/** The faults a switch has now (those cleared are absent). */
+const FaultsState = Type.Object({
+  neverReturns: Type.Optional(Type.Boolean()),
+  upgradeFailCode: Type.Optional(Type.Integer()),
+  slowMs: Type.Optional(Type.Number()),
+  refuseWrites: Type.Optional(Type.Boolean()),
+  offline: Type.Optional(Type.Boolean()),
+})
+const SwitchState = Type.Object({
+  deviceId: Type.Integer(),
+  model: Type.String(),
+  name: Type.String(),
+  serialNumber: Type.String(),
+  deviceIdentifier: Type.String(),
+  channelCode: Type.Union([Type.String(), Type.Null()]),
+  /** The text of the label's QR code. */
+  label: Type.String(),
+  projectId: Type.Union([Type.Integer(), Type.Null()]),
+  disabled: Type.Boolean(),
+  status: DeviceStatus,
+  firmwareVersion: Type.String(),
+  ota: Type.Optional(OtaStatus),
+  blinking: Type.Boolean(),
+  faults: FaultsState,
+})
+type SwitchState = Static<typeof SwitchState>
+const NoSwitch = Type.Object({ error: Type.String() })
+const SwitchesReplies = { 200: Type.Array(SwitchState) }
+const FaultsReplies = { 200: Type.Object({ deviceId: Type.Integer(), faults: FaultsState }), 404: NoSwitch }
+const OfflineReplies = { 200: Type.Object({ deviceId: Type.Integer(), status: DeviceStatus }), 404: NoSwitch }
+
 /** The text of the label's QR code: serial number and device password, and the channel code. */
 export function labelText(row: DeviceRow): string {
   return [row.serialNumber, row.deviceIdentifier, ...(row.channelCode ? [row.channelCode] : [])].join('&')
 }
 
-const STATUS_TEXT: Record<number, string> = { 1: 'not activated', 3: 'online', 4: 'offline' }
+const STATUS_TEXT: Record<number, string> = {
+  [DEVICE_STATUS.inactive]: 'not activated',
+  [DEVICE_STATUS.disabled]: 'disabled',
+  [DEVICE_STATUS.online]: 'online',
+  [DEVICE_STATUS.offline]: 'offline',
+}
 
 const FAULT_BUTTONS: { label: string; faults: Partial<Record<keyof Faults, unknown>> }[] = [
   { label: 'Never returns after reboot', faults: { neverReturns: true } },
@@ -33,7 +70,7 @@ const FAULT_BUTTONS: { label: string; faults: Partial<Record<keyof Faults, unkno
   { label: 'Clear faults', faults: { neverReturns: false, upgradeFailCode: null, slowMs: null, refuseWrites: false } },
 ]
 
-function switchState(app: FastifyInstance, row: DeviceRow) {
+function switchState(app: FastifyInstance, row: DeviceRow): SwitchState {
   const sw = app.simulator.get(row.id)
   return {
     deviceId: row.id,
@@ -100,11 +137,13 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
   })
 
   app.devTools.addRoutes(async (dev) => {
-    dev.get('/switches', async () => allDeviceRows(app.db).map((row) => switchState(app, row)))
+    dev.get('/switches', { schema: { response: SwitchesReplies } }, async () =>
+      allDeviceRows(app.db).map((row) => switchState(app, row)),
+    )
 
-    dev.post<{ Params: Static<typeof IdParams>; Body: Static<typeof FaultsBody> }>(
+    dev.post(
       '/switches/:id/faults',
-      { schema: { params: IdParams, body: FaultsBody } },
+      { schema: { params: IdParams, body: FaultsBody, response: FaultsReplies } },
       async (request, reply) => {
         const patch = Object.fromEntries(
           Object.entries(request.body).map(([k, v]) => [k, v === null ? undefined : v]),
@@ -115,13 +154,14 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
       },
     )
 
-    dev.post<{ Params: Static<typeof IdParams>; Body: Static<typeof OfflineBody> }>(
+    dev.post(
       '/switches/:id/offline',
-      { schema: { params: IdParams, body: OfflineBody } },
+      { schema: { params: IdParams, body: OfflineBody, response: OfflineReplies } },
       async (request, reply) => {
         const faults = app.simulator.setFaults(request.params.id, { offline: request.body.offline })
-        if (!faults) return reply.code(404).send({ error: 'no such switch' })
-        return { deviceId: request.params.id, status: app.simulator.status(request.params.id) }
+        const status = app.simulator.status(request.params.id)
+        if (!faults || status === undefined) return reply.code(404).send({ error: 'no such switch' })
+        return { deviceId: request.params.id, status }
       },
     )
   })

@@ -1,11 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { escapeHtml } from '../web/html'
 import { formatTime } from '../time'
 import { isLoopback } from './tools'
 
 const SmsQuery = Type.Object({ phone: Type.String({ maxLength: 20 }) })
+const SmsReplies = {
+  200: Type.Object({ phone: Type.String(), code: Type.String(), sentAt: Type.Number(), expiresAt: Type.Number() }),
+  404: Type.Object({ phone: Type.String(), code: Type.Null() }),
+}
 const AuditBody = Type.Object({ on: Type.Boolean() })
+const AuditReplies = { 200: Type.Object({ auditMode: Type.Boolean() }) }
 
 const STYLE = `body{font:14px/1.5 system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1d2129}
 main{max-width:960px;margin:0 auto;padding:16px}section{background:#fff;border-radius:8px;padding:12px 16px;margin:12px 0}
@@ -17,7 +22,7 @@ button{font:inherit;padding:4px 12px}`
  * Dev tools at `/dev`, answered only to requests from this machine. Registered only when dev
  * tools are on; every route here, the added ones too, sits behind the loopback guard.
  */
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.ip)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
@@ -51,17 +56,13 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.get<{ Querystring: Static<typeof SmsQuery> }>(
-    '/sms',
-    { schema: { querystring: SmsQuery } },
-    async (request, reply) => {
-      const message = app.smsOutbox.latest(request.query.phone)
-      if (!message) return reply.code(404).send({ phone: request.query.phone, code: null })
-      return { phone: message.phone, code: message.code, sentAt: message.sentAt, expiresAt: message.expiresAt }
-    },
-  )
+  app.get('/sms', { schema: { querystring: SmsQuery, response: SmsReplies } }, async (request, reply) => {
+    const message = app.smsOutbox.latest(request.query.phone)
+    if (!message) return reply.code(404).send({ phone: request.query.phone, code: null })
+    return { phone: message.phone, code: message.code, sentAt: message.sentAt, expiresAt: message.expiresAt }
+  })
 
-  app.post<{ Body: Static<typeof AuditBody> }>('/audit-mode', { schema: { body: AuditBody } }, async (request) => {
+  app.post('/audit-mode', { schema: { body: AuditBody, response: AuditReplies } }, async (request) => {
     app.runtime.auditMode = request.body.on
     return { auditMode: app.runtime.auditMode }
   })

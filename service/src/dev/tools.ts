@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 /** One section of the dev page: a heading and an HTML fragment (escape what you put in it). */
 export interface DevSection {
@@ -16,14 +17,14 @@ export interface DevSection {
  */
 export class DevTools {
   readonly sections: DevSection[] = []
-  readonly plugins: FastifyPluginAsync[] = []
+  readonly plugins: FastifyPluginAsyncTypebox[] = []
 
   addSection(section: DevSection): void {
     this.sections.push(section)
   }
 
   /** Routes of this plugin answer under `/dev` (for example `/dev/switches`). */
-  addRoutes(plugin: FastifyPluginAsync): void {
+  addRoutes(plugin: FastifyPluginAsyncTypebox): void {
     this.plugins.push(plugin)
   }
 }

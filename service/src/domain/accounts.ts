@@ -7,8 +7,6 @@ import { deleteUser, findUserByPhone, insertUser, type UserRow } from '../db/use
 import { issueToken } from '../auth/tokens'
 import { formatTime } from '../time'
 
-export const NICKNAME_MAX = 80
-
 export function userRecord(user: UserRow): UserRecord {
   return {
     userId: user.id,

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import {
+  ENVELOPE_CODE,
   ProjectRole,
   type InviteInfo,
   type MemberDetail,
@@ -34,8 +35,6 @@ import { ServiceError, type ErrorKey } from '../errors'
 import { formatTime } from '../time'
 
 export const INVITE_TTL_MS = 10 * 60_000
-export const PROJECT_NAME_MAX = 20
-export const PROJECT_DESCRIPTION_MAX = 100
 
 const ROLE_NAMES: Record<number, string> = { [ProjectRole.CREATOR]: '管理员', [ProjectRole.MEMBER]: '成员' }
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -184,7 +183,7 @@ export function updateProject(
 ): void {
   requireCreator(db, form.id, userId)
   if (form.name === undefined && form.description === undefined) {
-    throw new ServiceError('error.updateFailed', { code: 400, msg: '没有要更新的内容' })
+    throw new ServiceError('error.updateFailed', { code: ENVELOPE_CODE.malformed, msg: '没有要更新的内容' })
   }
   updateProjectFields(
     db,

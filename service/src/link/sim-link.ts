@@ -1,5 +1,5 @@
-import type { PropertyGroupName, RestartConfig, SwitchReply, ThingsModelValue } from '@norvane/wire'
-import { Simulator, SwitchUnreachableError } from '../sim/simulator'
+import type { DeviceStatus, PropertyGroupName, RestartConfig, SwitchReply, ThingsModelValue } from '@norvane/wire'
+import { SwitchUnreachableError, type Simulator } from '../sim/simulator'
 import { SwitchUnavailableError, type FirmwareImage, type LinkEvent, type SwitchLink } from './types'
 
 async function relay<T>(work: () => Promise<T>): Promise<T> {
@@ -15,7 +15,7 @@ async function relay<T>(work: () => Promise<T>): Promise<T> {
 export class SimLink implements SwitchLink {
   constructor(readonly simulator: Simulator) {}
 
-  status(deviceId: number): number | undefined {
+  status(deviceId: number): DeviceStatus | undefined {
     return this.simulator.status(deviceId)
   }
 

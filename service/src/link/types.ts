@@ -1,8 +1,15 @@
-import type { OtaStatus, PropertyGroupName, RestartConfig, SwitchReply, ThingsModelValue } from '@norvane/wire'
+import type {
+  DeviceStatus,
+  OtaStatus,
+  PropertyGroupName,
+  RestartConfig,
+  SwitchReply,
+  ThingsModelValue,
+} from '@norvane/wire'
 
 /** What a switch tells the cloud on its own. */
 export type LinkEvent =
-  | { kind: 'status'; deviceId: number; status: number }
+  | { kind: 'status'; deviceId: number; status: DeviceStatus }
   /** Configuration, firmware or boot time changed: what the registry keeps should be refreshed. */
   | { kind: 'changed'; deviceId: number }
   /** A temperature report, °C, at `t` (ms). */
@@ -31,8 +38,8 @@ export interface FirmwareImage {
  * SwitchUnavailableError while it is not online.
  */
 export interface SwitchLink {
-  /** 1 not activated, 3 online, 4 offline; undefined for a switch the link does not know. */
-  status(deviceId: number): number | undefined
+  /** Inactive, online or offline; undefined for a switch the link does not know. */
+  status(deviceId: number): DeviceStatus | undefined
   /** The property tree as last reported (live while online). */
   lastReport(deviceId: number): ThingsModelValue | undefined
   firmwareVersion(deviceId: number): string | undefined

@@ -1,18 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { SmsCodeQuery, SmsLoginBody } from '@norvane/wire'
 import { ok } from '../envelope'
 import { signIn } from '../domain/accounts'
-import { PhoneNumber } from './schemas'
+import { publicReplies } from './replies'
 
-const CaptchaQuery = Type.Object({ phoneNumber: PhoneNumber })
-const LoginBody = Type.Object({ phonenumber: PhoneNumber, smsCode: Type.String({ pattern: '^[0-9]{4}$' }) })
+const CodeReplies = publicReplies(Type.Null())
+/** `data`: the access token. */
+const LoginReplies = publicReplies(Type.String())
 
 export interface AuthRoutesOptions {
   /** Requests per minute and address on the code request; 0 turns the limit off. */
   smsRequestsPerMinute?: number
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const perMinute = options.smsRequestsPerMinute ?? 60
   if (perMinute > 0) {
     await app.register(import('@fastify/rate-limit'), {
@@ -21,10 +23,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     })
   }
 
-  app.get<{ Querystring: Static<typeof CaptchaQuery> }>(
+  app.get(
     '/notify/smsLoginCaptcha',
     {
-      schema: { querystring: CaptchaQuery },
+      schema: { querystring: SmsCodeQuery, response: CodeReplies },
       config: {
         invalidKey: 'auth.sendFailed',
         ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }),
@@ -36,9 +38,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     },
   )
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/auth/sms/login',
-    { schema: { body: LoginBody }, config: { invalidKey: 'auth.loginFailedRetry' } },
+    {
+      schema: { body: SmsLoginBody, response: LoginReplies },
+      config: { invalidKey: 'auth.loginFailedRetry' },
+    },
     async (request) => {
       const { phonenumber, smsCode } = request.body
       app.sms.consume(phonenumber, smsCode)

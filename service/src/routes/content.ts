@@ -1,41 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import {
+  AppVersionRecord,
+  BannerRecord,
+  FeedbackForm,
+  NoticeQuery,
+  NoticeRecord,
+  PageNumPaging,
+  PagePaging,
+} from '@norvane/wire'
 import { ok } from '../envelope'
 import { ServiceError } from '../errors'
 import { findNotice, insertFeedback, listBanners, listNotices, listVersions } from '../db/content'
-import { Id, PageNumPaging, PagePaging, pageOf } from './schemas'
+import { pageOf } from './paging'
+import { publicReplies } from './replies'
 
-export const FEEDBACK_MAX = 2000
+/** The service also takes feedback without a contact. */
+const FeedbackBody = Type.Composite([
+  Type.Omit(FeedbackForm, ['phone']),
+  Type.Partial(Type.Pick(FeedbackForm, ['phone'])),
+])
 
-const NoticeQuery = Type.Object({ noticeId: Id })
-const FeedbackBody = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX }),
-  phone: Type.Optional(Type.String({ maxLength: 100 })),
-})
+const BannersReplies = publicReplies(Type.Array(BannerRecord))
+const NoticesReplies = publicReplies(Type.Array(NoticeRecord))
+const NoticeReplies = publicReplies(NoticeRecord)
+const VersionsReplies = publicReplies(Type.Array(AppVersionRecord))
+const Done = publicReplies(Type.Null())
 
 /** Banners, notices, versions and feedback: open to everyone, signed in or not. */
-export const contentRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PagePaging }>(
-    '/api/v2/banner/list',
-    { schema: { querystring: PagePaging } },
-    async (request) => {
-      const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-      return ok(listBanners(app.db, pageSize, offset))
-    },
-  )
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/v2/banner/list', { schema: { querystring: PagePaging, response: BannersReplies } }, async (request) => {
+    const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
+    return ok(listBanners(app.db, pageSize, offset))
+  })
 
-  app.get<{ Querystring: PagePaging }>(
-    '/api/v2/notice/list',
-    { schema: { querystring: PagePaging } },
-    async (request) => {
-      const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-      return ok(listNotices(app.db, pageSize, offset))
-    },
-  )
+  app.get('/api/v2/notice/list', { schema: { querystring: PagePaging, response: NoticesReplies } }, async (request) => {
+    const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
+    return ok(listNotices(app.db, pageSize, offset))
+  })
 
-  app.get<{ Querystring: Static<typeof NoticeQuery> }>(
+  app.get(
     '/api/v2/notice/detail',
-    { schema: { querystring: NoticeQuery } },
+    { schema: { querystring: NoticeQuery, response: NoticeReplies } },
     async (request) => {
       const notice = findNotice(app.db, request.query.noticeId)
       if (!notice) throw new ServiceError('error.unknown', { msg: '通知不存在或已被删除' })
@@ -43,18 +49,22 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: PageNumPaging }>(
+  app.get(
     '/api/v2/version/list',
-    { schema: { querystring: PageNumPaging } },
+    { schema: { querystring: PageNumPaging, response: VersionsReplies } },
     async (request) => {
       const { pageSize, offset } = pageOf(request.query.pageNum, request.query.pageSize)
       return ok(listVersions(app.db, pageSize, offset))
     },
   )
 
-  app.post<{ Body: Static<typeof FeedbackBody> }>(
+  app.post(
     '/api/v2/feedback/create',
-    { schema: { body: FeedbackBody }, preHandler: app.optionalUser, config: { invalidKey: 'error.createFailed' } },
+    {
+      schema: { body: FeedbackBody, response: Done },
+      preHandler: app.optionalUser,
+      config: { invalidKey: 'error.createFailed' },
+    },
     async (request) => {
       insertFeedback(app.db, {
         userId: request.user?.id ?? null,

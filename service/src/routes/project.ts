@@ -1,9 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import {
+  InviteCodeQuery,
+  InviteInfo,
+  JoinProjectBody,
+  MemberDetail,
+  PagePaging,
+  ProjectCreateBody,
+  ProjectCreated,
+  ProjectIdQuery,
+  ProjectJoined,
+  ProjectMemberRef,
+  ProjectRecord,
+  ProjectTransferBody,
+  ProjectUpdateBody,
+} from '@norvane/wire'
 import { ok } from '../envelope'
 import {
-  PROJECT_DESCRIPTION_MAX,
-  PROJECT_NAME_MAX,
   createProject,
   deleteProject,
   inviteInfo,
@@ -17,61 +30,59 @@ import {
 } from '../domain/projects'
 import { signedIn } from '../types'
 import type {} from '../link/plugin'
-import { Id, PagePaging, pageOf } from './schemas'
+import { pageOf } from './paging'
+import { signedInReplies } from './replies'
 
-const Name = Type.String({ maxLength: PROJECT_NAME_MAX })
-const Description = Type.String({ maxLength: PROJECT_DESCRIPTION_MAX })
-const InviteCode = Type.String({ minLength: 1, maxLength: 64 })
+const Done = signedInReplies(Type.Null())
+const ListReplies = signedInReplies(Type.Array(ProjectRecord))
+const DetailReplies = signedInReplies(ProjectRecord)
+const CreateReplies = signedInReplies(ProjectCreated)
+const MemberReplies = signedInReplies(MemberDetail)
+const InviteReplies = signedInReplies(InviteInfo)
+const JoinReplies = signedInReplies(ProjectJoined)
 
-const IdQuery = Type.Object({ id: Id })
-const CreateBody = Type.Object({ name: Name, description: Type.Optional(Description) })
-const UpdateBody = Type.Object({ id: Id, name: Type.Optional(Name), description: Type.Optional(Description) })
-const TransferBody = Type.Object({ projectId: Id, targetUserId: Id })
-const MemberQuery = Type.Object({ projectId: Id, userId: Id })
-const MemberBody = Type.Object({ projectId: Id, userId: Id })
-const InviteQuery = Type.Object({ inviteCode: InviteCode })
-const JoinBody = Type.Object({ inviteCode: InviteCode })
-
-export const projectRoutes: FastifyPluginAsync = async (app) => {
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser)
   const now = () => app.clock.now()
 
-  app.get<{ Querystring: PagePaging }>(
-    '/api/v2/project/list',
-    { schema: { querystring: PagePaging } },
-    async (request) => {
-      const { page, pageSize } = pageOf(request.query.page, request.query.pageSize)
-      return ok(listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
-    },
-  )
+  app.get('/api/v2/project/list', { schema: { querystring: PagePaging, response: ListReplies } }, async (request) => {
+    const { page, pageSize } = pageOf(request.query.page, request.query.pageSize)
+    return ok(listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
+  })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     '/api/v2/project/detail',
-    { schema: { querystring: IdQuery }, config: { invalidKey: 'error.projectIdRequired' } },
+    {
+      schema: { querystring: ProjectIdQuery, response: DetailReplies },
+      config: { invalidKey: 'error.projectIdRequired' },
+    },
     async (request) => ok(projectDetail(app.db, request.query.id, signedIn(request.user).id, now())),
   )
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/api/v2/project/create',
-    { schema: { body: CreateBody }, config: { invalidKey: 'error.createFailed' } },
+    {
+      schema: { body: ProjectCreateBody, response: CreateReplies },
+      config: { invalidKey: 'error.createFailed' },
+    },
     async (request) => {
       const id = createProject(app.db, signedIn(request.user).id, request.body, now())
       return ok({ id }, 'success.createSuccess')
     },
   )
 
-  app.put<{ Body: Static<typeof UpdateBody> }>(
+  app.put(
     '/api/v2/project/update',
-    { schema: { body: UpdateBody }, config: { invalidKey: 'error.updateFailed' } },
+    { schema: { body: ProjectUpdateBody, response: Done }, config: { invalidKey: 'error.updateFailed' } },
     async (request) => {
       updateProject(app.db, signedIn(request.user).id, request.body, now())
       return ok(null, 'success.updateSuccess')
     },
   )
 
-  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+  app.delete(
     '/api/v2/project/delete',
-    { schema: { querystring: IdQuery }, config: { invalidKey: 'error.projectIdRequired' } },
+    { schema: { querystring: ProjectIdQuery, response: Done }, config: { invalidKey: 'error.projectIdRequired' } },
     async (request) => {
       const freed = deleteProject(app.db, signedIn(request.user).id, request.query.id)
       for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
@@ -79,9 +90,12 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Body: Static<typeof TransferBody> }>(
+  app.put(
     '/api/v2/project/transfer',
-    { schema: { body: TransferBody }, config: { invalidKey: 'error.projectIdAndUserIdRequired' } },
+    {
+      schema: { body: ProjectTransferBody, response: Done },
+      config: { invalidKey: 'error.projectIdAndUserIdRequired' },
+    },
     async (request) => {
       const { projectId, targetUserId } = request.body
       transferProject(app.db, signedIn(request.user).id, projectId, targetUserId, now())
@@ -89,31 +103,43 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Static<typeof MemberQuery> }>(
+  app.get(
     '/api/v2/project/member/detail',
-    { schema: { querystring: MemberQuery }, config: { invalidKey: 'error.projectIdAndUserIdRequired' } },
+    {
+      schema: { querystring: ProjectMemberRef, response: MemberReplies },
+      config: { invalidKey: 'error.projectIdAndUserIdRequired' },
+    },
     async (request) =>
       ok(memberDetail(app.db, signedIn(request.user).id, request.query.projectId, request.query.userId)),
   )
 
-  app.delete<{ Body: Static<typeof MemberBody> }>(
+  app.delete(
     '/api/v2/project/member/remove',
-    { schema: { body: MemberBody }, config: { invalidKey: 'error.projectIdAndUserIdRequired' } },
+    {
+      schema: { body: ProjectMemberRef, response: Done },
+      config: { invalidKey: 'error.projectIdAndUserIdRequired' },
+    },
     async (request) => {
       const outcome = removeMember(app.db, signedIn(request.user).id, request.body.projectId, request.body.userId)
       return ok(null, outcome === 'left' ? 'success.leaveSuccess' : 'success.removeMemberSuccess')
     },
   )
 
-  app.get<{ Querystring: Static<typeof InviteQuery> }>(
+  app.get(
     '/api/v2/project/invite/info',
-    { schema: { querystring: InviteQuery }, config: { invalidKey: 'error.inviteCodeInvalid' } },
+    {
+      schema: { querystring: InviteCodeQuery, response: InviteReplies },
+      config: { invalidKey: 'error.inviteCodeInvalid' },
+    },
     async (request) => ok(inviteInfo(app.db, request.query.inviteCode.trim().toUpperCase(), now())),
   )
 
-  app.post<{ Body: Static<typeof JoinBody> }>(
+  app.post(
     '/api/v2/project/join',
-    { schema: { body: JoinBody }, config: { invalidKey: 'error.inviteCodeInvalid' } },
+    {
+      schema: { body: JoinProjectBody, response: JoinReplies },
+      config: { invalidKey: 'error.inviteCodeInvalid' },
+    },
     async (request) => {
       const projectId = joinProject(
         app.db,

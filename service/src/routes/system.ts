@@ -1,10 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { SystemConfig } from '@norvane/wire'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SystemConfig } from '@norvane/wire'
 import { ok } from '../envelope'
+import { publicReplies } from './replies'
 
-export const systemRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/v2/system/config', async () => {
-    const config: SystemConfig = {
+const ConfigReplies = publicReplies(SystemConfig)
+
+export const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/v2/system/config', { schema: { response: ConfigReplies } }, async () =>
+    ok({
       velm_audit_mode: String(app.runtime.auditMode),
       app_name: 'Norvane',
       app_version: '3.2.5',
@@ -15,7 +18,6 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
       debug_mode: 'false',
       enable_cache: 'true',
       timeout: '30000',
-    }
-    return ok(config)
-  })
+    }),
+  )
 }

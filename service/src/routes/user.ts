@@ -1,24 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { NicknameBody, UserRecord, UserStats } from '@norvane/wire'
 import { ok } from '../envelope'
 import { ServiceError } from '../errors'
-import { NICKNAME_MAX, userRecord, userStats, writeOff } from '../domain/accounts'
+import { userRecord, userStats, writeOff } from '../domain/accounts'
 import { updateNickname } from '../db/users'
 import { signedIn } from '../types'
 import type {} from '../link/plugin'
+import { signedInReplies } from './replies'
 
-const UpdateBody = Type.Object({ nickName: Type.String({ maxLength: NICKNAME_MAX }) })
+const InfoReplies = signedInReplies(UserRecord)
+const StatsReplies = signedInReplies(UserStats)
+const Done = signedInReplies(Type.Null())
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser)
 
-  app.get('/api/v2/user/info', async (request) => ok(userRecord(signedIn(request.user))))
+  app.get('/api/v2/user/info', { schema: { response: InfoReplies } }, async (request) =>
+    ok(userRecord(signedIn(request.user))),
+  )
 
-  app.get('/api/v2/user/stats', async (request) => ok(userStats(app.db, signedIn(request.user).id)))
+  app.get('/api/v2/user/stats', { schema: { response: StatsReplies } }, async (request) =>
+    ok(userStats(app.db, signedIn(request.user).id)),
+  )
 
-  app.put<{ Body: Static<typeof UpdateBody> }>(
+  app.put(
     '/api/v2/user/update',
-    { schema: { body: UpdateBody }, config: { invalidKey: 'error.updateFailed' } },
+    {
+      schema: { body: NicknameBody, response: Done },
+      config: { invalidKey: 'error.updateFailed' },
+    },
     async (request) => {
       const { nickName } = request.body
       if (nickName.trim() === '') throw new ServiceError('error.updateFailed', { msg: '昵称不能为空' })
@@ -27,7 +38,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/api/v2/user/write-off', async (request) => {
+  app.post('/api/v2/user/write-off', { schema: { response: Done } }, async (request) => {
     const user = signedIn(request.user)
     const freed = writeOff(app.db, user.id)
     for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)

@@ -1,4 +1,15 @@
-import type { AdvancedGroup, Dot1qVlanEntry, LinkCode, OnOff, PortVlanEntry, VlanMode } from '@norvane/wire'
+import {
+  FRONT_TEMPLATE,
+  LINK_AUTO,
+  ON_OFF,
+  VLAN_MODE,
+  type AdvancedGroup,
+  type Dot1qVlanEntry,
+  type LinkCode,
+  type OnOff,
+  type PortVlanEntry,
+  type VlanMode,
+} from '@norvane/wire'
 import { frontTemplateOf, hasPoe, offers, type PortSpec, type SwitchModel } from './models'
 
 /** What a user can set on one port. */
@@ -28,32 +39,34 @@ export interface SwitchConfig {
 
 export const DEFAULT_IP_STATIC = '192.168.2.1'
 export const DEFAULT_VLAN_NAME = 'default'
+/** The 802.1Q group every port is in at first; it can be neither changed nor deleted. */
+export const DEFAULT_VLAN_ID = 1
 
 export function defaultPortConfig(): PortConfig {
-  return { netDis: 0, linkConf: 0, poeDis: 0, upLimit: 0, downLimit: 0 }
+  return { netDis: ON_OFF.off, linkConf: LINK_AUTO, poeDis: ON_OFF.off, upLimit: 0, downLimit: 0 }
 }
 
 /** The VLAN configuration a mode starts from: empty tables, VLAN 1 holding every port. */
 export function defaultVlan(model: SwitchModel, ports: PortSpec[], type?: VlanMode): VlanConfig {
-  const template = frontTemplateOf(model)
+  const twoModes = frontTemplateOf(model) === FRONT_TEMPLATE.twoModes
   return {
-    type: type ?? (template === 2 ? 2 : 1),
+    type: type ?? (twoModes ? VLAN_MODE.dot1q : VLAN_MODE.port),
     pvlan: [],
-    groups: [{ vlanId: 1, name: DEFAULT_VLAN_NAME, tagMbrs: [], untagMbrs: ports.map((p) => p.id) }],
-    iso: template === 2 ? 0 : [model.uplinkPort],
+    groups: [{ vlanId: DEFAULT_VLAN_ID, name: DEFAULT_VLAN_NAME, tagMbrs: [], untagMbrs: ports.map((p) => p.id) }],
+    iso: twoModes ? ON_OFF.off : [model.uplinkPort],
   }
 }
 
 /** The advanced switches the model offers, at their factory values. */
 export function defaultAdvanced(model: SwitchModel): AdvancedGroup {
   const advanced: AdvancedGroup = {}
-  if (offers(model, 'igmpSnp')) advanced.igmpsnp = 0
-  if (offers(model, 'dhcpSnp')) advanced.dhcpsnp = 0
+  if (offers(model, 'igmpSnp')) advanced.igmpsnp = ON_OFF.off
+  if (offers(model, 'dhcpSnp')) advanced.dhcpsnp = ON_OFF.off
   if (offers(model, 'dhcpTrust')) advanced.dhcpTrust = [model.uplinkPort]
-  if (offers(model, 'storm')) advanced.storm = 0
-  if (offers(model, 'lpd')) advanced.lpd = 1
-  if (hasPoe(model) && offers(model, 'poeWtd')) advanced.poeWtd = 0
-  if (hasPoe(model) && offers(model, 'poeLongReach')) advanced.poeLongReach = 0
+  if (offers(model, 'storm')) advanced.storm = ON_OFF.off
+  if (offers(model, 'lpd')) advanced.lpd = ON_OFF.on
+  if (hasPoe(model) && offers(model, 'poeWtd')) advanced.poeWtd = ON_OFF.off
+  if (hasPoe(model) && offers(model, 'poeLongReach')) advanced.poeLongReach = ON_OFF.off
   return advanced
 }
 

@@ -1,4 +1,4 @@
-import type { LinkCode } from '@norvane/wire'
+import { LINK_CODE, type LinkCode } from '@norvane/wire'
 import { MODELS, type ModelKey } from './models'
 import { Random } from './random'
 import type { Peer, Wiring } from './switch'
@@ -41,7 +41,7 @@ export function wiringFor(model: ModelKey, options: WiringOptions): Wiring {
     }
     const switchMac = downstream[port.id]
     if (switchMac) {
-      wiring[port.id] = { maxLink: 5, pdWatts: 0, load: 0.25, macs: [switchMac] }
+      wiring[port.id] = { maxLink: LINK_CODE.g1Full, pdWatts: 0, load: 0.25, macs: [switchMac] }
       continue
     }
     if (!rng.chance(occupancy)) continue
@@ -49,7 +49,9 @@ export function wiringFor(model: ModelKey, options: WiringOptions): Wiring {
       ? rng.pick(['camera', 'camera', 'ap', 'phone', 'pc'] as const)
       : rng.pick(['pc', 'server', 'nas'] as const)
     const peer: Peer = {
-      maxLink: (kind === 'camera' || kind === 'phone' ? 4 : Math.min(port.linkMax, kind === 'pc' ? 5 : 7)) as LinkCode,
+      maxLink: (kind === 'camera' || kind === 'phone'
+        ? LINK_CODE.m100Full
+        : Math.min(port.linkMax, kind === 'pc' ? LINK_CODE.g1Full : LINK_CODE.g10Full)) as LinkCode,
       pdWatts: 0,
       load:
         kind === 'camera' ? rng.between(0.02, 0.06) : kind === 'ap' ? rng.between(0.03, 0.15) : rng.between(0.01, 0.2),

@@ -1,5 +1,10 @@
 import {
   ADVANCED_FEATURES,
+  FRONT_TEMPLATE,
+  LINK_AUTO,
+  LINK_CODE,
+  ON_OFF,
+  PORT_TYPE,
   type AdvancedFeature,
   type LinkCode,
   type PortType,
@@ -52,10 +57,33 @@ const ALL_FEATURES: AdvancedFeature[] = [...ADVANCED_FEATURES]
 const POE_FEATURES: AdvancedFeature[] = ['poeWtd', 'poeLongReach']
 
 /** Setting bits of a fibre cage that takes 1G modules only: auto and 1G full. */
-const SFP_1G_AB = (1 << 0) | (1 << 5)
+const SFP_1G_AB = (1 << LINK_AUTO) | (1 << LINK_CODE.g1Full)
+/** Setting bits of a port that takes every setting. */
+const ALL_SPEEDS_AB = 0xff
 
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+}
+
+interface PortOptions {
+  poe?: boolean
+  linkAb?: number
+  linkMax?: LinkCode
+}
+
+/** A copper jack, 1G unless told otherwise. */
+function copper(id: number, { poe = false, linkAb, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortSpec {
+  return { id, type: PORT_TYPE.copper, isPoe: poe, ...(linkAb === undefined ? {} : { linkAb }), linkMax }
+}
+
+/** A fibre cage, for 1G modules unless told otherwise. */
+function sfp(id: number, { linkAb = SFP_1G_AB, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortSpec {
+  return { id, type: PORT_TYPE.optical, isPoe: false, linkAb, linkMax }
+}
+
+/** A combo port: a PoE copper jack beside a cage, its state the copper side's. */
+function combo(id: number): PortSpec {
+  return { id, type: PORT_TYPE.combo, isPoe: true, linkMax: LINK_CODE.g1Full }
 }
 
 export const MODELS: Record<ModelKey, SwitchModel> = {
@@ -67,16 +95,13 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
       portDisplay: { row: 1, divider: [8] },
       advanced: ALL_FEATURES,
       totalPower: 120,
-      poe: 1,
-      temp: 1,
-      frontTemplate: 1,
+      poe: ON_OFF.on,
+      temp: ON_OFF.on,
+      frontTemplate: FRONT_TEMPLATE.threeModes,
       portCount: 10,
     },
     portCount: 10,
-    ports: () => [
-      ...range(1, 8).map((id): PortSpec => ({ id, type: 0, isPoe: true, linkMax: 5 })),
-      ...range(9, 10).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 })),
-    ],
+    ports: () => [...range(1, 8).map((id) => copper(id, { poe: true })), ...range(9, 10).map((id) => sfp(id))],
     uplinkPort: 10,
     firmware: {
       versions: ['V1.2.6', 'V1.3.0'],
@@ -95,21 +120,17 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
       portDisplay: { row: 2, divider: [7, 8, 15, 16, 23, 24], sinking: [27, 28], reuse: [23, 24] },
       advanced: ALL_FEATURES,
       totalPower: 370,
-      poe: 1,
-      temp: 1,
-      frontTemplate: 1,
+      poe: ON_OFF.on,
+      temp: ON_OFF.on,
+      frontTemplate: FRONT_TEMPLATE.threeModes,
       portCount: 28,
     },
     portCount: 28,
     ports: (revision) => [
-      ...range(1, 22).map((id): PortSpec => ({ id, type: 0, isPoe: true, linkMax: 5 })),
-      ...range(23, 24).map((id): PortSpec =>
-        revision === 'A'
-          ? { id, type: 2, isPoe: true, linkMax: 5 }
-          : { id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 },
-      ),
-      ...range(25, 26).map((id): PortSpec => ({ id, type: 0, isPoe: false, linkMax: 5 })),
-      ...range(27, 28).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: SFP_1G_AB, linkMax: 5 })),
+      ...range(1, 22).map((id) => copper(id, { poe: true })),
+      ...range(23, 24).map((id) => (revision === 'A' ? combo(id) : sfp(id))),
+      ...range(25, 26).map((id) => copper(id)),
+      ...range(27, 28).map((id) => sfp(id)),
     ],
     uplinkPort: 28,
     firmware: {
@@ -128,14 +149,14 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     config: {
       portDisplay: { row: 1, divider: [8] },
       advanced: ALL_FEATURES.filter((f) => !POE_FEATURES.includes(f)),
-      temp: 1,
-      frontTemplate: 2,
+      temp: ON_OFF.on,
+      frontTemplate: FRONT_TEMPLATE.twoModes,
       portCount: 10,
     },
     portCount: 10,
     ports: () => [
-      ...range(1, 8).map((id): PortSpec => ({ id, type: 0, isPoe: false, linkAb: 255, linkMax: 6 })),
-      ...range(9, 10).map((id): PortSpec => ({ id, type: 1, isPoe: false, linkAb: 255, linkMax: 7 })),
+      ...range(1, 8).map((id) => copper(id, { linkAb: ALL_SPEEDS_AB, linkMax: LINK_CODE.g2_5Full })),
+      ...range(9, 10).map((id) => sfp(id, { linkAb: ALL_SPEEDS_AB, linkMax: LINK_CODE.g10Full })),
     ],
     uplinkPort: 10,
     firmware: {
@@ -151,7 +172,7 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     productId: 104,
     productName: 'NS-0005 5×GE Desktop',
     config: { advanced: ['ledLocation', 'reboot', 'factoryReset', 'upgrade'] },
-    ports: () => range(1, 5).map((id): PortSpec => ({ id, type: 0, isPoe: false, linkMax: 5 })),
+    ports: () => range(1, 5).map((id) => copper(id)),
     uplinkPort: 5,
     firmware: {
       versions: ['V1.0.3', 'V1.1.0'],
@@ -166,10 +187,6 @@ export const MODEL_KEYS = Object.keys(MODELS) as ModelKey[]
 
 export function modelOf(key: string): SwitchModel | undefined {
   return (MODELS as Record<string, SwitchModel>)[key]
-}
-
-export function modelByProductId(productId: number): SwitchModel | undefined {
-  return Object.values(MODELS).find((m) => m.productId === productId)
 }
 
 export function latestFirmware(model: SwitchModel): string {
@@ -190,15 +207,15 @@ export function offers(model: SwitchModel, feature: AdvancedFeature): boolean {
 }
 
 export function hasPoe(model: SwitchModel): boolean {
-  return model.config.poe === 1
+  return model.config.poe === ON_OFF.on
 }
 
 export function hasTemp(model: SwitchModel): boolean {
-  return model.config.temp === 1
+  return model.config.temp === ON_OFF.on
 }
 
 export function frontTemplateOf(model: SwitchModel): number {
-  return Number(model.config.frontTemplate ?? 1)
+  return Number(model.config.frontTemplate ?? FRONT_TEMPLATE.threeModes)
 }
 
 /** The power budget in W (48 when the product names none). */

@@ -1,3 +1,4 @@
+import { PORT_TYPE } from '@norvane/wire'
 import { MODELS, type ModelKey, type PortSpec } from './models'
 
 function escapeXml(text: string): string {
@@ -34,8 +35,8 @@ export function drawFront(key: ModelKey, options: { accent?: string; edition?: s
   const ports = model.ports('A')
   const accent = options.accent ?? model.picture.accent
   const twoRows = model.config.portDisplay?.row === 2
-  const copperPorts = ports.filter((p) => p.type !== 1)
-  const fibrePorts = ports.filter((p) => p.type === 1 || p.type === 2)
+  const copperPorts = ports.filter((p) => p.type !== PORT_TYPE.optical)
+  const fibrePorts = ports.filter((p) => p.type === PORT_TYPE.optical || p.type === PORT_TYPE.combo)
   const pw = 18
   const gap = 4
   const blockGap = 10

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { PortStatus, RestartConfig } from '@norvane/wire'
+import { SWITCH_REPLY_CODE, type PortStatus, type RestartConfig } from '@norvane/wire'
 import { DAY, ManualClock, MINUTE, SECOND } from './clock'
 import { wiringFor } from './fleet'
 import { MODELS, type ModelKey } from './models'
 import { Simulator, SwitchUnreachableError, type SimEvent } from './simulator'
 import { TIMING } from './switch'
-import { REPLY_CODE } from './writes'
 
 function fleet(model: ModelKey = 'NS-1008P', options: { replyDelayMs?: number } = {}) {
   const clock = new ManualClock(new Date(2025, 5, 2, 10, 0, 0).getTime())
@@ -91,8 +90,8 @@ describe('property writes', () => {
     expect(await sim.write(1, { vlan: { type: 3 } })).toBe(0)
     expect(await sim.write(1, { vlan: { iso: 1 } })).toBe(0)
     expect((await sim.read(1, ['vlan'])).vlan!.iso).toBe(1)
-    expect(await sim.write(1, { vlan: { iso: [1, 2] } })).toBe(REPLY_CODE.malformed)
-    expect(await sim.write(1, { vlan: { type: 1 } })).toBe(REPLY_CODE.outOfRange)
+    expect(await sim.write(1, { vlan: { iso: [1, 2] } })).toBe(SWITCH_REPLY_CODE.malformed)
+    expect(await sim.write(1, { vlan: { type: 1 } })).toBe(SWITCH_REPLY_CODE.outOfRange)
     expect(await sim.write(1, { ports: { id: 9, linkConf: 7 } })).toBe(0)
   })
 
@@ -108,35 +107,47 @@ describe('property writes', () => {
   })
 
   it.each([
-    ['a speed outside linkAb', { ports: { id: 9, linkConf: 4 } }, REPLY_CODE.outOfRange],
-    ['a speed above 7', { ports: { id: 1, linkConf: 8 } }, REPLY_CODE.outOfRange],
-    ['a 2.5G setting on a port that accepts 0..5', { ports: { id: 1, linkConf: 6 } }, REPLY_CODE.outOfRange],
-    ['an unknown port', { ports: { id: 11, netDis: 1 } }, REPLY_CODE.unknownPort],
-    ['the whole port list', { ports: [{ id: 1, netDis: 1 }] }, REPLY_CODE.malformed],
-    ['PoE on a fibre port', { ports: { id: 9, poeDis: 1 } }, REPLY_CODE.unsupported],
-    ['switching the uplink off', { ports: { id: 10, netDis: 1 } }, REPLY_CODE.refused],
-    ['a negative limit', { ports: { id: 1, upLimit: -1 } }, REPLY_CODE.outOfRange],
-    ['a value as text', { ports: { id: 1, netDis: '1' } }, REPLY_CODE.malformed],
-    ['two groups at once', { base: { name: 'x' }, advanced: { lpd: 0 } }, REPLY_CODE.malformed],
-    ['an unknown group', { fan: { speed: 1 } }, REPLY_CODE.malformed],
-    ['a read-only field', { base: { uptime: 0 } }, REPLY_CODE.malformed],
-    ['an empty name', { base: { name: '' } }, REPLY_CODE.outOfRange],
-    ['a name of 21 characters', { base: { name: 'a'.repeat(21) } }, REPLY_CODE.outOfRange],
-    ['a static address that is no address', { base: { ipStatic: 'abc' } }, REPLY_CODE.outOfRange],
-    ['a switch value of 2', { advanced: { storm: 2 } }, REPLY_CODE.outOfRange],
-    ['a trusted port that does not exist', { advanced: { dhcpTrust: [1, 12] } }, REPLY_CODE.unknownPort],
-    ['VLAN id 0', { vlan: { pvlan: { enable: 1, vlanId: 0, idx: 0, mbrs: [1] } } }, REPLY_CODE.outOfRange],
-    ['VLAN id 4095', { vlan: { pvlan: { enable: 1, vlanId: 4095, idx: 4095, mbrs: [1] } } }, REPLY_CODE.outOfRange],
-    ['a group without ports', { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 5, mbrs: [] } } }, REPLY_CODE.outOfRange],
-    ['idx unlike vlanId', { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 6, mbrs: [1] } } }, REPLY_CODE.outOfRange],
+    ['a speed outside linkAb', { ports: { id: 9, linkConf: 4 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a speed above 7', { ports: { id: 1, linkConf: 8 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a 2.5G setting on a port that accepts 0..5', { ports: { id: 1, linkConf: 6 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['an unknown port', { ports: { id: 11, netDis: 1 } }, SWITCH_REPLY_CODE.unknownPort],
+    ['the whole port list', { ports: [{ id: 1, netDis: 1 }] }, SWITCH_REPLY_CODE.malformed],
+    ['PoE on a fibre port', { ports: { id: 9, poeDis: 1 } }, SWITCH_REPLY_CODE.notOffered],
+    ['switching the uplink off', { ports: { id: 10, netDis: 1 } }, SWITCH_REPLY_CODE.refused],
+    ['a negative limit', { ports: { id: 1, upLimit: -1 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a value as text', { ports: { id: 1, netDis: '1' } }, SWITCH_REPLY_CODE.malformed],
+    ['two groups at once', { base: { name: 'x' }, advanced: { lpd: 0 } }, SWITCH_REPLY_CODE.malformed],
+    ['an unknown group', { fan: { speed: 1 } }, SWITCH_REPLY_CODE.malformed],
+    ['a read-only field', { base: { uptime: 0 } }, SWITCH_REPLY_CODE.malformed],
+    ['an empty name', { base: { name: '' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a name of 21 characters', { base: { name: 'a'.repeat(21) } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a static address that is no address', { base: { ipStatic: 'abc' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a switch value of 2', { advanced: { storm: 2 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a trusted port that does not exist', { advanced: { dhcpTrust: [1, 12] } }, SWITCH_REPLY_CODE.unknownPort],
+    ['VLAN id 0', { vlan: { pvlan: { enable: 1, vlanId: 0, idx: 0, mbrs: [1] } } }, SWITCH_REPLY_CODE.outOfRange],
+    [
+      'VLAN id 4095',
+      { vlan: { pvlan: { enable: 1, vlanId: 4095, idx: 4095, mbrs: [1] } } },
+      SWITCH_REPLY_CODE.outOfRange,
+    ],
+    [
+      'a group without ports',
+      { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 5, mbrs: [] } } },
+      SWITCH_REPLY_CODE.outOfRange,
+    ],
+    [
+      'idx unlike vlanId',
+      { vlan: { pvlan: { enable: 1, vlanId: 5, idx: 6, mbrs: [1] } } },
+      SWITCH_REPLY_CODE.outOfRange,
+    ],
     [
       'an 802.1Q group in port VLAN mode',
       { vlan: { groups: { enable: 1, vlanId: 5, name: 'a', tagMbrs: [1], untagMbrs: [] } } },
-      REPLY_CODE.outOfRange,
+      SWITCH_REPLY_CODE.outOfRange,
     ],
-    ['uplink ports outside MTU mode', { vlan: { iso: [1] } }, REPLY_CODE.outOfRange],
-    ['a VLAN mode 4', { vlan: { type: 4 } }, REPLY_CODE.outOfRange],
-    ['two VLAN members at once', { vlan: { type: 2, iso: [1] } }, REPLY_CODE.malformed],
+    ['uplink ports outside MTU mode', { vlan: { iso: [1] } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a VLAN mode 4', { vlan: { type: 4 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['two VLAN members at once', { vlan: { type: 2, iso: [1] } }, SWITCH_REPLY_CODE.malformed],
   ])('refuses %s and changes nothing', async (_, properties, code) => {
     const { sim } = fleet()
     const before = await sim.read(1, ['base', 'advanced', 'vlan'])
@@ -165,22 +176,22 @@ describe('property writes', () => {
     await sim.write(1, { vlan: { type: 2 } })
     expect(
       await sim.write(1, { vlan: { groups: { enable: 0, vlanId: 1, name: '', tagMbrs: [], untagMbrs: [] } } }),
-    ).toBe(REPLY_CODE.outOfRange)
+    ).toBe(SWITCH_REPLY_CODE.outOfRange)
     expect(
       await sim.write(1, { vlan: { groups: { enable: 1, vlanId: 9, name: 'x', tagMbrs: [1], untagMbrs: [1] } } }),
-    ).toBe(REPLY_CODE.outOfRange)
+    ).toBe(SWITCH_REPLY_CODE.outOfRange)
   })
 
   it('a model without PoE offers no PoE switches', async () => {
     const { sim } = fleet('NS-0802X')
-    expect(await sim.write(1, { advanced: { poeWtd: 1 } })).toBe(REPLY_CODE.unsupported)
-    expect(await sim.command(1, { poeReboot: 1 })).toBe(REPLY_CODE.unsupported)
+    expect(await sim.write(1, { advanced: { poeWtd: 1 } })).toBe(SWITCH_REPLY_CODE.notOffered)
+    expect(await sim.command(1, { poeReboot: 1 })).toBe(SWITCH_REPLY_CODE.notOffered)
   })
 
   it('the refuse-writes fault answers a non-zero code', async () => {
     const { sim } = fleet()
     sim.setFaults(1, { refuseWrites: true })
-    expect(await sim.write(1, { base: { name: 'New' } })).toBe(REPLY_CODE.refused)
+    expect(await sim.write(1, { base: { name: 'New' } })).toBe(SWITCH_REPLY_CODE.refused)
     expect((await sim.read(1, ['base'])).base!.name).toBe('Lobby')
   })
 
@@ -304,11 +315,11 @@ describe('firmware upgrade', () => {
   it('walks downloading, writing and finished, then reboots into the new firmware', async () => {
     const { sim, clock } = fleet()
     expect(await sim.startOta(1, 'V1.3.0')).toBe(0)
-    expect(await sim.startOta(1, 'V1.3.0')).toBe(REPLY_CODE.busy)
+    expect(await sim.startOta(1, 'V1.3.0')).toBe(SWITCH_REPLY_CODE.busyUpgrading)
     expect(sim.otaStatus(1)).toEqual({ inOta: true, status: 1, percent: 0 })
     clock.advance(TIMING.otaDownload / 2)
     expect(sim.otaStatus(1)).toEqual({ inOta: true, status: 1, percent: 50 })
-    expect(await sim.write(1, { base: { name: 'x' } })).toBe(REPLY_CODE.busy)
+    expect(await sim.write(1, { base: { name: 'x' } })).toBe(SWITCH_REPLY_CODE.busyUpgrading)
     clock.advance(TIMING.otaDownload / 2 + TIMING.otaFlash / 2)
     expect(sim.otaStatus(1)).toEqual({ inOta: true, status: 2, percent: 50 })
     clock.advance(TIMING.otaFlash / 2)

@@ -1,16 +1,19 @@
 import {
   DEVICE_COMMANDS,
+  OTA_RESULT,
   PROPERTY_GROUPS,
+  SWITCH_REPLY_CODE,
   type OtaStatus,
   type PropertyGroupName,
   type RestartConfig,
+  type SwitchReplyCode,
   type ThingsModelValue,
 } from '@norvane/wire'
 import type { Clock } from './clock'
 import { cloneConfig } from './config'
 import { hasPoe, offers } from './models'
-import { SimSwitch, TIMING, type Faults, type PersistedSwitch, type SwitchSpec } from './switch'
-import { applyWrite, REPLY_CODE, type ReplyCode } from './writes'
+import { SimSwitch, TIMING, type Faults, type PersistedSwitch, type SwitchSpec, type SwitchStatus } from './switch'
+import { applyWrite } from './writes'
 
 /** A live request to a switch that is offline, restarting or never activated. */
 export class SwitchUnreachableError extends Error {
@@ -24,7 +27,7 @@ export class SwitchUnreachableError extends Error {
 }
 
 export type SimEvent =
-  | { kind: 'status'; deviceId: number; status: 1 | 3 | 4 }
+  | { kind: 'status'; deviceId: number; status: SwitchStatus }
   /** Something kept across restarts changed: configuration, firmware, boot time. */
   | { kind: 'changed'; deviceId: number }
   | { kind: 'sample'; deviceId: number; t: number; value: number }
@@ -36,6 +39,9 @@ export interface SimulatorOptions {
   /** Wall-clock ms between ticks. */
   tickMs?: number
 }
+
+/** The value of every command but the PoE restart (which names its port). */
+const COMMAND_GIVEN = 1
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -124,7 +130,7 @@ export class Simulator {
 
   // ---- what the cloud knows without asking the switch -----------------------------------------
 
-  status(deviceId: number): 1 | 3 | 4 | undefined {
+  status(deviceId: number): SwitchStatus | undefined {
     return this.get(deviceId)?.status()
   }
 
@@ -166,12 +172,12 @@ export class Simulator {
     return this.answer(deviceId, (sw, now) => sw.buildTree(now, wanted))
   }
 
-  async write(deviceId: number, properties: unknown): Promise<ReplyCode> {
+  async write(deviceId: number, properties: unknown): Promise<SwitchReplyCode> {
     return this.answer(deviceId, (sw) => {
-      if (sw.faults.refuseWrites) return REPLY_CODE.refused
-      if (sw.ota) return REPLY_CODE.busy
+      if (sw.faults.refuseWrites) return SWITCH_REPLY_CODE.refused
+      if (sw.ota) return SWITCH_REPLY_CODE.busyUpgrading
       const code = applyWrite(sw, properties)
-      if (code === REPLY_CODE.ok) {
+      if (code === SWITCH_REPLY_CODE.applied) {
         sw.settle(this.clock.now())
         this.emit({ kind: 'changed', deviceId })
       }
@@ -179,7 +185,7 @@ export class Simulator {
     })
   }
 
-  async command(deviceId: number, command: unknown): Promise<ReplyCode> {
+  async command(deviceId: number, command: unknown): Promise<SwitchReplyCode> {
     return this.answer(deviceId, (sw, now) => {
       const status = sw.status()
       const code = this.runCommand(sw, command, now)
@@ -188,55 +194,56 @@ export class Simulator {
     })
   }
 
-  private runCommand(sw: SimSwitch, command: unknown, now: number): ReplyCode {
-    if (typeof command !== 'object' || command === null || Array.isArray(command)) return REPLY_CODE.malformed
+  private runCommand(sw: SimSwitch, command: unknown, now: number): SwitchReplyCode {
+    if (typeof command !== 'object' || command === null || Array.isArray(command)) return SWITCH_REPLY_CODE.malformed
     const keys = Object.keys(command)
-    if (keys.length !== 1 || !(DEVICE_COMMANDS as readonly string[]).includes(keys[0])) return REPLY_CODE.malformed
+    if (keys.length !== 1 || !(DEVICE_COMMANDS as readonly string[]).includes(keys[0]))
+      return SWITCH_REPLY_CODE.malformed
     const name = keys[0]
     const value = (command as Record<string, unknown>)[name]
-    if (typeof value !== 'number' || !Number.isInteger(value)) return REPLY_CODE.malformed
-    if (sw.faults.refuseWrites) return REPLY_CODE.refused
-    if (sw.ota) return REPLY_CODE.busy
-    if (name !== 'poeReboot' && value !== 1) return REPLY_CODE.outOfRange
+    if (typeof value !== 'number' || !Number.isInteger(value)) return SWITCH_REPLY_CODE.malformed
+    if (sw.faults.refuseWrites) return SWITCH_REPLY_CODE.refused
+    if (sw.ota) return SWITCH_REPLY_CODE.busyUpgrading
+    if (name !== 'poeReboot' && value !== COMMAND_GIVEN) return SWITCH_REPLY_CODE.outOfRange
 
     switch (name) {
       case 'ledLocation':
-        if (!offers(sw.model, 'ledLocation')) return REPLY_CODE.unsupported
+        if (!offers(sw.model, 'ledLocation')) return SWITCH_REPLY_CODE.notOffered
         sw.ledUntil = now + TIMING.ledBlink
-        return REPLY_CODE.ok
+        return SWITCH_REPLY_CODE.applied
       case 'sysSave':
-        if (!offers(sw.model, 'saveConfig')) return REPLY_CODE.unsupported
+        if (!offers(sw.model, 'saveConfig')) return SWITCH_REPLY_CODE.notOffered
         sw.saved = cloneConfig(sw.running)
         this.emit({ kind: 'changed', deviceId: sw.deviceId })
-        return REPLY_CODE.ok
+        return SWITCH_REPLY_CODE.applied
       case 'sysReboot':
-        if (!offers(sw.model, 'reboot')) return REPLY_CODE.unsupported
+        if (!offers(sw.model, 'reboot')) return SWITCH_REPLY_CODE.notOffered
         sw.shutDown(now)
-        return REPLY_CODE.ok
+        return SWITCH_REPLY_CODE.applied
       case 'sysReset':
-        if (!offers(sw.model, 'factoryReset')) return REPLY_CODE.unsupported
+        if (!offers(sw.model, 'factoryReset')) return SWITCH_REPLY_CODE.notOffered
         sw.resetToFactory()
         sw.shutDown(now)
         this.emit({ kind: 'changed', deviceId: sw.deviceId })
-        return REPLY_CODE.ok
+        return SWITCH_REPLY_CODE.applied
       default: {
         const index = sw.portIndex(value)
-        if (index < 0) return REPLY_CODE.unknownPort
-        if (!hasPoe(sw.model) || !sw.portSpecs[index].isPoe) return REPLY_CODE.unsupported
+        if (index < 0) return SWITCH_REPLY_CODE.unknownPort
+        if (!hasPoe(sw.model) || !sw.portSpecs[index].isPoe) return SWITCH_REPLY_CODE.notOffered
         sw.restartPoe(value, now)
-        return REPLY_CODE.ok
+        return SWITCH_REPLY_CODE.applied
       }
     }
   }
 
   /** Starts an upgrade to `version`; the switch reboots into it when done. */
-  async startOta(deviceId: number, version: string): Promise<ReplyCode> {
+  async startOta(deviceId: number, version: string): Promise<SwitchReplyCode> {
     return this.answer(deviceId, (sw, now) => {
-      if (sw.ota) return REPLY_CODE.busy
-      if (!offers(sw.model, 'upgrade')) return REPLY_CODE.unsupported
-      sw.ota = { startedAt: now, target: version, failCode: sw.faults.upgradeFailCode ?? 0 }
+      if (sw.ota) return SWITCH_REPLY_CODE.busyUpgrading
+      if (!offers(sw.model, 'upgrade')) return SWITCH_REPLY_CODE.notOffered
+      sw.ota = { startedAt: now, target: version, failCode: sw.faults.upgradeFailCode ?? OTA_RESULT.success }
       sw.otaResult = null
-      return REPLY_CODE.ok
+      return SWITCH_REPLY_CODE.applied
     })
   }
 

@@ -1,14 +1,21 @@
-import type {
-  BaseGroup,
-  LinkCode,
-  LoopState,
-  OnOff,
-  OtaStatus,
-  PortStatus,
-  PropertyGroupName,
-  RestartConfig,
-  ThingsModelValue,
-  Topology,
+import {
+  DEVICE_STATUS,
+  LINK_AUTO,
+  LINK_CODE,
+  LOOP_STATE,
+  ON_OFF,
+  OTA_RESULT,
+  OTA_STAGE,
+  type BaseGroup,
+  type LinkCode,
+  type LoopState,
+  type OnOff,
+  type OtaStatus,
+  type PortStatus,
+  type PropertyGroupName,
+  type RestartConfig,
+  type ThingsModelValue,
+  type Topology,
 } from '@norvane/wire'
 import { HOUR, SECOND } from './clock'
 import { cloneConfig, factoryConfig, type SwitchConfig } from './config'
@@ -37,6 +44,9 @@ export const TIMING = {
   /** How long a finished upgrade keeps reporting `inOta` after it was first read. */
   otaResultHold: 60 * SECOND,
 } as const
+
+/** What a switch itself can report: it is never "disabled" (that is the registry's). */
+export type SwitchStatus = typeof DEVICE_STATUS.inactive | typeof DEVICE_STATUS.online | typeof DEVICE_STATUS.offline
 
 /** What is plugged into a port. */
 export interface Peer {
@@ -128,7 +138,16 @@ interface OtaResult {
   seenAt?: number
 }
 
-const MBPS: Record<number, number> = { 0: 0, 1: 10, 2: 10, 3: 100, 4: 100, 5: 1000, 6: 2500, 7: 10000 }
+const MBPS: Record<number, number> = {
+  [LINK_CODE.none]: 0,
+  [LINK_CODE.m10Half]: 10,
+  [LINK_CODE.m10Full]: 10,
+  [LINK_CODE.m100Half]: 100,
+  [LINK_CODE.m100Full]: 100,
+  [LINK_CODE.g1Full]: 1000,
+  [LINK_CODE.g2_5Full]: 2500,
+  [LINK_CODE.g10Full]: 10000,
+}
 
 /** K/s a link carries at most (1/1024 M/s). */
 export function capacityOf(link: number): number {
@@ -136,7 +155,7 @@ export function capacityOf(link: number): number {
 }
 
 function fastestUpTo(max: LinkCode, peer: LinkCode): LinkCode {
-  return (MBPS[peer] <= MBPS[max] ? peer : max) as LinkCode
+  return MBPS[peer] <= MBPS[max] ? peer : max
 }
 
 function emptyLive(): PortLive {
@@ -145,9 +164,9 @@ function emptyLive(): PortLive {
     downSpd: 0,
     rxBytes: 0,
     txBytes: 0,
-    poeStat: 0,
+    poeStat: ON_OFF.off,
     poePower: 0,
-    lpState: 0,
+    lpState: LOOP_STATE.normal,
     lpUntil: 0,
     flapUntil: 0,
     poeOffUntil: 0,
@@ -271,15 +290,15 @@ export class SimSwitch {
     return this.downUntil !== null
   }
 
-  /** 1 never activated, 4 offline or restarting, 3 online. */
-  status(): 1 | 3 | 4 {
-    if (!this.activated) return 1
-    if (this.isDown || this.faults.offline) return 4
-    return 3
+  /** Never activated; offline while restarting or off the cloud; else online. */
+  status(): SwitchStatus {
+    if (!this.activated) return DEVICE_STATUS.inactive
+    if (this.isDown || this.faults.offline) return DEVICE_STATUS.offline
+    return DEVICE_STATUS.online
   }
 
   reachable(): boolean {
-    return this.status() === 3
+    return this.status() === DEVICE_STATUS.online
   }
 
   portIndex(id: number): number {
@@ -331,11 +350,15 @@ export class SimSwitch {
     if (this.ota) {
       const elapsed = now - this.ota.startedAt
       if (elapsed < TIMING.otaDownload) {
-        return { inOta: true, status: 1, percent: Math.floor((elapsed / TIMING.otaDownload) * 100) }
+        return {
+          inOta: true,
+          status: OTA_STAGE.downloading,
+          percent: Math.floor((elapsed / TIMING.otaDownload) * 100),
+        }
       }
       return {
         inOta: true,
-        status: 2,
+        status: OTA_STAGE.flashing,
         percent: Math.min(99, Math.floor(((elapsed - TIMING.otaDownload) / TIMING.otaFlash) * 100)),
       }
     }
@@ -344,8 +367,8 @@ export class SimSwitch {
       const held =
         result.seenAt === undefined ||
         now < result.seenAt + TIMING.otaResultHold ||
-        (result.code === 0 && !this.reachable())
-      return { inOta: held, status: 3, percent: 100, code: result.code }
+        (result.code === OTA_RESULT.success && !this.reachable())
+      return { inOta: held, status: OTA_STAGE.finished, percent: 100, code: result.code }
     }
     return { inOta: false }
   }
@@ -355,7 +378,7 @@ export class SimSwitch {
     if (!this.ota) return null
     const { startedAt, failCode } = this.ota
     if (failCode) return { at: startedAt + TIMING.otaDownload + Math.round(TIMING.otaFlash * 0.4), code: failCode }
-    return { at: startedAt + TIMING.otaDownload + TIMING.otaFlash, code: 0 }
+    return { at: startedAt + TIMING.otaDownload + TIMING.otaFlash, code: OTA_RESULT.success }
   }
 
   /**
@@ -368,7 +391,7 @@ export class SimSwitch {
       const target = this.ota!.target
       this.ota = null
       this.otaResult = { finishedAt: end.at, code: end.code }
-      if (end.code === 0) {
+      if (end.code === OTA_RESULT.success) {
         this.firmwareVersion = target
         this.shutDown(end.at)
       }
@@ -405,11 +428,12 @@ export class SimSwitch {
     const config = this.running.ports[index]
     const peer = this.peerOf(setup.id)
     const live = this.live[index]
-    if (!peer || config.netDis === 1 || now < live.flapUntil) return 0
-    if (peer.longCable) return this.running.advanced.poeLongReach === 1 ? 2 : 0
+    if (!peer || config.netDis === ON_OFF.on || now < live.flapUntil) return LINK_CODE.none
+    // Long reach trades speed for distance: 10M full duplex.
+    if (peer.longCable) return this.running.advanced.poeLongReach === ON_OFF.on ? LINK_CODE.m10Full : LINK_CODE.none
     const best = fastestUpTo(setup.linkMax, peer.maxLink)
-    if (config.linkConf === 0) return best
-    return MBPS[config.linkConf] <= MBPS[best] ? config.linkConf : 0
+    if (config.linkConf === LINK_AUTO) return best
+    return MBPS[config.linkConf] <= MBPS[best] ? config.linkConf : LINK_CODE.none
   }
 
   /** Moves rates, counters, PoE draw, loops and link flaps on to `now`. */
@@ -426,12 +450,17 @@ export class SimSwitch {
     const uplinkIndex = this.portIndex(this.model.uplinkPort)
 
     // A loop now and then: blocked when loop protection is on, flooding when it is off.
-    if (!this.live.some((l) => l.lpState !== 0) && rng.chance(1 - Math.exp((-dt * 1000) / (6 * HOUR)))) {
-      const candidates = this.portSpecs.map((_, i) => i).filter((i) => i !== uplinkIndex && this.linkOf(i, now) !== 0)
+    if (
+      !this.live.some((l) => l.lpState !== LOOP_STATE.normal) &&
+      rng.chance(1 - Math.exp((-dt * 1000) / (6 * HOUR)))
+    ) {
+      const candidates = this.portSpecs
+        .map((_, i) => i)
+        .filter((i) => i !== uplinkIndex && this.linkOf(i, now) !== LINK_CODE.none)
       if (candidates.length) {
         const i = rng.pick(candidates)
-        const protect = this.running.advanced.lpd === 1
-        this.live[i].lpState = protect ? 1 : 2
+        const protect = this.running.advanced.lpd === ON_OFF.on
+        this.live[i].lpState = protect ? LOOP_STATE.blocked : LOOP_STATE.detected
         this.live[i].lpUntil = now + (protect ? rng.between(30, 120) : rng.between(60, 300)) * 1000
       }
     }
@@ -442,18 +471,24 @@ export class SimSwitch {
       const live = this.live[i]
       const config = this.running.ports[i]
       const peer = this.peerOf(setup.id)
-      if (live.lpState !== 0 && now >= live.lpUntil) live.lpState = 0
-      if (peer && i !== uplinkIndex && config.netDis === 0 && now >= live.flapUntil && rng.chance(flapChance)) {
+      if (live.lpState !== LOOP_STATE.normal && now >= live.lpUntil) live.lpState = LOOP_STATE.normal
+      if (
+        peer &&
+        i !== uplinkIndex &&
+        config.netDis === ON_OFF.off &&
+        now >= live.flapUntil &&
+        rng.chance(flapChance)
+      ) {
         live.flapUntil = now + rng.between(3, 20) * 1000
       }
       if (i === uplinkIndex) return
       const link = this.linkOf(i, now)
       let upTarget = 0
       let downTarget = 0
-      if (link !== 0 && peer && live.lpState !== 1) {
+      if (link !== LINK_CODE.none && peer && live.lpState !== LOOP_STATE.blocked) {
         const cap = capacityOf(link)
-        if (live.lpState === 2) {
-          const storm = this.running.advanced.storm === 1 ? 0.05 : 0.6
+        if (live.lpState === LOOP_STATE.detected) {
+          const storm = this.running.advanced.storm === ON_OFF.on ? 0.05 : 0.6
           upTarget = cap * storm
           downTarget = cap * storm
         } else {
@@ -465,8 +500,8 @@ export class SimSwitch {
         downTarget = Math.min(downTarget, cap)
         upTarget = Math.min(upTarget, cap)
       }
-      live.upSpd = link === 0 ? 0 : live.upSpd + (upTarget - live.upSpd) * blend
-      live.downSpd = link === 0 ? 0 : live.downSpd + (downTarget - live.downSpd) * blend
+      live.upSpd = link === LINK_CODE.none ? 0 : live.upSpd + (upTarget - live.upSpd) * blend
+      live.downSpd = link === LINK_CODE.none ? 0 : live.downSpd + (downTarget - live.downSpd) * blend
       live.rxBytes += Math.round(live.upSpd * 128 * dt)
       live.txBytes += Math.round(live.downSpd * 128 * dt)
       sumUp += live.upSpd
@@ -504,18 +539,16 @@ export class SimSwitch {
         setup.isPoe &&
         !!peer &&
         peer.pdWatts > 0 &&
-        config.poeDis === 0 &&
-        config.netDis === 0 &&
+        config.poeDis === ON_OFF.off &&
+        config.netDis === ON_OFF.off &&
         now >= live.poeOffUntil
-      const draw = wants
-        ? Math.round(peer!.pdWatts * this.poeJitter * (0.97 + (0.03 * ((i * 7) % 5)) / 4) * 10) / 10
-        : 0
+      const draw = wants ? Math.round(peer.pdWatts * this.poeJitter * (0.97 + (0.03 * ((i * 7) % 5)) / 4) * 10) / 10 : 0
       if (wants && used + draw <= budget) {
-        live.poeStat = 1
+        live.poeStat = ON_OFF.on
         live.poePower = draw
         used += draw
       } else {
-        live.poeStat = 0
+        live.poeStat = ON_OFF.off
         live.poePower = 0
       }
     })
@@ -550,14 +583,14 @@ export class SimSwitch {
       linkConf: config.linkConf,
       linkMax: setup.linkMax,
       netDis: config.netDis,
-      uplink: this.isUplink(setup.id) ? 1 : 0,
-      isPoe: setup.isPoe ? 1 : 0,
-      poeDis: setup.isPoe ? config.poeDis : 0,
+      uplink: this.isUplink(setup.id) ? ON_OFF.on : ON_OFF.off,
+      isPoe: setup.isPoe ? ON_OFF.on : ON_OFF.off,
+      poeDis: setup.isPoe ? config.poeDis : ON_OFF.off,
       poeStat: live.poeStat,
       poePower: live.poePower,
       lpState: live.lpState,
-      upSpd: link === 0 ? 0 : Math.round(live.upSpd),
-      downSpd: link === 0 ? 0 : Math.round(live.downSpd),
+      upSpd: link === LINK_CODE.none ? 0 : Math.round(live.upSpd),
+      downSpd: link === LINK_CODE.none ? 0 : Math.round(live.downSpd),
       upLimit: config.upLimit,
       downLimit: config.downLimit,
       rxBytes: live.rxBytes,
@@ -593,8 +626,8 @@ export class SimSwitch {
       mac: this.mac,
       ports: this.portSpecs.map((setup, i) => ({
         id: setup.id,
-        uplink: this.isUplink(setup.id) ? 1 : 0,
-        macTable: this.linkOf(i, now) !== 0 ? [...(this.peerOf(setup.id)?.macs ?? [])] : [],
+        uplink: this.isUplink(setup.id) ? ON_OFF.on : ON_OFF.off,
+        macTable: this.linkOf(i, now) !== LINK_CODE.none ? [...(this.peerOf(setup.id)?.macs ?? [])] : [],
       })),
     }
   }
@@ -606,7 +639,7 @@ export class SimSwitch {
     if (want('base')) tree.base = this.base(now)
     if (want('ports')) tree.ports = this.portSpecs.map((_, i) => this.portStatus(i, now))
     if (want('advanced')) tree.advanced = structuredClone(this.running.advanced)
-    if (want('vlan')) tree.vlan = { ...structuredClone(this.running.vlan), enable: 1 }
+    if (want('vlan')) tree.vlan = { ...structuredClone(this.running.vlan), enable: ON_OFF.on }
     if (!groups) {
       tree.mac = this.mac
       tree.sfVer = this.firmwareVersion

@@ -1,36 +1,23 @@
 import {
   DEFAULT_LINK_AB,
+  FRONT_TEMPLATE,
+  LINK_CODE,
+  ON_OFF,
   PROPERTY_GROUPS,
+  SWITCH_REPLY_CODE,
+  VLAN_MODE,
   type AdvancedGroup,
   type LinkCode,
   type OnOff,
+  type SwitchReplyCode,
   type VlanMode,
 } from '@norvane/wire'
-import { defaultVlan } from './config'
+import { DEFAULT_VLAN_ID, defaultVlan } from './config'
 import { frontTemplateOf, offers, type SwitchModel } from './models'
 import { capacityOf, type SimSwitch } from './switch'
 
-/**
- * `data.code` of a write or command: 0 applied, anything else refused (the switch keeps its
- * state).
- */
-export const REPLY_CODE = {
-  ok: 0,
-  /** Not one group, an unknown member, a value of the wrong kind. */
-  malformed: 1,
-  /** A value the switch does not accept (a speed outside `linkAb`, a VLAN id out of range …). */
-  outOfRange: 2,
-  unknownPort: 3,
-  /** The switch refuses writes (fault). */
-  refused: 4,
-  /** The model does not have this feature. */
-  unsupported: 5,
-  /** A VLAN table is full. */
-  tableFull: 6,
-  /** Busy with a firmware upgrade. */
-  busy: 7,
-} as const
-export type ReplyCode = (typeof REPLY_CODE)[keyof typeof REPLY_CODE]
+// A write or command is answered with a SWITCH_REPLY_CODE: applied, or refused with the switch
+// keeping its state.
 
 export const MAX_NAME_LENGTH = 20
 export const MAX_VLAN_NAME_LENGTH = 32
@@ -40,12 +27,12 @@ export const VLAN_ID_MIN = 1
 export const VLAN_ID_MAX = 4094
 
 class Refusal extends Error {
-  constructor(readonly code: ReplyCode) {
+  constructor(readonly code: SwitchReplyCode) {
     super(`refused with ${code}`)
   }
 }
 
-function refuse(code: ReplyCode): never {
+function refuse(code: SwitchReplyCode): never {
   throw new Refusal(code)
 }
 
@@ -56,26 +43,26 @@ function isObject(value: unknown): value is Json {
 }
 
 function onlyKeys(value: Json, allowed: readonly string[]): void {
-  for (const key of Object.keys(value)) if (!allowed.includes(key)) refuse(REPLY_CODE.malformed)
+  for (const key of Object.keys(value)) if (!allowed.includes(key)) refuse(SWITCH_REPLY_CODE.malformed)
 }
 
 function integer(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) refuse(REPLY_CODE.malformed)
+  if (typeof value !== 'number' || !Number.isInteger(value)) refuse(SWITCH_REPLY_CODE.malformed)
   return value
 }
 
 function onOff(value: unknown): OnOff {
   const n = integer(value)
-  if (n !== 0 && n !== 1) refuse(REPLY_CODE.outOfRange)
+  if (n !== ON_OFF.off && n !== ON_OFF.on) refuse(SWITCH_REPLY_CODE.outOfRange)
   return n
 }
 
 /** A list of distinct ports of this switch, in the order given. */
 function portList(sw: SimSwitch, value: unknown): number[] {
-  if (!Array.isArray(value)) refuse(REPLY_CODE.malformed)
+  if (!Array.isArray(value)) refuse(SWITCH_REPLY_CODE.malformed)
   const ports = value.map(integer)
-  if (new Set(ports).size !== ports.length) refuse(REPLY_CODE.outOfRange)
-  for (const id of ports) if (sw.portIndex(id) < 0) refuse(REPLY_CODE.unknownPort)
+  if (new Set(ports).size !== ports.length) refuse(SWITCH_REPLY_CODE.outOfRange)
+  for (const id of ports) if (sw.portIndex(id) < 0) refuse(SWITCH_REPLY_CODE.unknownPort)
   return ports
 }
 
@@ -89,14 +76,14 @@ function writeBase(sw: SimSwitch, write: Json): void {
   onlyKeys(write, ['name', 'ipStatic'])
   const next = { ...sw.running.base }
   if ('name' in write) {
-    if (typeof write.name !== 'string') refuse(REPLY_CODE.malformed)
+    if (typeof write.name !== 'string') refuse(SWITCH_REPLY_CODE.malformed)
     const length = utf16Length(write.name)
-    if (length < 1 || length > MAX_NAME_LENGTH) refuse(REPLY_CODE.outOfRange)
+    if (length < 1 || length > MAX_NAME_LENGTH) refuse(SWITCH_REPLY_CODE.outOfRange)
     next.name = write.name
   }
   if ('ipStatic' in write) {
-    if (typeof write.ipStatic !== 'string') refuse(REPLY_CODE.malformed)
-    if (!IPV4.test(write.ipStatic)) refuse(REPLY_CODE.outOfRange)
+    if (typeof write.ipStatic !== 'string') refuse(SWITCH_REPLY_CODE.malformed)
+    if (!IPV4.test(write.ipStatic)) refuse(SWITCH_REPLY_CODE.outOfRange)
     next.ipStatic = write.ipStatic
   }
   sw.running.base = next
@@ -104,34 +91,35 @@ function writeBase(sw: SimSwitch, write: Json): void {
 
 function writePort(sw: SimSwitch, write: unknown): void {
   // One port per write, named by `id`; `portId` rides along with the limit writes and means nothing.
-  if (!isObject(write)) refuse(REPLY_CODE.malformed)
+  if (!isObject(write)) refuse(SWITCH_REPLY_CODE.malformed)
   onlyKeys(write, ['id', 'portId', 'netDis', 'linkConf', 'poeDis', 'upLimit', 'downLimit'])
   const index = sw.portIndex(integer(write.id))
-  if (index < 0) refuse(REPLY_CODE.unknownPort)
+  if (index < 0) refuse(SWITCH_REPLY_CODE.unknownPort)
   const hardware = sw.portSpecs[index]
   const next = { ...sw.running.ports[index] }
 
   if ('netDis' in write) {
     next.netDis = onOff(write.netDis)
     // Shutting the uplink would cut the switch off from the cloud for good.
-    if (next.netDis === 1 && sw.isUplink(hardware.id)) refuse(REPLY_CODE.refused)
+    if (next.netDis === ON_OFF.on && sw.isUplink(hardware.id)) refuse(SWITCH_REPLY_CODE.refused)
   }
   if ('linkConf' in write) {
     const setting = integer(write.linkConf)
     const allowed = hardware.linkAb || DEFAULT_LINK_AB
-    if (setting < 0 || setting > 7 || !(allowed & (1 << setting))) refuse(REPLY_CODE.outOfRange)
+    if (setting < LINK_CODE.none || setting > LINK_CODE.g10Full || !(allowed & (1 << setting)))
+      refuse(SWITCH_REPLY_CODE.outOfRange)
     next.linkConf = setting as LinkCode
   }
   if ('poeDis' in write) {
     const value = onOff(write.poeDis)
-    if (!hardware.isPoe) refuse(REPLY_CODE.unsupported)
+    if (!hardware.isPoe) refuse(SWITCH_REPLY_CODE.notOffered)
     next.poeDis = value
   }
   for (const key of ['upLimit', 'downLimit'] as const) {
     if (!(key in write)) continue
     const limit = integer(write[key])
     // K/s; at most what the fastest link of the port carries.
-    if (limit < 0 || limit > capacityOf(hardware.linkMax)) refuse(REPLY_CODE.outOfRange)
+    if (limit < 0 || limit > capacityOf(hardware.linkMax)) refuse(SWITCH_REPLY_CODE.outOfRange)
     next[key] = limit
   }
   sw.running.ports[index] = next
@@ -152,12 +140,12 @@ function writeAdvanced(sw: SimSwitch, write: Json): void {
   for (const [field, feature] of Object.entries(ADVANCED_SWITCHES)) {
     if (!(field in write)) continue
     const value = onOff(write[field])
-    if (!offers(sw.model, feature) || !(field in sw.running.advanced)) refuse(REPLY_CODE.unsupported)
+    if (!offers(sw.model, feature) || !(field in sw.running.advanced)) refuse(SWITCH_REPLY_CODE.notOffered)
     ;(next as Record<string, unknown>)[field] = value
   }
   if ('dhcpTrust' in write) {
     const ports = portList(sw, write.dhcpTrust)
-    if (!offers(sw.model, 'dhcpTrust')) refuse(REPLY_CODE.unsupported)
+    if (!offers(sw.model, 'dhcpTrust')) refuse(SWITCH_REPLY_CODE.notOffered)
     next.dhcpTrust = ports
   }
   sw.running.advanced = next
@@ -165,53 +153,58 @@ function writeAdvanced(sw: SimSwitch, write: Json): void {
 
 function vlanId(value: unknown): number {
   const id = integer(value)
-  if (id < VLAN_ID_MIN || id > VLAN_ID_MAX) refuse(REPLY_CODE.outOfRange)
+  if (id < VLAN_ID_MIN || id > VLAN_ID_MAX) refuse(SWITCH_REPLY_CODE.outOfRange)
   return id
 }
 
 function modesOf(model: SwitchModel): VlanMode[] {
-  return frontTemplateOf(model) === 2 ? [2, 3] : [1, 2, 3]
+  return frontTemplateOf(model) === FRONT_TEMPLATE.twoModes
+    ? [VLAN_MODE.dot1q, VLAN_MODE.mtu]
+    : [VLAN_MODE.port, VLAN_MODE.dot1q, VLAN_MODE.mtu]
 }
 
 function writeVlan(sw: SimSwitch, write: Json): void {
   const keys = Object.keys(write)
-  if (keys.length !== 1) refuse(REPLY_CODE.malformed)
+  if (keys.length !== 1) refuse(SWITCH_REPLY_CODE.malformed)
   const [key] = keys
   const vlan = sw.running.vlan
   const template = frontTemplateOf(sw.model)
 
   if (key === 'type') {
     const mode = integer(write.type)
-    if (!modesOf(sw.model).includes(mode as VlanMode)) refuse(REPLY_CODE.outOfRange)
+    if (!modesOf(sw.model).includes(mode as VlanMode)) refuse(SWITCH_REPLY_CODE.outOfRange)
     // A new mode starts from an empty configuration; writing the current mode changes nothing.
     if (mode !== vlan.type) sw.running.vlan = defaultVlan(sw.model, sw.portSpecs, mode as VlanMode)
     return
   }
 
   if (key === 'iso') {
-    if (vlan.type !== 3) refuse(REPLY_CODE.outOfRange)
-    sw.running.vlan = { ...vlan, iso: template === 2 ? onOff(write.iso) : portList(sw, write.iso) }
+    if (vlan.type !== VLAN_MODE.mtu) refuse(SWITCH_REPLY_CODE.outOfRange)
+    sw.running.vlan = {
+      ...vlan,
+      iso: template === FRONT_TEMPLATE.twoModes ? onOff(write.iso) : portList(sw, write.iso),
+    }
     return
   }
 
   if (key === 'pvlan') {
-    if (!modesOf(sw.model).includes(1)) refuse(REPLY_CODE.unsupported)
-    if (vlan.type !== 1) refuse(REPLY_CODE.outOfRange)
+    if (!modesOf(sw.model).includes(VLAN_MODE.port)) refuse(SWITCH_REPLY_CODE.notOffered)
+    if (vlan.type !== VLAN_MODE.port) refuse(SWITCH_REPLY_CODE.outOfRange)
     const entry = write.pvlan
-    if (!isObject(entry)) refuse(REPLY_CODE.malformed)
+    if (!isObject(entry)) refuse(SWITCH_REPLY_CODE.malformed)
     onlyKeys(entry, ['enable', 'vlanId', 'idx', 'mbrs'])
     const enable = onOff(entry.enable)
     const id = vlanId(entry.vlanId)
     const rest = vlan.pvlan.filter((e) => e.vlanId !== id)
-    if (enable === 0) {
+    if (enable === ON_OFF.off) {
       sw.running.vlan = { ...vlan, pvlan: rest }
       return
     }
-    if ('idx' in entry && integer(entry.idx) !== id) refuse(REPLY_CODE.outOfRange)
+    if ('idx' in entry && integer(entry.idx) !== id) refuse(SWITCH_REPLY_CODE.outOfRange)
     const mbrs = portList(sw, entry.mbrs)
-    if (mbrs.length === 0) refuse(REPLY_CODE.outOfRange)
+    if (mbrs.length === 0) refuse(SWITCH_REPLY_CODE.outOfRange)
     const replaced = vlan.pvlan.some((e) => e.vlanId === id)
-    if (!replaced && vlan.pvlan.length >= MAX_PORT_VLANS) refuse(REPLY_CODE.tableFull)
+    if (!replaced && vlan.pvlan.length >= MAX_PORT_VLANS) refuse(SWITCH_REPLY_CODE.vlanTableFull)
     const next = { idx: id, vlanId: id, mbrs }
     sw.running.vlan = {
       ...vlan,
@@ -221,28 +214,28 @@ function writeVlan(sw: SimSwitch, write: Json): void {
   }
 
   if (key === 'groups') {
-    if (vlan.type !== 2) refuse(REPLY_CODE.outOfRange)
+    if (vlan.type !== VLAN_MODE.dot1q) refuse(SWITCH_REPLY_CODE.outOfRange)
     const entry = write.groups
-    if (!isObject(entry)) refuse(REPLY_CODE.malformed)
+    if (!isObject(entry)) refuse(SWITCH_REPLY_CODE.malformed)
     onlyKeys(entry, ['enable', 'vlanId', 'name', 'tagMbrs', 'untagMbrs'])
     const enable = onOff(entry.enable)
     const id = vlanId(entry.vlanId)
-    // VLAN 1 is the default group: it can be neither changed nor deleted.
-    if (id === 1) refuse(REPLY_CODE.outOfRange)
+    // The default group can be neither changed nor deleted.
+    if (id === DEFAULT_VLAN_ID) refuse(SWITCH_REPLY_CODE.outOfRange)
     const rest = vlan.groups.filter((g) => g.vlanId !== id)
-    if (enable === 0) {
+    if (enable === ON_OFF.off) {
       sw.running.vlan = { ...vlan, groups: rest }
       return
     }
     const name = entry.name ?? ''
-    if (typeof name !== 'string') refuse(REPLY_CODE.malformed)
-    if (utf16Length(name) > MAX_VLAN_NAME_LENGTH) refuse(REPLY_CODE.outOfRange)
+    if (typeof name !== 'string') refuse(SWITCH_REPLY_CODE.malformed)
+    if (utf16Length(name) > MAX_VLAN_NAME_LENGTH) refuse(SWITCH_REPLY_CODE.outOfRange)
     const tagMbrs = portList(sw, entry.tagMbrs ?? [])
     const untagMbrs = portList(sw, entry.untagMbrs ?? [])
-    if (tagMbrs.length + untagMbrs.length === 0) refuse(REPLY_CODE.outOfRange)
-    if (tagMbrs.some((p) => untagMbrs.includes(p))) refuse(REPLY_CODE.outOfRange)
+    if (tagMbrs.length + untagMbrs.length === 0) refuse(SWITCH_REPLY_CODE.outOfRange)
+    if (tagMbrs.some((p) => untagMbrs.includes(p))) refuse(SWITCH_REPLY_CODE.outOfRange)
     const replaced = vlan.groups.some((g) => g.vlanId === id)
-    if (!replaced && vlan.groups.length >= MAX_DOT1Q_VLANS) refuse(REPLY_CODE.tableFull)
+    if (!replaced && vlan.groups.length >= MAX_DOT1Q_VLANS) refuse(SWITCH_REPLY_CODE.vlanTableFull)
     const next = { vlanId: id, name, tagMbrs, untagMbrs }
     sw.running.vlan = {
       ...vlan,
@@ -251,23 +244,24 @@ function writeVlan(sw: SimSwitch, write: Json): void {
     return
   }
 
-  refuse(REPLY_CODE.malformed)
+  refuse(SWITCH_REPLY_CODE.malformed)
 }
 
 /**
  * Checks one group's partial tree and applies it to the running configuration, all or nothing.
- * Returns the reply code: 0 when applied.
+ * Returns the reply code: SWITCH_REPLY_CODE.applied when applied.
  */
-export function applyWrite(sw: SimSwitch, properties: unknown): ReplyCode {
-  if (!isObject(properties)) return REPLY_CODE.malformed
+export function applyWrite(sw: SimSwitch, properties: unknown): SwitchReplyCode {
+  if (!isObject(properties)) return SWITCH_REPLY_CODE.malformed
   const groups = Object.keys(properties)
-  if (groups.length !== 1 || !(PROPERTY_GROUPS as readonly string[]).includes(groups[0])) return REPLY_CODE.malformed
+  if (groups.length !== 1 || !(PROPERTY_GROUPS as readonly string[]).includes(groups[0]))
+    return SWITCH_REPLY_CODE.malformed
   const group = groups[0]
   const value = properties[group]
   const before = structuredClone(sw.running)
   try {
     if (group === 'ports') writePort(sw, value)
-    else if (!isObject(value)) refuse(REPLY_CODE.malformed)
+    else if (!isObject(value)) refuse(SWITCH_REPLY_CODE.malformed)
     else if (group === 'base') writeBase(sw, value)
     else if (group === 'advanced') writeAdvanced(sw, value)
     else writeVlan(sw, value)
@@ -277,5 +271,5 @@ export function applyWrite(sw: SimSwitch, properties: unknown): ReplyCode {
     throw error
   }
   if (sw.autoSave) sw.saved = structuredClone(sw.running)
-  return REPLY_CODE.ok
+  return SWITCH_REPLY_CODE.applied
 }

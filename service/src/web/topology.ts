@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DEVICE_STATUS, ON_OFF } from '@norvane/wire'
 import type { Database } from '../db/index'
 import { devicesOfProject } from '../db/devices'
 import { findMember, findProject } from '../db/projects'
@@ -37,6 +38,8 @@ export interface TreeNode {
   children: TreeNode[]
 }
 
+const isUplink = (port: { uplink?: number | boolean }) => port.uplink === true || port.uplink === ON_OFF.on
+
 const normalMac = (mac: unknown) => (typeof mac === 'string' ? mac.toLowerCase().replace(/[^0-9a-f]/g, '') : '')
 
 /**
@@ -47,7 +50,7 @@ const normalMac = (mac: unknown) => (typeof mac === 'string' ? mac.toLowerCase()
 export function buildTopologyTree(nodes: TopologyNode[]): { roots: TreeNode[]; linked: boolean } {
   const macOf = new Map<TopologyNode, string>()
   for (const n of nodes) macOf.set(n, normalMac(n.topology?.mac))
-  const ports = (n: TopologyNode) => (Array.isArray(n.topology?.ports) ? n.topology!.ports! : [])
+  const ports = (n: TopologyNode) => (Array.isArray(n.topology?.ports) ? n.topology.ports : [])
   const seen = (port: { macTable?: string[] }) =>
     new Set((Array.isArray(port.macTable) ? port.macTable : []).map(normalMac))
 
@@ -58,14 +61,14 @@ export function buildTopologyTree(nodes: TopologyNode[]): { roots: TreeNode[]; l
   for (const b of nodes) {
     const bMac = macOf.get(b)
     if (!bMac) continue
-    const uplinks = ports(b).filter((p) => p.uplink === true || p.uplink === 1)
+    const uplinks = ports(b).filter(isUplink)
     const upstream = new Set(uplinks.flatMap((p) => [...seen(p)]))
     const candidates: { a: TopologyNode; port: { id: number; macTable?: string[] }; sees: Set<string> }[] = []
     for (const a of nodes) {
       const aMac = macOf.get(a)
       if (a === b || !aMac) continue
       if (uplinks.length > 0 && !upstream.has(aMac)) continue
-      const port = ports(a).find((p) => !(p.uplink === true || p.uplink === 1) && seen(p).has(bMac))
+      const port = ports(a).find((p) => !isUplink(p) && seen(p).has(bMac))
       if (port) candidates.push({ a, port, sees: seen(port) })
     }
     const direct = candidates.find((c) => candidates.every((o) => o === c || !c.sees.has(macOf.get(o.a)!)))
@@ -152,7 +155,11 @@ const STYLE = `
   .empty svg{margin-bottom:12px}
 `
 
-const STATUS_COLOUR: Record<number, string> = { 3: '#00b42a', 4: '#f53f3f', 1: '#c9cdd4' }
+const STATUS_COLOUR: Record<number, string> = {
+  [DEVICE_STATUS.online]: '#00b42a',
+  [DEVICE_STATUS.offline]: '#f53f3f',
+  [DEVICE_STATUS.inactive]: '#c9cdd4',
+}
 
 function switchIcon(status: number): string {
   const colour = STATUS_COLOUR[status] ?? '#c9cdd4'
@@ -166,7 +173,13 @@ function switchIcon(status: number): string {
 function renderNode(t: TreeNode, texts: (typeof TEXTS)[PageLocale], depth: number): string {
   const n = t.node
   const status =
-    n.status === 3 ? texts.online : n.status === 4 ? texts.offline : n.status === 1 ? texts.inactive : texts.unknown
+    n.status === DEVICE_STATUS.online
+      ? texts.online
+      : n.status === DEVICE_STATUS.offline
+        ? texts.offline
+        : n.status === DEVICE_STATUS.inactive
+          ? texts.inactive
+          : texts.unknown
   const name = n.topology?.name || n.name || n.serialNumber || texts.unnamed
   const meta = [n.topology?.ip, n.topology?.mac].filter(Boolean).map(escapeHtml).join(' · ')
   const link =
@@ -216,7 +229,7 @@ export function registerTopologyPage(app: FastifyInstance): void {
     if (!project || !findMember(app.db, project.id, userId)) return message(texts.notFound)
 
     const nodes = app.topology.provider(app.db, project.id)
-    const online = nodes.filter((n) => n.status === 3).length
+    const online = nodes.filter((n) => n.status === DEVICE_STATUS.online).length
     const header = `<h1>${escapeHtml(project.name)}</h1>
       <div class="summary"><span>${nodes.length} ${escapeHtml(texts.switches)}</span><span><span class="dot" style="background:#00b42a"></span>${online} ${escapeHtml(texts.online)}</span></div>`
 

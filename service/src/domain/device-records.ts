@@ -1,4 +1,11 @@
-import type { ChannelProductRecord, DeviceRecord, ProductRecord, RestartConfig } from '@norvane/wire'
+import {
+  DEVICE_STATUS,
+  type ChannelProductRecord,
+  type DeviceRecord,
+  type DeviceStatus,
+  type ProductRecord,
+  type RestartConfig,
+} from '@norvane/wire'
 import type { Database } from '../db/index'
 import { findReachableDevice, type DeviceRow } from '../db/device-registry'
 import { ServiceError } from '../errors'
@@ -8,16 +15,13 @@ import { SwitchUnavailableError } from '../link/types'
 import { CHANNELS, modelOf, type SwitchModel } from '../sim/models'
 import { formatLocal } from '../sim/schedule'
 
-/** Status of a device the registry has disabled (shown without a tag by the app). */
-export const STATUS_DISABLED = 2
-
-export function pictureOf(model: SwitchModel, channelCode?: string | null): string {
+function pictureOf(model: SwitchModel, channelCode?: string | null): string {
   return channelCode
     ? `/product/image/${model.key}.svg?channel=${encodeURIComponent(channelCode)}`
     : `/product/image/${model.key}.svg`
 }
 
-export function productOf(model: SwitchModel): ProductRecord {
+function productOf(model: SwitchModel): ProductRecord {
   return {
     productId: model.productId,
     productName: model.productName,
@@ -46,7 +50,7 @@ export function remarksOf(row: DeviceRow): Record<string, string> {
 }
 
 /** The stored schedule, with the next restart the switch has planned. */
-function restartConfigOf(row: DeviceRow, link: SwitchLink): RestartConfig | undefined {
+export function restartConfigOf(row: DeviceRow, link: SwitchLink): RestartConfig | undefined {
   const config = parseJson<RestartConfig | undefined>(row.restartConfig, undefined)
   if (!config) return undefined
   const next = config.enable ? link.nextRestart(row.id) : null
@@ -59,8 +63,8 @@ export function modelOfRow(row: DeviceRow): SwitchModel {
   return model
 }
 
-export function statusOf(row: DeviceRow, link: SwitchLink): number {
-  if (row.disabled) return STATUS_DISABLED
+function statusOf(row: DeviceRow, link: SwitchLink): DeviceStatus {
+  if (row.disabled) return DEVICE_STATUS.disabled
   return link.status(row.id) ?? row.status
 }
 
@@ -101,7 +105,7 @@ export function deviceRecord(row: DeviceRow, link: SwitchLink, full = true): Dev
   if (restartConfig) record.restartConfig = restartConfig
   record.otaStatus = link.otaStatus(row.id) ?? { inOta: false }
   record.thingsModelValue = link.lastReport(row.id) ?? {}
-  return Object.assign(record, { networkIp: row.ip })
+  return record
 }
 
 /**
