@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
-import type { ProjectMember, ProjectRecord } from '@norvane/wire'
+import { computed, ref } from 'vue'
+import type { ProjectMember } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { CLOSE_AFTER_DELETE_MS, useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
@@ -14,28 +15,18 @@ import { canLeave, isCreator } from '@/utils/project-rules'
 export function useProjectDetail() {
   const bus = useAppEventBus()
   const projectId = ref(0)
-  const project = shallowRef<ProjectRecord | null>(null)
-  const loading = ref(true)
-  const refreshing = ref(false)
+  // a failed load keeps the skeleton or the old content; the client has shown its toast
+  const {
+    data: project,
+    loading,
+    refreshing,
+    load,
+  } = useRefreshableLoad(async () => (await fetchProjectDetail(projectId.value)).data, { tag: 'project-detail' })
   /** the project was deleted or left: the screen is closing and has nothing more to send */
   const { done: gone, closeAfter } = useSelfClose()
 
   const creator = computed(() => isCreator(project.value))
   const member = computed(() => canLeave(project.value))
-
-  async function load(): Promise<void> {
-    try {
-      const reply = await fetchProjectDetail(projectId.value)
-      if (reply.data) {
-        project.value = reply.data
-        loading.value = false
-      }
-    } catch {
-      // the client has shown its toast; the skeleton or the old content stays
-    } finally {
-      refreshing.value = false
-    }
-  }
 
   function start(id: number): Promise<void> {
     projectId.value = id
