@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { DeviceRecord } from '@norvane/wire'
 import { onLoad } from '@/platform/screens'
 import { takeHandedDevice } from '@/store/device-handover'
-import { portNumbersOf } from './vlan-edit'
+import { portNumbersOf } from '@/utils/device'
 
 /**
  * The switch, its ports and the form of a VLAN group editor, read from the handed-over record as

@@ -7,25 +7,10 @@ import {
   emptyDot1qForm,
   emptyPortVlanForm,
   membershipOf,
-  portNumbersOf,
   removeGroup,
   replaceGroup,
   tapDot1qPort,
-  toggleMember,
 } from './vlan-edit'
-
-describe('port grids', () => {
-  it('offer the ports of the record, or 6', () => {
-    expect(portNumbersOf({ portCount: 10 })).toHaveLength(10)
-    expect(portNumbersOf({})).toEqual([1, 2, 3, 4, 5, 6])
-    expect(portNumbersOf({ portCount: 0 })).toEqual([1, 2, 3, 4, 5, 6])
-  })
-
-  it('keep members in the order they were tapped', () => {
-    expect(toggleMember(toggleMember([], 3), 1)).toEqual([3, 1])
-    expect(toggleMember([3, 1, 4], 1)).toEqual([3, 4])
-  })
-})
 
 describe('802.1Q tap cycle', () => {
   it('moves a port from none to tagged to untagged and out again', () => {

@@ -8,8 +8,6 @@ import {
   type PortVlanWrite,
 } from '@norvane/wire'
 
-/** Port grids offer this many ports when the record does not say. */
-export const DEFAULT_PORT_COUNT = 6
 export const DOT1Q_VLAN_ID_MIN = 2
 export const DOT1Q_VLAN_ID_MAX = 4094
 
@@ -23,16 +21,6 @@ export const MEMBERSHIP_TEXT: Record<Membership, string> = { tagged: 'Tagged', u
 /** A group while it is edited: the VLAN ID is what the user typed. */
 export type PortVlanForm = Omit<PortVlanWrite, 'vlanId' | 'idx'> & { vlanId: string | number; idx: string | number }
 export type Dot1qVlanForm = Omit<Dot1qVlanWrite, 'vlanId'> & { vlanId: string | number }
-
-export function portNumbersOf(record: Pick<DeviceRecord, 'portCount'> | null | undefined): number[] {
-  const count = Math.floor(Number(record?.portCount)) || DEFAULT_PORT_COUNT
-  return Array.from({ length: Math.max(0, count) }, (_, index) => index + 1)
-}
-
-/** A tapped port joins at the end of the list, or leaves it. */
-export function toggleMember(list: readonly number[], port: number): number[] {
-  return list.includes(port) ? list.filter((member) => member !== port) : [...list, port]
-}
 
 export function membershipOf(group: Pick<Dot1qVlanEntry, 'tagMbrs' | 'untagMbrs'>, port: number): Membership {
   if (group.tagMbrs.includes(port)) return 'tagged'
