@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ updateProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), currentPageRoute: () => 'subPages/project/project-name-edit' }))
+const nav = vi.hoisted(() => ({ back: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ createProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn(), currentPageRoute: () => 'subPages/project/add' }))
+const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)

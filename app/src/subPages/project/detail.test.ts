@@ -9,7 +9,6 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(),
   back: vi.fn(),
   backOrHome: vi.fn(),
-  currentPageRoute: () => 'subPages/project/detail',
 }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { InviteInfo } from '@norvane/wire'
 
 const api = vi.hoisted(() => ({ fetchInviteInfo: vi.fn(), joinProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ backOrHome: vi.fn(), currentPageRoute: () => 'subPages/project/join' }))
+const nav = vi.hoisted(() => ({ backOrHome: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)

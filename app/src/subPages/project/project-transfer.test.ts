@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { ProjectMember } from '@norvane/wire'
 
 const api = vi.hoisted(() => ({ fetchProjectDetail: vi.fn(), transferProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), currentPageRoute: () => 'subPages/project/project-transfer' }))
+const nav = vi.hoisted(() => ({ back: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
