@@ -3,10 +3,12 @@ import { ON_OFF, type DeviceRecord } from '@norvane/wire'
 import {
   checkDot1qVlan,
   checkPortVlan,
+  DOT1Q_VLAN_GROUP,
   dot1qFormOf,
   emptyDot1qForm,
   emptyPortVlanForm,
   membershipOf,
+  PORT_VLAN_GROUP,
   removeGroup,
   replaceGroup,
   tapDot1qPort,
@@ -104,5 +106,42 @@ describe('record updates after a save', () => {
     copy.tagMbrs.push(7)
     expect(record.thingsModelValue.vlan!.groups[0].tagMbrs).toEqual([1])
     expect(dot1qFormOf(record, 21)).toBeUndefined()
+  })
+})
+
+describe('deleting a group', () => {
+  const record = {
+    thingsModelValue: {
+      vlan: {
+        pvlan: [
+          { idx: 10, vlanId: 10, mbrs: [1, 2] },
+          { idx: 11, vlanId: 11, mbrs: [3] },
+        ],
+        groups: [
+          { vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] },
+          { vlanId: 21, name: 'cams', tagMbrs: [], untagMbrs: [4] },
+        ],
+      },
+    },
+  } as unknown as DeviceRecord
+
+  it.each([
+    [
+      'a port-VLAN group',
+      () => PORT_VLAN_GROUP.deleting(PORT_VLAN_GROUP.formOf(record, 10)!, 10),
+      { pvlan: { enable: ON_OFF.off, vlanId: 10, mbrs: [1, 2], idx: 10 } },
+      [11],
+    ],
+    [
+      'an 802.1Q group',
+      () => DOT1Q_VLAN_GROUP.deleting(DOT1Q_VLAN_GROUP.formOf(record, 20)!, 20),
+      { groups: { enable: ON_OFF.off, vlanId: 20, name: 'voice', untagMbrs: [9], tagMbrs: [1] } },
+      [21],
+    ],
+  ])('sends %s switched off with its members and takes only it off the record list', (_, deleting, write, left) => {
+    const edit = deleting()
+    expect(edit.write).toEqual(write)
+    const [list] = Object.values(edit.change(record))
+    expect((list as { vlanId: number }[]).map((group) => group.vlanId)).toEqual(left)
   })
 })

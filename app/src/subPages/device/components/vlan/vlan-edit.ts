@@ -7,6 +7,7 @@ import {
   type PortVlanEntry,
   type PortVlanWrite,
 } from '@norvane/wire'
+import type { VlanSaveRequest } from '@/composables/useVlanSave'
 
 export const DOT1Q_VLAN_ID_MIN = 2
 export const DOT1Q_VLAN_ID_MAX = 4094
@@ -133,4 +134,54 @@ export function removeGroup<E extends WithVlanId>(list: readonly E[], vlanId: nu
 export function entryOf<W extends { enable: OnOff }>(write: W): Omit<W, 'enable'> {
   const { enable: _enable, ...entry } = write
   return entry
+}
+
+/** A save or a deletion of one group, as useVlanSave sends it and applies it to the record. */
+export type VlanGroupEdit = Pick<VlanSaveRequest, 'write' | 'change'>
+
+/** How one kind of VLAN group is read, checked and written by its editor. */
+export interface VlanGroupKind<F extends { vlanId: string | number }, W extends { vlanId: number }> {
+  empty: () => F
+  formOf: (record: DeviceRecord | undefined, vlanId: number) => F | undefined
+  check: (deviceId: number, form: F) => VlanCheck<W>
+  /** what saving the checked group sends, and how the record's list takes it */
+  saving: (write: W) => VlanGroupEdit
+  /** the same for deleting group `vlanId`: sent switched off, with the members the form holds */
+  deleting: (form: F, vlanId: number) => VlanGroupEdit
+}
+
+export const PORT_VLAN_GROUP: VlanGroupKind<PortVlanForm, PortVlanWrite> = {
+  empty: emptyPortVlanForm,
+  formOf: portVlanFormOf,
+  check: checkPortVlan,
+  saving: (write) => ({
+    write: { pvlan: write },
+    change: (record) => ({ pvlan: replaceGroup(portVlanListOf(record), entryOf(write)) }),
+  }),
+  deleting: (form, vlanId) => ({
+    write: { pvlan: { enable: ON_OFF.off, vlanId, mbrs: [...form.mbrs], idx: vlanId } },
+    change: (record) => ({ pvlan: removeGroup(portVlanListOf(record), vlanId) }),
+  }),
+}
+
+export const DOT1Q_VLAN_GROUP: VlanGroupKind<Dot1qVlanForm, Dot1qVlanWrite> = {
+  empty: emptyDot1qForm,
+  formOf: dot1qFormOf,
+  check: checkDot1qVlan,
+  saving: (write) => ({
+    write: { groups: write },
+    change: (record) => ({ groups: replaceGroup(dot1qListOf(record), entryOf(write)) }),
+  }),
+  deleting: (form, vlanId) => ({
+    write: {
+      groups: {
+        enable: ON_OFF.off,
+        vlanId,
+        name: form.name ?? '',
+        untagMbrs: [...form.untagMbrs],
+        tagMbrs: [...form.tagMbrs],
+      },
+    },
+    change: (record) => ({ groups: removeGroup(dot1qListOf(record), vlanId) }),
+  }),
 }
