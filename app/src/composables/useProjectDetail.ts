@@ -33,35 +33,38 @@ export function useProjectDetail() {
     return load()
   }
 
-  async function remove(): Promise<void> {
+  /**
+   * Deletes or leaves the project once the user has confirmed; then the screen announces it and
+   * closes. `send` gives false when it had nothing it could send.
+   */
+  async function endProject(titleKey: string, tipKey: string, successKey: string, send: () => Promise<unknown>) {
     if (gone.value) return
-    if (!(await confirmMessage(t('project.deleteProject'), t('project.deleteProjectTip'))) || gone.value) return
+    if (!(await confirmMessage(t(titleKey), t(tipKey))) || gone.value) return
     try {
-      await deleteProject(projectId.value)
+      if ((await send()) === false) return
     } catch {
       return
     }
-    toast.success(t('project.deleteProjectSuccess'))
+    toast.success(t(successKey))
     bus.emit('project:delete', projectId.value)
     closeAfter(CLOSE_AFTER_DELETE_MS)
   }
 
-  async function leave(): Promise<void> {
-    if (gone.value) return
-    if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip'))) || gone.value) return
-    const user = useUserStore()
-    // a sign-in restored without its user record learns the id first
-    if (!user.user?.userId) await user.refreshUserInfo()
-    const ownId = user.user?.userId
-    if (!ownId) return
-    try {
-      await removeProjectMember(projectId.value, ownId)
-    } catch {
-      return
-    }
-    toast.success(t('project.exitProjectSuccess'))
-    bus.emit('project:delete', projectId.value)
-    closeAfter(CLOSE_AFTER_DELETE_MS)
+  function remove(): Promise<void> {
+    return endProject('project.deleteProject', 'project.deleteProjectTip', 'project.deleteProjectSuccess', () =>
+      deleteProject(projectId.value),
+    )
+  }
+
+  function leave(): Promise<void> {
+    return endProject('project.exitProject', 'project.exitProjectTip', 'project.exitProjectSuccess', async () => {
+      const user = useUserStore()
+      // a sign-in restored without its user record learns the id first
+      if (!user.user?.userId) await user.refreshUserInfo()
+      const ownId = user.user?.userId
+      if (!ownId) return false
+      return removeProjectMember(projectId.value, ownId)
+    })
   }
 
   async function removeMember(target: ProjectMember): Promise<void> {
