@@ -15,10 +15,7 @@ import {
 } from './vlan'
 
 const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
-vi.mock('@/api/device', () => ({
-  setDeviceProperties: api.setDeviceProperties,
-  switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
-}))
+vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/router', () => ({ push: nav.push }))
 const cache = vi.hoisted(() => ({ set: vi.fn() }))
