@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { useVlanSave } from '@/composables/useVlanSave'
 import { t } from '@/locale/t'
 import { onLoad } from '@/platform/screens'
@@ -54,5 +54,11 @@ export function useVlanGroupEditor<F extends { vlanId: string | number }, W exte
     })
   }
 
-  return { ports, form, save, remove }
+  /** what the editor frame shows: the title of the mode, and a delete button for a group that exists */
+  const frame = computed(() => ({
+    title: t(mode === 'add' ? 'device.addVlanGroup' : 'device.editVlanGroup'),
+    deletable: mode === 'edit',
+  }))
+
+  return { ports, form, frame, save, remove }
 }
