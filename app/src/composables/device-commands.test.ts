@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const getDeviceProperties = vi.fn()
-vi.mock('@/api/device', () => ({
+vi.mock('@/api/device', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   getDeviceProperties: (...args: unknown[]) => getDeviceProperties(...args),
-  switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
 }))
 
 const { DeviceOnlineWaiter, createDeviceOnlineWaiter, writeAndRefresh } = await import('./device-commands')

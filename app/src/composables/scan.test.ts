@@ -85,7 +85,7 @@ describe('scanCode', () => {
     const onFail = vi.fn()
     await scanCode({ onFail })
     if (toastText === null) expect(mocks.nativeToast).not.toHaveBeenCalled()
-    else expect(mocks.nativeToast).toHaveBeenCalledWith({ title: toastText, icon: 'none', duration: 2000 })
+    else expect(mocks.nativeToast).toHaveBeenCalledWith({ title: toastText, icon: 'none' })
     expect(onFail).toHaveBeenCalledWith(failText)
   })
 
@@ -95,7 +95,7 @@ describe('scanCode', () => {
     const onFail = vi.fn()
     await scanCode({ onFail })
     expect(mocks.push).toHaveBeenCalledWith('sys-permission')
-    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '请授权', icon: 'error', duration: 2000 })
+    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '请授权', icon: 'error' })
     expect(onFail).toHaveBeenCalledWith('请授权')
     expect(mocks.scan).not.toHaveBeenCalled()
   })
@@ -105,7 +105,7 @@ describe('scanCode', () => {
     mocks.album.mockRejectedValue(new Error('no bridge'))
     await scanCode()
     expect(mocks.push).not.toHaveBeenCalled()
-    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '请授权', icon: 'error', duration: 2000 })
+    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '请授权', icon: 'error' })
   })
 
   it('a scanner that cannot start gives 扫码功能异常', async () => {
@@ -114,7 +114,7 @@ describe('scanCode', () => {
     })
     const onFail = vi.fn()
     await scanCode({ onFail })
-    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '扫码功能异常', icon: 'none', duration: 2000 })
+    expect(mocks.nativeToast).toHaveBeenCalledWith({ title: '扫码功能异常', icon: 'none' })
     expect(onFail).toHaveBeenCalledWith('扫码功能异常')
   })
 })

@@ -16,7 +16,6 @@ export interface ScanOptions {
 }
 
 const TAG = 'scan'
-const TOAST_MS = 2000
 const NEED_PERMISSION = '请授权'
 const SCAN_BROKEN = '扫码功能异常'
 const CANCELLED = 'fail cancel'
@@ -39,7 +38,7 @@ function scanFailureText(error: unknown): string {
 }
 
 function nativeToast(title: string, icon: 'none' | 'error' = 'none'): void {
-  showNativeToast({ title, icon, duration: TOAST_MS })
+  showNativeToast({ title, icon })
 }
 
 async function permissionsGranted(onFail?: (message: string) => void): Promise<boolean> {

@@ -6,7 +6,7 @@ const setDeviceProperties = vi.fn()
 const back = vi.fn()
 const toast = { success: vi.fn(), error: vi.fn(), warning: vi.fn() }
 vi.mock('@/api/device', () => ({ setDeviceProperties: (...args: unknown[]) => setDeviceProperties(...args) }))
-vi.mock('@/router', () => ({ back: () => back(), currentPageRoute: () => 'subPages/device/device-name-edit' }))
+vi.mock('@/router', () => ({ back: () => back() }))
 vi.mock('@/utils/toast', () => ({ toast }))
 
 const { useDevicePropertySave } = await import('./useDevicePropertySave')

@@ -5,8 +5,7 @@ import { t } from '@/locale/t'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { toast } from '@/utils/toast'
 import { appEventBus } from './useAppEventBus'
-import { CLOSE_AFTER_SAVE_MS } from './useEditorSave'
-import { useSelfClose } from './useSelfClose'
+import { CLOSE_AFTER_SAVE_MS, useSelfClose } from './useSelfClose'
 
 /**
  * Writes one device-wide value for an editor and announces it. A failure (the

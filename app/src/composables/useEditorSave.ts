@@ -4,10 +4,7 @@ import { switchReplyCode } from '@/api/device'
 import { t } from '@/locale/t'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { toast } from '@/utils/toast'
-import { useSelfClose } from './useSelfClose'
-
-/** An editor that saved closes itself after this long, with its toast still showing. */
-export const CLOSE_AFTER_SAVE_MS = 1000
+import { CLOSE_AFTER_SAVE_MS, useSelfClose } from './useSelfClose'
 
 export interface EditorSaveRequest {
   /** text of the loading overlay; none shown without it */

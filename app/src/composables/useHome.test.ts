@@ -6,7 +6,6 @@ const content = vi.hoisted(() => ({ fetchBannerList: vi.fn(), fetchNoticeList: v
 const projects = vi.hoisted(() => ({ fetchProjectList: vi.fn() }))
 vi.mock('@/api/content', () => content)
 vi.mock('@/api/project', () => projects)
-vi.mock('@/router', () => ({ currentPageRoute: () => 'pages/index/index' }))
 
 import { appEventBus } from '@/composables/useAppEventBus'
 import { useSysStore } from '@/store/sys'

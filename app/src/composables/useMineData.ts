@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { UserStats } from '@norvane/wire'
 import { fetchUserStats } from '@/api/user'
+import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { useUserStore } from '@/store/user'
 import { logger } from '@/platform/logger'
 
@@ -10,7 +11,6 @@ const emptyStats = (): UserStats => ({ createdProject: 0, joinedProject: 0, allD
 export function useMineData() {
   const user = useUserStore()
   const stats = ref<UserStats>(emptyStats())
-  const refreshing = ref(false)
 
   function loadStats(): void {
     fetchUserStats()
@@ -21,19 +21,16 @@ export function useMineData() {
       .catch((error: unknown) => logger.warn('mine', 'loading the counts failed', error))
   }
 
-  /** Signed in: both requests at once; the indicator follows the user record only. */
-  async function load(): Promise<void> {
-    if (!user.isLogin) {
-      refreshing.value = false
-      return
-    }
-    loadStats()
-    try {
+  // Signed in, both requests go at once and the indicator follows the user
+  // record only; the user record and the counts are kept where the screen reads them.
+  const { refreshing, load } = useRefreshableLoad(
+    async () => {
+      if (!user.isLogin) return
+      loadStats()
       await user.refreshUserInfo()
-    } finally {
-      refreshing.value = false
-    }
-  }
+    },
+    { tag: 'mine' },
+  )
 
   return { stats, refreshing, load }
 }

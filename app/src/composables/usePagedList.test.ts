@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { usePagedList } from './usePagedList'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { RELOAD_DEBOUNCE_MS, usePagedList } from './usePagedList'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -44,5 +45,28 @@ describe('usePagedList', () => {
     first.resolve([1])
     await older
     expect(paged.list.value).toEqual([2])
+  })
+
+  describe('reloading soon', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('asks once for a burst of changes, the debounce after the last one, and not after the list has gone', async () => {
+      vi.useFakeTimers()
+      const query = vi.fn(async () => [1])
+      const scope = effectScope()
+      const paged = scope.run(() => usePagedList<number>({ query }))!
+      paged.reloadSoon()
+      await vi.advanceTimersByTimeAsync(RELOAD_DEBOUNCE_MS - 1)
+      paged.reloadSoon()
+      await vi.advanceTimersByTimeAsync(RELOAD_DEBOUNCE_MS - 1)
+      expect(query).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(query).toHaveBeenCalledOnce()
+
+      paged.reloadSoon()
+      scope.stop()
+      await vi.advanceTimersByTimeAsync(RELOAD_DEBOUNCE_MS * 5)
+      expect(query).toHaveBeenCalledOnce()
+    })
   })
 })

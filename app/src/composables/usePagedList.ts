@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 
 export interface PagedListOptions<T> {
   /** One page, numbered from 1. A failed promise marks the page as failed. */
@@ -22,9 +22,13 @@ export interface PagedList<T> {
   loadMore: () => Promise<void>
   /** loads page 1 again; the old entries stay until it arrives */
   reload: (options?: { indicator?: boolean }) => Promise<void>
+  /** reloads once a burst of changes (typing, a filter, announcements) has settled */
+  reloadSoon: () => void
 }
 
 export const DEFAULT_PAGE_SIZE = 10
+/** Changes closer together than this cause one reload. */
+export const RELOAD_DEBOUNCE_MS = 100
 
 /**
  * State of a paged list with pull-to-refresh. A reload supersedes every request still
@@ -77,5 +81,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return fetchPage(1)
   }
 
-  return { list, loading, finished, error, refreshing, firstLoad, loadMore, reload }
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  function reloadSoon(): void {
+    clearTimeout(reloadTimer)
+    reloadTimer = setTimeout(() => {
+      reloadTimer = undefined
+      void reload()
+    }, RELOAD_DEBOUNCE_MS)
+  }
+  // a list that has gone asks for nothing more
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(reloadTimer))
+
+  return { list, loading, finished, error, refreshing, firstLoad, loadMore, reload, reloadSoon }
 }

@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
-import type { ProjectMember, ProjectRecord } from '@norvane/wire'
+import { computed, ref } from 'vue'
+import type { ProjectMember } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { CLOSE_AFTER_DELETE_MS, useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
@@ -14,63 +15,56 @@ import { canLeave, isCreator } from '@/utils/project-rules'
 export function useProjectDetail() {
   const bus = useAppEventBus()
   const projectId = ref(0)
-  const project = shallowRef<ProjectRecord | null>(null)
-  const loading = ref(true)
-  const refreshing = ref(false)
+  // a failed load keeps the skeleton or the old content; the client has shown its toast
+  const {
+    data: project,
+    loading,
+    refreshing,
+    load,
+  } = useRefreshableLoad(async () => (await fetchProjectDetail(projectId.value)).data, { tag: 'project-detail' })
   /** the project was deleted or left: the screen is closing and has nothing more to send */
   const { done: gone, closeAfter } = useSelfClose()
 
   const creator = computed(() => isCreator(project.value))
   const member = computed(() => canLeave(project.value))
 
-  async function load(): Promise<void> {
-    try {
-      const reply = await fetchProjectDetail(projectId.value)
-      if (reply.data) {
-        project.value = reply.data
-        loading.value = false
-      }
-    } catch {
-      // the client has shown its toast; the skeleton or the old content stays
-    } finally {
-      refreshing.value = false
-    }
-  }
-
   function start(id: number): Promise<void> {
     projectId.value = id
     return load()
   }
 
-  async function remove(): Promise<void> {
+  /**
+   * Deletes or leaves the project once the user has confirmed; then the screen announces it and
+   * closes. `send` gives false when it had nothing it could send.
+   */
+  async function endProject(titleKey: string, tipKey: string, successKey: string, send: () => Promise<unknown>) {
     if (gone.value) return
-    if (!(await confirmMessage(t('project.deleteProject'), t('project.deleteProjectTip'))) || gone.value) return
+    if (!(await confirmMessage(t(titleKey), t(tipKey))) || gone.value) return
     try {
-      await deleteProject(projectId.value)
+      if ((await send()) === false) return
     } catch {
       return
     }
-    toast.success(t('project.deleteProjectSuccess'))
+    toast.success(t(successKey))
     bus.emit('project:delete', projectId.value)
     closeAfter(CLOSE_AFTER_DELETE_MS)
   }
 
-  async function leave(): Promise<void> {
-    if (gone.value) return
-    if (!(await confirmMessage(t('project.exitProject'), t('project.exitProjectTip'))) || gone.value) return
-    const user = useUserStore()
-    // a sign-in restored without its user record learns the id first
-    if (!user.user?.userId) await user.refreshUserInfo()
-    const ownId = user.user?.userId
-    if (!ownId) return
-    try {
-      await removeProjectMember(projectId.value, ownId)
-    } catch {
-      return
-    }
-    toast.success(t('project.exitProjectSuccess'))
-    bus.emit('project:delete', projectId.value)
-    closeAfter(CLOSE_AFTER_DELETE_MS)
+  function remove(): Promise<void> {
+    return endProject('project.deleteProject', 'project.deleteProjectTip', 'project.deleteProjectSuccess', () =>
+      deleteProject(projectId.value),
+    )
+  }
+
+  function leave(): Promise<void> {
+    return endProject('project.exitProject', 'project.exitProjectTip', 'project.exitProjectSuccess', async () => {
+      const user = useUserStore()
+      // a sign-in restored without its user record learns the id first
+      if (!user.user?.userId) await user.refreshUserInfo()
+      const ownId = user.user?.userId
+      if (!ownId) return false
+      return removeProjectMember(projectId.value, ownId)
+    })
   }
 
   async function removeMember(target: ProjectMember): Promise<void> {

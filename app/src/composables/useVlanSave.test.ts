@@ -11,7 +11,7 @@ import { DEVICE_CACHE_KEY, takeHandedDevice } from '@/store/device-handover'
 const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
 vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('@/router', () => ({ back: nav.back, currentPageRoute: () => 'subPages/device/port-vlan1-add' }))
+vi.mock('@/router', () => ({ back: nav.back }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ toast: toasts }))
 vi.mock('@/locale/t', () => ({ t: (key: string) => key }))

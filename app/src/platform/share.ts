@@ -74,13 +74,18 @@ export function openUrl(url: string): boolean {
   return true
 }
 
+/** How long the native toast stays unless told otherwise, as a phone's own short notice does. */
+const NATIVE_TOAST_MS = 2000
+
 export interface NativeToastOptions {
   title: string
   icon?: 'none' | 'error' | 'success'
-  duration: number
+  /** in ms */
+  duration?: number
 }
 
 export function showNativeToast(options: NativeToastOptions): void {
   const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
-  showToast({ type, message: options.title, duration: options.duration, forbidClick: false })
+  const duration = options.duration ?? NATIVE_TOAST_MS
+  showToast({ type, message: options.title, duration, forbidClick: false })
 }

@@ -16,4 +16,19 @@ export function toggled(value: unknown): 0 | 1 {
   return isOn(value) ? 0 : 1
 }
 
+/** Port pickers draw this many ports when the record does not say. */
+const DEFAULT_PORT_COUNT = 6
+
+/** 1 … N, the ports a picker offers: the record's port count, or 6 when it gives none that can be counted. */
+export function portNumbersOf(record: Pick<DeviceRecord, 'portCount'> | null | undefined): number[] {
+  const count = Number(record?.portCount)
+  const length = Number.isInteger(count) && count > 0 ? count : DEFAULT_PORT_COUNT
+  return Array.from({ length }, (_, i) => i + 1)
+}
+
+/** A tap on a port tile: the port joins at the end of the list when absent, leaves it when present. */
+export function togglePort(ports: readonly number[], port: number): number[] {
+  return ports.includes(port) ? ports.filter((p) => p !== port) : [...ports, port]
+}
+
 export type Translate = (key: string, params?: Record<string, unknown>) => string

@@ -29,9 +29,9 @@ describe('permissions', () => {
   })
 
   it.each([
-    [() => Promise.resolve('granted'), true, { title: '权限申请成功', icon: 'success', duration: 2000 }],
-    [() => Promise.resolve('denied'), false, { title: '权限申请被拒绝', icon: 'none', duration: 2000 }],
-    [() => Promise.reject(new Error('x')), false, { title: '权限申请失败', icon: 'none', duration: 2000 }],
+    [() => Promise.resolve('granted'), true, { title: '权限申请成功', icon: 'success' }],
+    [() => Promise.resolve('denied'), false, { title: '权限申请被拒绝', icon: 'none' }],
+    [() => Promise.reject(new Error('x')), false, { title: '权限申请失败', icon: 'none' }],
   ])('a request tells the outcome %#', async (platform, result, toast) => {
     mocks.requestCamera.mockImplementation(platform)
     await expect(requestCameraPermission()).resolves.toBe(result)

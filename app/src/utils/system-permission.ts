@@ -5,7 +5,6 @@ import { logger } from '@/platform/logger'
 export type PermissionState = 'granted' | 'denied' | 'undetermined'
 
 const TAG = 'system-permission'
-const TOAST_MS = 2000
 
 async function check(run: () => Promise<string>, name: string): Promise<PermissionState> {
   try {
@@ -20,15 +19,11 @@ async function check(run: () => Promise<string>, name: string): Promise<Permissi
 async function request(run: () => Promise<string>, name: string): Promise<boolean> {
   try {
     const granted = (await run()) === 'granted'
-    showNativeToast(
-      granted
-        ? { title: '权限申请成功', icon: 'success', duration: TOAST_MS }
-        : { title: '权限申请被拒绝', icon: 'none', duration: TOAST_MS },
-    )
+    showNativeToast(granted ? { title: '权限申请成功', icon: 'success' } : { title: '权限申请被拒绝', icon: 'none' })
     return granted
   } catch (error) {
     logger.error(TAG, `requesting the ${name} permission failed`, error)
-    showNativeToast({ title: '权限申请失败', icon: 'none', duration: TOAST_MS })
+    showNativeToast({ title: '权限申请失败', icon: 'none' })
     return false
   }
 }

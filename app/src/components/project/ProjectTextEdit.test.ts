@@ -1,39 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ updateProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), currentPageRoute: () => 'subPages/project/project-name-edit' }))
+const nav = vi.hoisted(() => ({ back: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
-import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
+import { mountScreen } from '@/test-screen'
 import ProjectTextEdit from './ProjectTextEdit.vue'
 
-const LayoutPass = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
-
 function open(field: 'name' | 'description', query: Record<string, string>) {
-  const page = {
-    id: 1,
-    route: 'x',
-    path: '/x',
-    query,
-    loaded: false,
-    hooks: { show: [], hide: [], unload: [], backPress: [] },
-  }
-  return mount(ProjectTextEdit, {
-    props: { field },
-    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
-  })
+  return mountScreen(ProjectTextEdit, { props: { field }, query })
 }
 const saveButton = (wrapper: ReturnType<typeof open>) =>
   wrapper.findAll('.van-button').find((b) => b.text() === '保存')!

@@ -6,7 +6,7 @@ const api = vi.hoisted(() => ({
   loginBySms: vi.fn(),
   fetchUserInfo: vi.fn(),
 }))
-const nav = vi.hoisted(() => ({ push: vi.fn(), pushTab: vi.fn(), currentPageRoute: () => 'pages/auth/code' }))
+const nav = vi.hoisted(() => ({ push: vi.fn(), pushTab: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 
 vi.mock('@/api/auth', () => api)

@@ -13,7 +13,7 @@ const device = (poe: 1 | undefined, ports: object[], portRemarks: Record<string,
 /** Each column's lines joined by a blank. */
 const rowTexts = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('.port-cell').map((row) =>
-    row.findAll('.port-cell__col').map((col) =>
+    row.findAll('.port-col').map((col) =>
       Array.from(col.element.children)
         .map((line) => (line.textContent ?? '').trim())
         .join(' '),

@@ -1,4 +1,4 @@
-import { LOOP_STATE, ON_OFF, PORT_TYPE, type PortDisplay, type PortStatus } from '@norvane/wire'
+import { LINK_CODE, LOOP_STATE, ON_OFF, PORT_TYPE, type PortDisplay, type PortStatus } from '@norvane/wire'
 
 /**
  * One glyph of the panel: a copy of a port, or the optical twin of a combo
@@ -16,7 +16,8 @@ export const FALLBACK_PORT_DISPLAY: Required<PortDisplay> = {
   reuse: [23, 24],
 }
 
-export type SpeedClass = '10M' | '100M' | '1G' | '2.5G' | '10G' | 'none' | 'close'
+type LinkSpeed = '10M' | '100M' | '1G' | '2.5G' | '10G'
+export type SpeedClass = LinkSpeed | 'none' | 'close'
 export type PortStatusMember = 'network' | 'poe_power' | 'poe_dis' | 'loop' | 'block'
 
 export const SPEED_COLORS: Record<SpeedClass, string> = {
@@ -136,25 +137,26 @@ export function buildPanelRows(
   }))
 }
 
+export interface LinkCodeInfo {
+  speed: LinkSpeed
+  duplex: 'full' | 'half'
+}
+
+/** What a port's link code says; no entry for no link or a code the app does not know. */
+const LINK_INFO: Partial<Record<number, LinkCodeInfo>> = {
+  [LINK_CODE.m10Half]: { speed: '10M', duplex: 'half' },
+  [LINK_CODE.m10Full]: { speed: '10M', duplex: 'full' },
+  [LINK_CODE.m100Half]: { speed: '100M', duplex: 'half' },
+  [LINK_CODE.m100Full]: { speed: '100M', duplex: 'full' },
+  [LINK_CODE.g1Full]: { speed: '1G', duplex: 'full' },
+  [LINK_CODE.g2_5Full]: { speed: '2.5G', duplex: 'full' },
+  [LINK_CODE.g10Full]: { speed: '10G', duplex: 'full' },
+}
+
 /** Colour class of a glyph: switched off wins over the link. */
 export function speedClassOf(port: Pick<PortEntry, 'netDis' | 'link'>): SpeedClass {
   if (isOne(port.netDis)) return 'close'
-  switch (Number(port.link)) {
-    case 1:
-    case 2:
-      return '10M'
-    case 3:
-    case 4:
-      return '100M'
-    case 5:
-      return '1G'
-    case 6:
-      return '2.5G'
-    case 7:
-      return '10G'
-    default:
-      return 'none'
-  }
+  return LINK_INFO[Number(port.link)]?.speed ?? 'none'
 }
 
 export function statusSetOf(port: PortEntry): PortStatusMember[] {
@@ -167,21 +169,6 @@ export function statusSetOf(port: PortEntry): PortStatusMember[] {
   return members
 }
 
-export interface LinkCodeInfo {
-  speed: string
-  duplex: 'full' | 'half'
-}
-
-export const LINK_CODES: Record<number, LinkCodeInfo> = {
-  1: { speed: '10M', duplex: 'half' },
-  2: { speed: '10M', duplex: 'full' },
-  3: { speed: '100M', duplex: 'half' },
-  4: { speed: '100M', duplex: 'full' },
-  5: { speed: '1G', duplex: 'full' },
-  6: { speed: '2.5G', duplex: 'full' },
-  7: { speed: '10G', duplex: 'full' },
-}
-
 /** What the status column shows: the link, else closed or idle (both faded). */
 export type PortStatusCell =
   { kind: 'link'; info: LinkCodeInfo } | { kind: 'unknownLink' } | { kind: 'closed' } | { kind: 'idle' }
@@ -189,8 +176,8 @@ export type PortStatusCell =
 export function statusCellOf(port: Pick<PortEntry, 'link' | 'netDis'>): PortStatusCell {
   const link = Number(port.link)
   // unlike the glyph, the table looks at the link before the off switch
-  if (port.link !== undefined && port.link !== null && link !== 0) {
-    const info = LINK_CODES[link]
+  if (port.link !== undefined && port.link !== null && link !== LINK_CODE.none) {
+    const info = LINK_INFO[link]
     return info ? { kind: 'link', info } : { kind: 'unknownLink' }
   }
   return isOne(port.netDis) ? { kind: 'closed' } : { kind: 'idle' }

@@ -1,36 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ createProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn(), currentPageRoute: () => 'subPages/project/add' }))
+const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
-import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
+import { mountScreen } from '@/test-screen'
 import Add from './add.vue'
 
-const LayoutPass = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
-
 function open() {
-  const page = {
-    id: 1,
-    route: 'subPages/project/add',
-    path: '/subPages/project/add',
-    query: {},
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
-  }
-  return mount(Add, { global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } } })
+  return mountScreen(Add)
 }
 const createButton = (wrapper: ReturnType<typeof open>) => wrapper.findAll('.van-button')[0]
 

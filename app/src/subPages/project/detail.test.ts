@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ProjectMember, ProjectRecord } from '@norvane/wire'
 
@@ -9,16 +8,15 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(),
   back: vi.fn(),
   backOrHome: vi.fn(),
-  currentPageRoute: () => 'subPages/project/detail',
 }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 
-import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { useGlobalMessageStore } from '@/store/global-message'
 import { useUserStore } from '@/store/user'
+import { mountScreen } from '@/test-screen'
 import Detail from './detail.vue'
 
 const user = (userId: number, nickName: string) => ({ userId, nickName, avatar: '', phonenumber: '' })
@@ -46,26 +44,9 @@ function project(role: number): ProjectRecord {
   }
 }
 
-const LayoutPass = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
-
 async function open(role: number) {
   api.fetchProjectDetail.mockResolvedValue({ code: 200, success: true, data: project(role) })
-  const page = {
-    id: 1,
-    route: 'subPages/project/detail',
-    path: '/subPages/project/detail',
-    query: { projectId: '5', projectName: 'HQ' },
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
-  }
-  const wrapper = mount(Detail, {
-    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
-  })
+  const wrapper = mountScreen(Detail, { query: { projectId: '5', projectName: 'HQ' } })
   await flushPromises()
   return wrapper
 }

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { InviteInfo } from '@norvane/wire'
 
 const api = vi.hoisted(() => ({ fetchInviteInfo: vi.fn(), joinProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ backOrHome: vi.fn(), currentPageRoute: () => 'subPages/project/join' }))
+const nav = vi.hoisted(() => ({ backOrHome: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
-import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
+import { mountScreen } from '@/test-screen'
 import Join from './join.vue'
 
 const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
@@ -25,25 +24,8 @@ const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
   ...over,
 })
 
-const LayoutPass = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
-
 async function open(query: Record<string, string>) {
-  const page = {
-    id: 1,
-    route: 'subPages/project/join',
-    path: '/subPages/project/join',
-    query,
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], backPress: [] },
-  }
-  const wrapper = mount(Join, {
-    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
-  })
+  const wrapper = mountScreen(Join, { query })
   await flushPromises()
   return wrapper
 }

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ProjectMember } from '@norvane/wire'
 
 const api = vi.hoisted(() => ({ fetchProjectDetail: vi.fn(), transferProject: vi.fn() }))
-const nav = vi.hoisted(() => ({ back: vi.fn(), currentPageRoute: () => 'subPages/project/project-transfer' }))
+const nav = vi.hoisted(() => ({ back: vi.fn() }))
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/api/project', () => api)
 vi.mock('@/router', () => nav)
 vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
-import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
 import { useGlobalMessageStore } from '@/store/global-message'
+import { mountScreen } from '@/test-screen'
 import Transfer from './project-transfer.vue'
 
 const member = (userId: number, role: number): ProjectMember => ({
@@ -24,30 +23,13 @@ const member = (userId: number, role: number): ProjectMember => ({
   user: { userId, nickName: `user${userId}`, avatar: '', phonenumber: '' },
 })
 
-const LayoutPass = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
-
 async function open() {
   api.fetchProjectDetail.mockResolvedValue({
     code: 200,
     success: true,
     data: { id: 5, members: [member(1, 1), member(2, 2)] },
   })
-  const page = {
-    id: 1,
-    route: 'x',
-    path: '/x',
-    query: { projectId: '5' },
-    loaded: false,
-    hooks: { show: [], hide: [], unload: [], backPress: [] },
-  }
-  const wrapper = mount(Transfer, {
-    global: { provide: { [PAGE_KEY as symbol]: page }, components: { LayoutDefault: LayoutPass } },
-  })
+  const wrapper = mountScreen(Transfer, { query: { projectId: '5' } })
   await flushPromises()
   return wrapper
 }

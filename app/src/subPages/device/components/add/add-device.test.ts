@@ -10,7 +10,7 @@ const mocks = vi.hoisted(() => ({
   toastError: vi.fn(),
   toastSuccess: vi.fn(),
 }))
-vi.mock('@/router', () => ({ push: mocks.push, back: mocks.back, replaceAll: vi.fn(), currentPageRoute: () => '' }))
+vi.mock('@/router', () => ({ push: mocks.push, back: mocks.back, replaceAll: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: mocks.toastSuccess, warning: vi.fn() } }))
 
 import { appEventBus } from '@/composables/useAppEventBus'

@@ -1,16 +1,15 @@
-import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import type { DeviceRecord, ProjectRecord } from '@norvane/wire'
 import { addProjectDevice, findDeviceByIdentifier } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
-import { back, push } from '@/router'
+import { CLOSE_AFTER_SAVE_MS, useSelfClose } from '@/composables/useSelfClose'
+import { push } from '@/router'
 import { useSysStore } from '@/store/sys'
 import { logger } from '@/platform/logger'
 import { toast } from '@/utils/toast'
 import { isProjectChosen, type Translate } from './add-device'
 
 const TAG = 'device-add-confirm'
-/** The success toast stays a moment before the screen closes. */
-export const CLOSE_AFTER_ADD_MS = 1000
 /** A device added through a channel's label puts the app back on the default channel. */
 const DEFAULT_CHANNEL_CODE = '1000'
 
@@ -32,9 +31,7 @@ export function useDeviceAddConfirm(options: { t: Translate }) {
   const notFound = ref(false)
   const device = shallowRef<DeviceRecord>()
   const adding = ref(false)
-  // left by hand before it ran, the pending close must not take the screen below with it
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
-  onScopeDispose(() => clearTimeout(closeTimer))
+  const { closeAfter } = useSelfClose()
 
   async function lookUp(): Promise<void> {
     loading.value = true
@@ -98,7 +95,7 @@ export function useDeviceAddConfirm(options: { t: Translate }) {
     toast.success(t('device.addDeviceSuccess'))
     bus.emit('project:add-device')
     // stays busy until the screen has gone, so a second tap cannot add again
-    closeTimer = setTimeout(() => void back(), CLOSE_AFTER_ADD_MS)
+    closeAfter(CLOSE_AFTER_SAVE_MS)
   }
 
   return { code, project, loading, notFound, device, adding, load, add, chooseProject }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceRecord } from '@norvane/wire'
-import { deviceNameError, portNumbersOf, staticIpError, togglePort, trustedPortsOf } from './device-fields'
+import { togglePort } from '@/utils/device'
+import { deviceNameError, staticIpError, trustedPortsOf } from './device-fields'
 
 const record = (dhcpTrust: unknown, portCount?: number) =>
   ({ deviceId: 7, portCount, thingsModelValue: { advanced: { dhcpTrust } } }) as unknown as DeviceRecord
@@ -48,10 +49,5 @@ describe('trusted ports', () => {
     expect(ports).toEqual([1, 4, 2])
     expect(togglePort(ports, 4)).toEqual([1, 2])
     expect(source).toEqual([1])
-  })
-
-  it('offers 6 ports when the record has no port count', () => {
-    expect(portNumbersOf(record([], 0))).toEqual([1, 2, 3, 4, 5, 6])
-    expect(portNumbersOf(record([], 10))).toHaveLength(10)
   })
 })

@@ -6,10 +6,7 @@ const api = vi.hoisted(() => ({
   executeDeviceCommand: vi.fn(),
   getDeviceProperties: vi.fn(),
 }))
-vi.mock('@/api/device', () => ({
-  ...api,
-  switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
-}))
+vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 vi.mock('@/store/cache', () => ({ useCacheStore: () => ({}) }))
 
 const { advancedCardsOf, createAdvancedActions, restartSummaryOf } = await import('./advanced')

@@ -3,13 +3,19 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, shallowRef } from 'vue'
 import { DEVICE_STATUS, FRONT_TEMPLATE, ON_OFF, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
-import { addRouteOf, cardOf, committedModeOf, createTapGuard, membersText, modesOfTemplate, templateOf } from './vlan'
+import {
+  addRouteOf,
+  cardOf,
+  committedModeOf,
+  createTapGuard,
+  groupRowsOf,
+  membersText,
+  modesOfTemplate,
+  templateOf,
+} from './vlan'
 
 const api = vi.hoisted(() => ({ setDeviceProperties: vi.fn() }))
-vi.mock('@/api/device', () => ({
-  setDeviceProperties: api.setDeviceProperties,
-  switchReplyCode: (reply: { data?: { code?: number } } | undefined) => reply?.data?.code,
-}))
+vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/router', () => ({ push: nav.push }))
 const cache = vi.hoisted(() => ({ set: vi.fn() }))
@@ -77,6 +83,18 @@ describe('VLAN mode rules', () => {
     [undefined, ''],
   ])('members %o show as %s', (ports, text) => {
     expect(membersText(ports)).toBe(text)
+  })
+
+  it('group cells take a switch that sends no member lists, and list no groups on the other cards', () => {
+    const vlan = {
+      pvlan: [{ idx: 3, vlanId: 3 }],
+      groups: [{ vlanId: 30, name: 'voice', tagMbrs: 'x', untagMbrs: [4] }],
+      iso: [1],
+    } as unknown as Parameters<typeof groupRowsOf>[1]
+    expect(groupRowsOf('portGroups', vlan)).toMatchObject([{ description: '0个成员端口', value: '', locked: false }])
+    expect(groupRowsOf('dot1qGroups', vlan)).toMatchObject([{ tagging: { tagged: undefined, untagged: '4' } }])
+    expect(groupRowsOf('portGroups', undefined)).toEqual([])
+    expect(groupRowsOf('uplinkPorts', vlan)).toEqual([])
   })
 
   it('the tap guard accepts a tap 500 ms after the last accepted one, not sooner', () => {

@@ -1,4 +1,5 @@
-import { FRONT_TEMPLATE, VLAN_MODE, type DeviceRecord, type VlanMode } from '@norvane/wire'
+import { FRONT_TEMPLATE, VLAN_MODE, type DeviceRecord, type VlanGroup, type VlanMode } from '@norvane/wire'
+import type { Translate } from '@/utils/device'
 import { simplifyNumberRange } from '@/utils/format'
 
 /** Which card the tab shows under the mode selector. */
@@ -54,6 +55,74 @@ export function addRouteOf(mode: number): 'port-vlan1-add' | 'port-vlan2-add' | 
 /** Member ports as shown in a cell: runs compacted, "1-3,5". */
 export function membersText(ports: unknown): string {
   return simplifyNumberRange(ports).join(',')
+}
+
+// These labels of the VLAN cards are fixed texts of the app, not catalogue entries.
+const MEMBER_PORTS_SUFFIX = '个成员端口'
+const DOT1Q_GROUP_TITLE = '802.1Q VLAN组'
+const ISOLATION_CARD_TITLE = '配置'
+
+export interface VlanCardFrame {
+  title: string
+  /** names the card for the journeys and the tests */
+  dataCard: string
+}
+
+/** The frame every card under the selector shares: its title and its name; no card, no frame. */
+export function cardFrameOf(card: VlanCard, t: Translate): VlanCardFrame | undefined {
+  switch (card) {
+    case 'portGroups':
+      return { title: t('device.portVlanGroup'), dataCard: 'port-groups' }
+    case 'dot1qGroups':
+      return { title: DOT1Q_GROUP_TITLE, dataCard: 'dot1q-groups' }
+    case 'uplinkPorts':
+      return { title: `${t('device.mtuMode')} ${t('device.uplinkPort')}`, dataCard: 'uplink-ports' }
+    case 'isolationSwitch':
+      return { title: ISOLATION_CARD_TITLE, dataCard: 'isolation' }
+    case 'none':
+      return undefined
+  }
+}
+
+/** A group of the port-VLAN or the 802.1Q card: one cell that opens the group's editor. */
+export interface VlanGroupRow {
+  vlanId: number
+  title: string
+  description: string
+  /** the members in one line; an 802.1Q group shows them by tagging instead */
+  value?: string
+  /** each side absent when the group has no such members */
+  tagging?: { tagged?: string; untagged?: string }
+  /** the default 802.1Q group: shown, not edited */
+  locked: boolean
+  editor: 'port-vlan1-edit' | 'port-vlan2-edit'
+}
+
+const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : [])
+const nonEmptyMembersText = (ports: unknown) =>
+  Array.isArray(ports) && ports.length > 0 ? membersText(ports) : undefined
+
+/** The group cells of the card; none for a card that lists no groups. */
+export function groupRowsOf(card: VlanCard, vlan: Partial<VlanGroup> | undefined): VlanGroupRow[] {
+  if (card === 'portGroups')
+    return listOf(vlan?.pvlan).map((entry) => ({
+      vlanId: entry.vlanId,
+      title: `VLAN ${entry.vlanId}`,
+      description: `${listOf(entry.mbrs).length}${MEMBER_PORTS_SUFFIX}`,
+      value: membersText(entry.mbrs),
+      locked: false,
+      editor: 'port-vlan1-edit',
+    }))
+  if (card === 'dot1qGroups')
+    return listOf(vlan?.groups).map((group) => ({
+      vlanId: group.vlanId,
+      title: group.name,
+      description: `VLAN ID: ${group.vlanId}`,
+      tagging: { tagged: nonEmptyMembersText(group.tagMbrs), untagged: nonEmptyMembersText(group.untagMbrs) },
+      locked: Number(group.vlanId) === DEFAULT_DOT1Q_VLAN_ID,
+      editor: 'port-vlan2-edit',
+    }))
+  return []
 }
 
 /**

@@ -1,24 +1,26 @@
 import type { DeviceRecord, LinkCode, PortStatus } from '@norvane/wire'
-import { DEFAULT_LINK_AB } from '@norvane/wire'
+import { DEFAULT_LINK_AB, LINK_CODE } from '@norvane/wire'
 import { isOn } from '@/utils/device'
 import { RATE_DIVISOR } from '@/utils/format-rate'
 
 /** The port as the settings screen shows it: its live state plus its remark. */
 export type PortView = Partial<PortStatus> & { remark: string }
 
-/** Catalogue keys of the speed settings, by setting code (0 = auto-negotiation). */
+/** Catalogue keys of the speed settings, by setting code. */
 export const SPEED_SETTING_KEYS: Record<LinkCode, string> = {
-  0: 'device.autoNegotiate',
-  1: 'device.speed10MHalf',
-  2: 'device.speed10MFull',
-  3: 'device.speed100MHalf',
-  4: 'device.speed100MFull',
-  5: 'device.speed1GFull',
-  6: 'device.speed2_5GFull',
-  7: 'device.speed10GFull',
+  // as a setting, the code of no link asks the port to negotiate
+  [LINK_CODE.none]: 'device.autoNegotiate',
+  [LINK_CODE.m10Half]: 'device.speed10MHalf',
+  [LINK_CODE.m10Full]: 'device.speed10MFull',
+  [LINK_CODE.m100Half]: 'device.speed100MHalf',
+  [LINK_CODE.m100Full]: 'device.speed100MFull',
+  [LINK_CODE.g1Full]: 'device.speed1GFull',
+  [LINK_CODE.g2_5Full]: 'device.speed2_5GFull',
+  [LINK_CODE.g10Full]: 'device.speed10GFull',
 }
 
-const SPEED_CODES = [0, 1, 2, 3, 4, 5, 6, 7] as const satisfies readonly LinkCode[]
+/** Every setting code, in code order. */
+const SPEED_CODES: readonly LinkCode[] = Object.values(LINK_CODE).sort((a, b) => a - b)
 
 /** The port of the record with this number, if the record has one. */
 export function findPort(record: DeviceRecord | null | undefined, portId: number): PortStatus | undefined {

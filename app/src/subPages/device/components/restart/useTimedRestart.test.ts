@@ -6,7 +6,7 @@ import { appEventBus } from '@/composables/useAppEventBus'
 const api = vi.hoisted(() => ({ fetchDeviceDetail: vi.fn(), setTimedRestartConfig: vi.fn() }))
 vi.mock('@/api/device', () => api)
 const back = vi.hoisted(() => vi.fn())
-vi.mock('@/router', () => ({ back, currentPageRoute: () => 'subPages/device/timed-restart' }))
+vi.mock('@/router', () => ({ back }))
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ toast }))
 const box = vi.hoisted(() => ({ showLoading: vi.fn(() => 'loading-1'), hideLoading: vi.fn() }))

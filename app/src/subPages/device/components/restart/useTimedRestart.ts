@@ -1,8 +1,8 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { fetchDeviceDetail, setTimedRestartConfig } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { CLOSE_AFTER_SAVE_MS, useSelfClose } from '@/composables/useSelfClose'
 import type { Translate } from '@/utils/device'
-import { back } from '@/router'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { logger } from '@/platform/logger'
 import { toast } from '@/utils/toast'
@@ -14,8 +14,6 @@ import {
   type RestartForm,
 } from './restart-schedule'
 
-export const CLOSE_AFTER_SAVE_MS = 1000
-
 /** The timed restart form: loaded from the device record, saved through its own endpoint. */
 export function useTimedRestart(t: Translate) {
   const bus = useAppEventBus()
@@ -23,9 +21,7 @@ export function useTimedRestart(t: Translate) {
   const deviceId = ref(0)
   const form = reactive<RestartForm>(defaultRestartForm())
   const saving = ref(false)
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
-  // left by hand before the return: the timer must not close the screen below as well
-  if (getCurrentScope()) onScopeDispose(() => clearTimeout(closeTimer))
+  const { closeAfter } = useSelfClose()
 
   // Reading the form's fields makes this follow every change; the clock is read each time.
   const nextRestart = computed(() =>
@@ -65,7 +61,7 @@ export function useTimedRestart(t: Translate) {
       if (saved) {
         toast.success(t('common.success'))
         bus.emit('device:update', { restartConfig: result.config })
-        closeTimer = setTimeout(() => void back(), CLOSE_AFTER_SAVE_MS)
+        closeAfter(CLOSE_AFTER_SAVE_MS)
       } else {
         toast.error(reply?.message || t('device.saveFailed'))
       }

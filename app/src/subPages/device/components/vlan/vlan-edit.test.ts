@@ -3,29 +3,16 @@ import { ON_OFF, type DeviceRecord } from '@norvane/wire'
 import {
   checkDot1qVlan,
   checkPortVlan,
+  DOT1Q_VLAN_GROUP,
   dot1qFormOf,
   emptyDot1qForm,
   emptyPortVlanForm,
   membershipOf,
-  portNumbersOf,
+  PORT_VLAN_GROUP,
   removeGroup,
   replaceGroup,
   tapDot1qPort,
-  toggleMember,
 } from './vlan-edit'
-
-describe('port grids', () => {
-  it('offer the ports of the record, or 6', () => {
-    expect(portNumbersOf({ portCount: 10 })).toHaveLength(10)
-    expect(portNumbersOf({})).toEqual([1, 2, 3, 4, 5, 6])
-    expect(portNumbersOf({ portCount: 0 })).toEqual([1, 2, 3, 4, 5, 6])
-  })
-
-  it('keep members in the order they were tapped', () => {
-    expect(toggleMember(toggleMember([], 3), 1)).toEqual([3, 1])
-    expect(toggleMember([3, 1, 4], 1)).toEqual([3, 4])
-  })
-})
 
 describe('802.1Q tap cycle', () => {
   it('moves a port from none to tagged to untagged and out again', () => {
@@ -119,5 +106,42 @@ describe('record updates after a save', () => {
     copy.tagMbrs.push(7)
     expect(record.thingsModelValue.vlan!.groups[0].tagMbrs).toEqual([1])
     expect(dot1qFormOf(record, 21)).toBeUndefined()
+  })
+})
+
+describe('deleting a group', () => {
+  const record = {
+    thingsModelValue: {
+      vlan: {
+        pvlan: [
+          { idx: 10, vlanId: 10, mbrs: [1, 2] },
+          { idx: 11, vlanId: 11, mbrs: [3] },
+        ],
+        groups: [
+          { vlanId: 20, name: 'voice', tagMbrs: [1], untagMbrs: [9] },
+          { vlanId: 21, name: 'cams', tagMbrs: [], untagMbrs: [4] },
+        ],
+      },
+    },
+  } as unknown as DeviceRecord
+
+  it.each([
+    [
+      'a port-VLAN group',
+      () => PORT_VLAN_GROUP.deleting(PORT_VLAN_GROUP.formOf(record, 10)!, 10),
+      { pvlan: { enable: ON_OFF.off, vlanId: 10, mbrs: [1, 2], idx: 10 } },
+      [11],
+    ],
+    [
+      'an 802.1Q group',
+      () => DOT1Q_VLAN_GROUP.deleting(DOT1Q_VLAN_GROUP.formOf(record, 20)!, 20),
+      { groups: { enable: ON_OFF.off, vlanId: 20, name: 'voice', untagMbrs: [9], tagMbrs: [1] } },
+      [21],
+    ],
+  ])('sends %s switched off with its members and takes only it off the record list', (_, deleting, write, left) => {
+    const edit = deleting()
+    expect(edit.write).toEqual(write)
+    const [list] = Object.values(edit.change(record))
+    expect((list as { vlanId: number }[]).map((group) => group.vlanId)).toEqual(left)
   })
 })

@@ -7,9 +7,8 @@ import {
   type PortVlanEntry,
   type PortVlanWrite,
 } from '@norvane/wire'
+import type { VlanSaveRequest } from '@/composables/useVlanSave'
 
-/** Port grids offer this many ports when the record does not say. */
-export const DEFAULT_PORT_COUNT = 6
 export const DOT1Q_VLAN_ID_MIN = 2
 export const DOT1Q_VLAN_ID_MAX = 4094
 
@@ -23,16 +22,6 @@ export const MEMBERSHIP_TEXT: Record<Membership, string> = { tagged: 'Tagged', u
 /** A group while it is edited: the VLAN ID is what the user typed. */
 export type PortVlanForm = Omit<PortVlanWrite, 'vlanId' | 'idx'> & { vlanId: string | number; idx: string | number }
 export type Dot1qVlanForm = Omit<Dot1qVlanWrite, 'vlanId'> & { vlanId: string | number }
-
-export function portNumbersOf(record: Pick<DeviceRecord, 'portCount'> | null | undefined): number[] {
-  const count = Math.floor(Number(record?.portCount)) || DEFAULT_PORT_COUNT
-  return Array.from({ length: Math.max(0, count) }, (_, index) => index + 1)
-}
-
-/** A tapped port joins at the end of the list, or leaves it. */
-export function toggleMember(list: readonly number[], port: number): number[] {
-  return list.includes(port) ? list.filter((member) => member !== port) : [...list, port]
-}
 
 export function membershipOf(group: Pick<Dot1qVlanEntry, 'tagMbrs' | 'untagMbrs'>, port: number): Membership {
   if (group.tagMbrs.includes(port)) return 'tagged'
@@ -145,4 +134,54 @@ export function removeGroup<E extends WithVlanId>(list: readonly E[], vlanId: nu
 export function entryOf<W extends { enable: OnOff }>(write: W): Omit<W, 'enable'> {
   const { enable: _enable, ...entry } = write
   return entry
+}
+
+/** A save or a deletion of one group, as useVlanSave sends it and applies it to the record. */
+export type VlanGroupEdit = Pick<VlanSaveRequest, 'write' | 'change'>
+
+/** How one kind of VLAN group is read, checked and written by its editor. */
+export interface VlanGroupKind<F extends { vlanId: string | number }, W extends { vlanId: number }> {
+  empty: () => F
+  formOf: (record: DeviceRecord | undefined, vlanId: number) => F | undefined
+  check: (deviceId: number, form: F) => VlanCheck<W>
+  /** what saving the checked group sends, and how the record's list takes it */
+  saving: (write: W) => VlanGroupEdit
+  /** the same for deleting group `vlanId`: sent switched off, with the members the form holds */
+  deleting: (form: F, vlanId: number) => VlanGroupEdit
+}
+
+export const PORT_VLAN_GROUP: VlanGroupKind<PortVlanForm, PortVlanWrite> = {
+  empty: emptyPortVlanForm,
+  formOf: portVlanFormOf,
+  check: checkPortVlan,
+  saving: (write) => ({
+    write: { pvlan: write },
+    change: (record) => ({ pvlan: replaceGroup(portVlanListOf(record), entryOf(write)) }),
+  }),
+  deleting: (form, vlanId) => ({
+    write: { pvlan: { enable: ON_OFF.off, vlanId, mbrs: [...form.mbrs], idx: vlanId } },
+    change: (record) => ({ pvlan: removeGroup(portVlanListOf(record), vlanId) }),
+  }),
+}
+
+export const DOT1Q_VLAN_GROUP: VlanGroupKind<Dot1qVlanForm, Dot1qVlanWrite> = {
+  empty: emptyDot1qForm,
+  formOf: dot1qFormOf,
+  check: checkDot1qVlan,
+  saving: (write) => ({
+    write: { groups: write },
+    change: (record) => ({ groups: replaceGroup(dot1qListOf(record), entryOf(write)) }),
+  }),
+  deleting: (form, vlanId) => ({
+    write: {
+      groups: {
+        enable: ON_OFF.off,
+        vlanId,
+        name: form.name ?? '',
+        untagMbrs: [...form.untagMbrs],
+        tagMbrs: [...form.tagMbrs],
+      },
+    },
+    change: (record) => ({ groups: removeGroup(dot1qListOf(record), vlanId) }),
+  }),
 }
