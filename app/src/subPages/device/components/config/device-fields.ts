@@ -1,7 +1,7 @@
-import type { DeviceRecord } from '@norvane/wire'
+import { SWITCH_TEXT_LIMITS, type DeviceRecord } from '@norvane/wire'
 
 /** Longest device name the switch keeps, in UTF-16 code units. */
-export const DEVICE_NAME_MAX_LENGTH = 20
+export const DEVICE_NAME_MAX_LENGTH = SWITCH_TEXT_LIMITS.deviceName
 /** Port pickers draw this many ports when the record does not say. */
 export const DEFAULT_PORT_COUNT = 6
 
