@@ -469,7 +469,7 @@ const enUS: LocaleMessages = {
     albumDesc: 'Used to help with scanning: pick a QR code or barcode from your photos',
     granted: 'Granted',
     grant: 'Grant',
-    cameraUnavailable: 'No usable camera. You can pick a QR code picture from the album.',
+    cameraUnavailable: 'No usable camera. You can pick a photo of the QR code from Photos.',
   },
   auth: {
     accountLogin: 'Sign in to Norvane',
