@@ -56,7 +56,7 @@ describe('the account: nickname, sign-out and write-off', () => {
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/user/index')
   }
 
-  it('changes the nickname and sees it in the user center; 81 characters or blanks are refused', async () => {
+  it('changes the nickname and sees it in the user center; 81 characters do not fit, blanks are refused', async () => {
     const context = await newPhone(browser, 'zh-CN')
     const page = await openSignedIn(context, service, tokens[NEW_PHONE], '/pages/mine/index')
     await openUserCenter(page)
@@ -73,9 +73,10 @@ describe('the account: nickname, sign-out and write-off', () => {
     const field = editor.locator('input')
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
 
+    // the field keeps the 80 characters the service takes, and shows the count
     await field.fill('名'.repeat(81))
-    await editor.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => page.getByText('昵称不能超过80个字符').count()).toBeGreaterThan(0)
+    await expect.poll(() => field.inputValue()).toBe('名'.repeat(80))
+    expect(await editor.locator('.van-field__word-limit').innerText()).toBe('80/80')
     await field.fill('   ')
     await editor.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.getByText('昵称不能为空').count()).toBeGreaterThan(0)

@@ -21,10 +21,10 @@ describe('device name, address and timed restart', () => {
     const field = top(page).locator('[data-test=edit-field] input')
     await expect.poll(() => field.inputValue()).toBe('总部核心交换机')
     await shot(page, 'device-name-edit-zh-CN')
-    // 21 characters are one too many
+    // 21 characters are one too many: the field keeps 20 and says so
     await field.fill('一二三四五六七八九十一二三四五六七八九十一')
-    await top(page).locator('[data-test=save]').click()
-    await expect.poll(() => toastText(page)).toBe('设备名称不能超过20个字符')
+    await expect.poll(() => field.inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    expect(await top(page).locator('.van-field__word-limit').innerText()).toBe('20/20')
     await field.fill('')
     await top(page).locator('[data-test=save]').click()
     await expect.poll(() => toastText(page)).toBe('请输入设备名称')

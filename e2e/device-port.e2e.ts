@@ -116,15 +116,15 @@ describe('port settings', () => {
     })
     await expect.poll(() => row(page, 'up-limit').innerText(), { timeout: 5_000 }).toContain('3M/s')
 
-    // a remark of 21 characters is refused on the phone; 20 are saved and shown at once
+    // a remark of 21 characters does not fit the field; a shorter one is saved and shown at once
     await row(page, 'remark').click()
     await expect.poll(() => path(page)).toBe('/subPages/device/device-port-remark-edit')
     const remark = screen(page).locator('[data-test="remark-field"] input')
     await expect.poll(() => remark.inputValue()).toBe('AP-会议室')
     const sentBefore = requests.length
     await remark.fill('一二三四五六七八九十一二三四五六七八九十一')
-    await screen(page).locator('[data-test="save"]').click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('备注不能超20字符')
+    await expect.poll(() => remark.inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    expect(await screen(page).locator('.van-field__word-limit').innerText()).toBe('20/20')
     expect(requests.length).toBe(sentBefore)
     await remark.fill('会议室投影')
     await shot(page, 'device-port-remark-zh-CN')

@@ -1,5 +1,11 @@
-import { ENVELOPE_CODE, type FailureEnvelope, type OkEnvelope, type UnauthorizedEnvelope } from '@norvane/wire'
-import { messages, type ErrorKey, type FailureCode, type SuccessKey } from './errors'
+import {
+  ENVELOPE_CODE,
+  type FailureEnvelope,
+  type OkEnvelope,
+  type RefusalParams,
+  type UnauthorizedEnvelope,
+} from '@norvane/wire'
+import { messages, refusalText, type FailureCode, type RefusalKey, type SuccessKey } from './errors'
 
 /** A successful reply. */
 export function ok<T>(data: T, msgT?: SuccessKey): OkEnvelope<T> {
@@ -10,14 +16,26 @@ export function ok<T>(data: T, msgT?: SuccessKey): OkEnvelope<T> {
 
 /** A failed reply (normally built by the error handler from a thrown ServiceError). */
 export function fail(
-  msgT: ErrorKey,
-  msg: string = messages[msgT],
-  code: FailureCode | typeof ENVELOPE_CODE.notFound = ENVELOPE_CODE.refused,
+  msgT: RefusalKey,
+  options: { params?: RefusalParams | null; code?: FailureCode | typeof ENVELOPE_CODE.notFound } = {},
 ): FailureEnvelope {
-  return { code, msg, msg_t: msgT, success: false, data: null }
+  const params = options.params ?? null
+  return {
+    code: options.code ?? ENVELOPE_CODE.refused,
+    msg: refusalText(msgT, params),
+    msg_t: msgT,
+    success: false,
+    data: params,
+  }
 }
 
 /** The HTTP 401 reply. */
-export function unauthorized(msg: string): UnauthorizedEnvelope {
-  return { code: ENVELOPE_CODE.unauthorized, msg, success: false, data: null }
+export function unauthorized(): UnauthorizedEnvelope {
+  return {
+    code: ENVELOPE_CODE.unauthorized,
+    msg: messages['error.signInExpired'],
+    msg_t: 'error.signInExpired',
+    success: false,
+    data: null,
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENVELOPE_CODE } from '@norvane/wire'
 import { fail, unauthorized } from './envelope'
-import { ServiceError, UnauthorizedError, messages } from './errors'
+import { ServiceError, UnauthorizedError } from './errors'
 import { RequestValidationError } from './validation'
 
 /** Removes the `_token` query field (web pages carry the access token in their address). */
@@ -45,21 +45,25 @@ export function installErrorHandler(app: FastifyInstance): void {
 
   app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (thrown instanceof ServiceError)
-      return reply.status(200).send(fail(thrown.msgT, thrown.message, thrown.envelopeCode))
+      return reply.status(200).send(fail(thrown.msgT, { params: thrown.params, code: thrown.envelopeCode }))
     const error = thrown as FastifyError & { rateLimited?: boolean }
-    if (thrown instanceof UnauthorizedError) return reply.status(401).send(unauthorized(thrown.message))
+    if (thrown instanceof UnauthorizedError) return reply.status(401).send(unauthorized())
     if (error.validation || error instanceof RequestValidationError) {
-      const key = request.routeOptions.config.invalidKey ?? 'error.operationFailed'
-      return reply.status(200).send({ ...fail(key, messages[key], ENVELOPE_CODE.malformed), message: error.message })
+      // The value's own reason (a text too long …), else the route's, else a malformed request.
+      const key =
+        (error instanceof RequestValidationError ? error.refusal : undefined) ??
+        request.routeOptions.config.invalidKey ??
+        'error.requestInvalid'
+      return reply.status(200).send({ ...fail(key, { code: ENVELOPE_CODE.malformed }), message: error.message })
     }
     // Only the code request is rate limited; like every business failure it is an envelope.
-    if (error.rateLimited) return reply.status(200).send(fail('auth.sendFailed', error.message))
+    if (error.rateLimited) return reply.status(200).send(fail('error.tooManyRequests'))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, an unsupported content type, a body too large …
       return reply
         .status(200)
-        .send({ ...fail('error.operationFailed', '请求格式不正确', ENVELOPE_CODE.malformed), message: error.message })
+        .send({ ...fail('error.requestInvalid', { code: ENVELOPE_CODE.malformed }), message: error.message })
     }
     request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed')
     return reply.status(200).send(fail('error.systemError'))

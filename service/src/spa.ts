@@ -61,7 +61,7 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
     const path = request.url.split('?')[0]
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply)
     if (path.startsWith('/prod-api/'))
-      return reply.code(404).send(fail('error.unknown', '接口不存在', ENVELOPE_CODE.notFound))
+      return reply.code(404).send(fail('error.apiNotFound', { code: ENVELOPE_CODE.notFound }))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }

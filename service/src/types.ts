@@ -4,7 +4,7 @@ import type { Database } from './db/index'
 import type { UserRow } from './db/users'
 import type { SeedResult } from './db/seed'
 import type { SmsCodes, SmsOutbox } from './auth/sms'
-import type { ErrorKey } from './errors'
+import type { RefusalKey } from './errors'
 import type { DevTools } from './dev/tools'
 import type { TopologyHooks } from './web/topology'
 
@@ -39,8 +39,11 @@ declare module 'fastify' {
     user: UserRow | null
   }
   interface FastifyContextConfig {
-    /** The catalogue key answered when this route's request fails validation. */
-    invalidKey?: ErrorKey
+    /**
+     * The reason answered when this route's request fails validation and the failing value's
+     * schema names none (a missing id …).
+     */
+    invalidKey?: RefusalKey
   }
 }
 

@@ -1,7 +1,9 @@
 import type { FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import { Value } from '@sinclair/typebox/value'
+import type { RefusalKey, Refusals } from '@norvane/wire'
 
 /** A validation failure, shaped like the ones Fastify's own compiler reports. */
 export class RequestValidationError extends Error {
@@ -11,10 +13,26 @@ export class RequestValidationError extends Error {
     readonly part: string,
     path: string,
     reason: string,
+    /** The reason the failing value's schema names for the rule it broke. */
+    readonly refusal?: RefusalKey,
   ) {
     super(`${part}${path || ''} ${reason}`.trim())
     this.validation = [{ instancePath: path, message: reason }]
   }
+}
+
+// A wrong type is no broken bound: it is answered as a malformed request.
+const RULES: Partial<Record<ValueErrorType, keyof Refusals>> = {
+  [ValueErrorType.ObjectRequiredProperty]: 'required',
+  [ValueErrorType.StringMinLength]: 'minLength',
+  [ValueErrorType.StringMaxLength]: 'maxLength',
+  [ValueErrorType.StringPattern]: 'pattern',
+}
+
+function refusalOf(error: ValueError): RefusalKey | undefined {
+  const rule = RULES[error.type]
+  const refusals = (error.schema as { refusals?: Refusals }).refusals
+  return rule && refusals?.[rule]
 }
 
 /**
@@ -30,7 +48,12 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     if (check.Check(value)) return { value }
     const first = check.Errors(value).First()
     return {
-      error: new RequestValidationError(httpPart ?? 'request', first?.path ?? '', first?.message ?? 'is not valid'),
+      error: new RequestValidationError(
+        httpPart ?? 'request',
+        first?.path ?? '',
+        first?.message ?? 'is not valid',
+        first && refusalOf(first),
+      ),
     }
   }
 }

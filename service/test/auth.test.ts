@@ -28,7 +28,7 @@ describe('sign-in by SMS code', () => {
 
     const again = await login(code)
     expect(again.status).toBe(200)
-    expect(again.body).toMatchObject({ code: 500, success: false, msg_t: 'auth.loginFailedRetry' })
+    expect(again.body).toMatchObject({ code: 500, success: false, msg_t: 'error.codeInvalid' })
   })
 
   it('stores tokens only as hashes', async () => {
@@ -42,7 +42,7 @@ describe('sign-in by SMS code', () => {
   it('refuses a wrong code and still accepts the right one afterwards', async () => {
     await requestCode()
     const code = h.latestCode(DEMO)
-    expect((await login(wrong(code))).body).toMatchObject({ success: false, msg: '验证码错误' })
+    expect((await login(wrong(code))).body).toMatchObject({ success: false, msg_t: 'error.codeWrong' })
     expect((await login(code)).body.success).toBe(true)
   })
 
@@ -50,15 +50,16 @@ describe('sign-in by SMS code', () => {
     await requestCode()
     const code = h.latestCode(DEMO)
     h.clock.advance(5 * 60_000)
-    expect((await login(code)).body).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' })
+    expect((await login(code)).body).toMatchObject({ success: false, msg_t: 'error.codeExpired' })
   })
 
   it('burns the code at the fifth wrong try', async () => {
     await requestCode()
     const code = h.latestCode(DEMO)
-    for (let i = 0; i < 4; i++) expect((await login(wrong(code))).body.msg).toBe('验证码错误')
-    expect((await login(wrong(code))).body.msg).toBe('验证码错误次数过多，请重新获取')
-    expect((await login(code)).body.success).toBe(false)
+    for (let i = 0; i < 4; i++) expect((await login(wrong(code))).body.msg_t).toBe('error.codeWrong')
+    expect((await login(wrong(code))).body.msg_t).toBe('error.codeTooManyTries')
+    // the right code, too late: still told to ask for a new one
+    expect((await login(code)).body).toMatchObject({ success: false, msg_t: 'error.codeTooManyTries' })
   })
 
   it('sends at most one code per phone a minute', async () => {
@@ -66,8 +67,13 @@ describe('sign-in by SMS code', () => {
     const first = h.latestCode(DEMO)
     h.clock.advance(59_000)
     const refused = await requestCode()
-    expect(refused.body).toMatchObject({ code: 500, success: false })
-    expect(refused.body.msg).toContain('频繁')
+    expect(refused.body).toMatchObject({
+      code: 500,
+      success: false,
+      msg_t: 'error.codeResendTooSoon',
+      msg: '请1秒后再获取验证码',
+      data: { seconds: 1 },
+    })
     expect(h.latestCode(DEMO)).toBe(first)
     expect((await requestCode('13700137000')).body.success).toBe(true)
     h.clock.advance(1_000)
@@ -102,7 +108,7 @@ describe('sign-in by SMS code', () => {
     expect((await ask('13700000002')).status).toBe(200)
     const third = await ask('13700000003')
     expect(third.status).toBe(200)
-    expect(third.body).toMatchObject({ success: false, msg_t: 'auth.sendFailed' })
+    expect(third.body).toMatchObject({ success: false, msg_t: 'error.tooManyRequests' })
     await limited.app.close()
   })
 })

@@ -252,7 +252,7 @@ describe('commands, reboot and status', () => {
     expect((await command(id, { sysReboot: 1 })).body.data.code).toBe(0)
 
     const failed = await read(id, ['base'])
-    expect(failed.body).toMatchObject({ success: false, code: 500, msg_t: 'device.statusOffline' })
+    expect(failed.body).toMatchObject({ success: false, code: 500, msg_t: 'error.deviceOffline' })
     expect((await detail(id)).body.data.status).toBe(4)
     expect((await stats()).onlineDevice).toBe(online - 1)
     expect((await list({ projectId: hq, status: 4 })).body.data.map((d) => d.deviceId)).toContain(id)
@@ -297,7 +297,7 @@ describe('commands, reboot and status', () => {
         payload: JSON.stringify(body),
       })
     expect((await dev(`/dev/switches/${id}/offline`, { offline: true })).json()).toEqual({ deviceId: id, status: 4 })
-    expect((await read(id, ['base'])).body.msg_t).toBe('device.statusOffline')
+    expect((await read(id, ['base'])).body.msg_t).toBe('error.deviceOffline')
     expect((await dev(`/dev/switches/${id}/faults`, { refuseWrites: true })).statusCode).toBe(200)
     await dev(`/dev/switches/${id}/offline`, { offline: false })
     expect((await write(id, { base: { name: 'x' } })).body.data.code).not.toBe(0)
@@ -330,7 +330,7 @@ describe('firmware upgrade', () => {
     expect((await detail(id)).body.data.firmwareVersion).toBe('V2.0.8')
 
     expect((await ota(id)).body.success).toBe(true)
-    expect((await ota(id)).body).toMatchObject({ success: false, msg_t: 'device.upgradingFirmware' })
+    expect((await ota(id)).body).toMatchObject({ success: false, msg_t: 'error.deviceUpgrading' })
     expect(await otaStatus(id)).toMatchObject({ inOta: true, status: 1 })
     h.clock.advance(TIMING.otaDownload + TIMING.otaFlash / 2)
     expect(await otaStatus(id)).toMatchObject({ inOta: true, status: 2, percent: 50 })
@@ -391,7 +391,7 @@ describe('timed restart', () => {
       token: demo,
       body: { deviceId: idOf(HQ_DESK), config: { enable: true, mode: 'interval', intervalDays: 1 } },
     })
-    expect(desk.body).toMatchObject({ success: false, msg_t: 'device.notSupported' })
+    expect(desk.body).toMatchObject({ success: false, msg_t: 'error.featureNotSupported' })
   })
 })
 
@@ -407,9 +407,9 @@ describe('port remarks', () => {
     expect((await remark(id, 5, '一'.repeat(20))).body.success).toBe(true)
     expect((await remark(id, 5, 'a'.repeat(21))).body).toMatchObject({
       success: false,
-      msg_t: 'device.portRemarkMaxLength',
+      msg_t: 'error.portRemarkTooLong',
     })
-    expect((await remark(id, 11, 'x')).body).toMatchObject({ success: false, msg_t: 'device.portNotExist' })
+    expect((await remark(id, 11, 'x')).body).toMatchObject({ success: false, msg_t: 'error.portNotFound' })
     expect((await remark(id, 1, '')).body.success).toBe(true)
     expect((await detail(id)).body.data.portRemarks).toEqual({ '2': 'AP-会议室', '8': '会议室', '5': '一'.repeat(20) })
   })

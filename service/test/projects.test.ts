@@ -96,7 +96,7 @@ describe('project records', () => {
     ['a name of blanks', { name: '   ' }],
   ])('refuses to create a project with %s', async (_, body) => {
     const res = await h.api('POST', '/api/v2/project/create', { token: demo, body })
-    expect(res.body).toMatchObject({ success: false, msg_t: 'error.createFailed' })
+    expect(res.body).toMatchObject({ success: false, msg_t: 'error.projectNameRequired' })
   })
 })
 
@@ -189,7 +189,7 @@ describe('who may do what', () => {
     ).toBe(true)
     expect((await detail(demo, id)).body.data).toMatchObject({ name: '新名字', description: '' })
     expect((await h.api('PUT', '/api/v2/project/update', { token: demo, body: { id, name: ' ' } })).body.msg_t).toBe(
-      'error.updateFailed',
+      'error.projectNameRequired',
     )
   })
 
@@ -199,7 +199,7 @@ describe('who may do what', () => {
       token: demo,
       body: { projectId: id, userId: seed.demoUserId },
     })
-    expect(creatorLeaves.body).toMatchObject({ success: false, msg_t: 'error.leaveFailed' })
+    expect(creatorLeaves.body).toMatchObject({ success: false, msg_t: 'error.creatorCannotLeave' })
 
     const leave = await h.api('DELETE', '/api/v2/project/member/remove', {
       token: second,

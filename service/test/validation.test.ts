@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { REFUSAL_KEYS } from '@norvane/wire'
 import { DEMO, harness, type Harness } from './helpers'
 
 let h: Harness
@@ -20,22 +21,28 @@ describe('malformed requests', () => {
   const emoji = (n: number) => '😀'.repeat(n)
 
   it.each<[string, Method, string, unknown, string]>([
-    ['create without a name', 'POST', '/api/v2/project/create', { description: '' }, 'error.createFailed'],
-    ['create with a numeric name', 'POST', '/api/v2/project/create', { name: 5 }, 'error.createFailed'],
-    ['create with a 21-unit name', 'POST', '/api/v2/project/create', { name: long(21) }, 'error.createFailed'],
-    ['create with 11 emoji (22 units)', 'POST', '/api/v2/project/create', { name: emoji(11) }, 'error.createFailed'],
+    ['create without a name', 'POST', '/api/v2/project/create', { description: '' }, 'error.projectNameRequired'],
+    ['create with a numeric name', 'POST', '/api/v2/project/create', { name: 5 }, 'error.requestInvalid'],
+    ['create with a 21-unit name', 'POST', '/api/v2/project/create', { name: long(21) }, 'error.projectNameTooLong'],
+    [
+      'create with 11 emoji (22 units)',
+      'POST',
+      '/api/v2/project/create',
+      { name: emoji(11) },
+      'error.projectNameTooLong',
+    ],
     [
       'create with a 101-unit description',
       'POST',
       '/api/v2/project/create',
       { name: 'ok', description: long(101) },
-      'error.createFailed',
+      'error.projectDescriptionTooLong',
     ],
-    ['create with an array body', 'POST', '/api/v2/project/create', [], 'error.createFailed'],
-    ['update with the id as text', 'PUT', '/api/v2/project/update', { id: '1', name: 'x' }, 'error.updateFailed'],
-    ['update with a fractional id', 'PUT', '/api/v2/project/update', { id: 1.5, name: 'x' }, 'error.updateFailed'],
-    ['update with a negative id', 'PUT', '/api/v2/project/update', { id: -1, name: 'x' }, 'error.updateFailed'],
-    ['update with nothing to change', 'PUT', '/api/v2/project/update', { id: 1 }, 'error.updateFailed'],
+    ['create with an array body', 'POST', '/api/v2/project/create', [], 'error.requestInvalid'],
+    ['update with the id as text', 'PUT', '/api/v2/project/update', { id: '1', name: 'x' }, 'error.requestInvalid'],
+    ['update with a fractional id', 'PUT', '/api/v2/project/update', { id: 1.5, name: 'x' }, 'error.requestInvalid'],
+    ['update with a negative id', 'PUT', '/api/v2/project/update', { id: -1, name: 'x' }, 'error.requestInvalid'],
+    ['update with nothing to change', 'PUT', '/api/v2/project/update', { id: 1 }, 'error.nothingToUpdate'],
     [
       'transfer without a target',
       'PUT',
@@ -51,29 +58,29 @@ describe('malformed requests', () => {
       'error.projectIdAndUserIdRequired',
     ],
     ['join with an empty code', 'POST', '/api/v2/project/join', { inviteCode: '' }, 'error.inviteCodeInvalid'],
-    ['nickname of 81 units', 'PUT', '/api/v2/user/update', { nickName: long(81) }, 'error.updateFailed'],
-    ['nickname as a number', 'PUT', '/api/v2/user/update', { nickName: 80 }, 'error.updateFailed'],
+    ['nickname of 81 units', 'PUT', '/api/v2/user/update', { nickName: long(81) }, 'error.nicknameTooLong'],
+    ['nickname as a number', 'PUT', '/api/v2/user/update', { nickName: 80 }, 'error.requestInvalid'],
     [
       'feedback of 2001 units',
       'POST',
       '/api/v2/feedback/create',
       { content: long(2001), phone: '' },
-      'error.createFailed',
+      'error.feedbackTooLong',
     ],
-    ['feedback without content', 'POST', '/api/v2/feedback/create', { phone: '1' }, 'error.createFailed'],
+    ['feedback without content', 'POST', '/api/v2/feedback/create', { phone: '1' }, 'error.feedbackRequired'],
     [
       'login with a three-digit code',
       'POST',
       '/auth/sms/login',
       { phonenumber: DEMO, smsCode: '123' },
-      'auth.loginFailedRetry',
+      'error.codeWrong',
     ],
     [
       'login with a bad phone',
       'POST',
       '/auth/sms/login',
       { phonenumber: '+8613800138000', smsCode: '1234' },
-      'auth.loginFailedRetry',
+      'error.phoneInvalid',
     ],
   ])('%s: envelope code 400', async (_, method, url, body, msgT) => {
     const res = await h.api(method, url, { token, body })
@@ -91,9 +98,9 @@ describe('malformed requests', () => {
       { projectId: '1' },
       'error.projectIdAndUserIdRequired',
     ],
-    ['list with page 0', '/api/v2/project/list', { page: '0' }, 'error.operationFailed'],
-    ['list with a page size of 5000', '/api/v2/project/list', { pageSize: '5000' }, 'error.operationFailed'],
-    ['a code for a ten-digit phone', '/notify/smsLoginCaptcha', { phoneNumber: '1380013800' }, 'auth.sendFailed'],
+    ['list with page 0', '/api/v2/project/list', { page: '0' }, 'error.requestInvalid'],
+    ['list with a page size of 5000', '/api/v2/project/list', { pageSize: '5000' }, 'error.requestInvalid'],
+    ['a code for a ten-digit phone', '/notify/smsLoginCaptcha', { phoneNumber: '1380013800' }, 'error.phoneInvalid'],
   ])('%s: envelope code 400', async (_, url, query, msgT) => {
     const res = await h.api('GET', url, { token, query })
     expect(res.body).toMatchObject({ code: 400, success: false, msg_t: msgT })
@@ -114,6 +121,7 @@ describe('malformed requests', () => {
   it('refuses a blank nickname', async () => {
     expect((await h.api('PUT', '/api/v2/user/update', { token, body: { nickName: '   ' } })).body).toMatchObject({
       success: false,
+      msg_t: 'error.nicknameRequired',
       msg: '昵称不能为空',
     })
   })
@@ -270,7 +278,7 @@ describe('random input', () => {
         const body = res.json()
         expect(typeof body.code).toBe('number')
         expect(typeof body.success).toBe('boolean')
-        if (!body.success && res.statusCode === 200) expect(body.msg_t).toMatch(/^(error|auth|device)\./)
+        if (!body.success) expect(REFUSAL_KEYS).toContain(body.msg_t)
       }
     }
     // Still healthy afterwards.

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PUBLISH_TYPE } from './enumerations'
-import { Id, LocalTime, enumOf } from './schema'
+import { TEXT_LIMITS } from './limits'
+import { Id, LocalTime, enumOf, limitedText } from './schema'
 
 export const BannerRecord = Type.Object({
   id: Type.Integer(),
@@ -41,7 +42,10 @@ export type AppVersionRecord = Static<typeof AppVersionRecord>
 
 /** The feedback form; `phone` is any contact text and may be empty. */
 export const FeedbackForm = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: 2000 }),
-  phone: Type.String({ maxLength: 100 }),
+  content: limitedText(TEXT_LIMITS.feedbackContent, {
+    minLength: 1,
+    refusals: { required: 'error.feedbackRequired', minLength: 'error.feedbackRequired' },
+  }),
+  phone: limitedText(TEXT_LIMITS.feedbackContact),
 })
 export type FeedbackForm = Static<typeof FeedbackForm>

@@ -17,7 +17,8 @@ import {
   SWITCH_REPLY_CODE,
   VLAN_MODE,
 } from './enumerations'
-import { Id, LocalTime, PageNumber, enumOf, oneOf, reported } from './schema'
+import { TEXT_LIMITS } from './limits'
+import { Id, LocalTime, PageNumber, enumOf, limitedText, oneOf, reported } from './schema'
 
 // ---- enumerations --------------------------------------------------------------------------------
 
@@ -386,13 +387,11 @@ export type AddDeviceBody = Static<typeof AddDeviceBody>
 /** Project 0: the device's own project (the list of all the user's devices). */
 export const DeviceRemoveBody = Type.Object({ projectId: Type.Integer({ minimum: 0 }), deviceId: Id })
 
-/** A remark of at most PORT_REMARK_MAX characters; an empty text clears it. */
-export const PORT_REMARK_MAX = 20
 export const PortRemarkBody = Type.Object({
   deviceId: Id,
   portId: PortId,
-  /** Longer remarks than PORT_REMARK_MAX are refused with device.portRemarkMaxLength. */
-  remark: Type.String({ maxLength: 200 }),
+  /** An empty text clears the remark. */
+  remark: limitedText(TEXT_LIMITS.portRemark),
 })
 
 export const RestartConfigBody = Type.Object({ deviceId: Id, config: RestartConfig })

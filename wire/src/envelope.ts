@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
 import { ENVELOPE_CODE } from './enumerations'
+import { REFUSAL_KEYS, SUCCESS_KEYS } from './messages'
+import { oneOf } from './schema'
 
 const Common = {
   msg: Type.String(),
@@ -14,14 +16,30 @@ export const ResponseEnvelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), ...Common, success: Type.Boolean(), data })
 export type ResponseEnvelope<T = unknown> = Static<ReturnType<typeof ResponseEnvelope<TUnsafe<T>>>>
 
-/** A successful reply. */
+/** A successful reply; `msg_t`, where there is one, says what was done. */
 export const OkEnvelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Literal(ENVELOPE_CODE.ok), ...Common, success: Type.Literal(true), data })
+  Type.Object({
+    code: Type.Literal(ENVELOPE_CODE.ok),
+    ...Common,
+    msg_t: Type.Optional(oneOf(SUCCESS_KEYS)),
+    success: Type.Literal(true),
+    data,
+  })
 export type OkEnvelope<T = unknown> = Static<ReturnType<typeof OkEnvelope<TUnsafe<T>>>>
 
 /**
+ * The values of the placeholders in a refusal's text (REFUSAL_PLACEHOLDERS), so that the app can
+ * write the text in the user's language: "wait {seconds} s".
+ */
+export const RefusalParams = Type.Object({
+  /** How long to wait before asking again. */
+  seconds: Type.Optional(Type.Integer({ minimum: 1 })),
+})
+export type RefusalParams = Static<typeof RefusalParams>
+
+/**
  * A failed reply, sent with HTTP 200 (HTTP 404 for an address below the API that does not exist):
- * malformed, refused or not found; `msg_t` names the reason.
+ * malformed, refused or not found; `msg_t` names the reason, `data` fills its text's placeholders.
  */
 export const FailureEnvelope = Type.Object({
   code: Type.Union([
@@ -30,9 +48,9 @@ export const FailureEnvelope = Type.Object({
     Type.Literal(ENVELOPE_CODE.refused),
   ]),
   ...Common,
-  msg_t: Type.String(),
+  msg_t: oneOf(REFUSAL_KEYS),
   success: Type.Literal(false),
-  data: Type.Null(),
+  data: Type.Union([Type.Null(), RefusalParams]),
 })
 export type FailureEnvelope = Static<typeof FailureEnvelope>
 
@@ -40,6 +58,7 @@ export type FailureEnvelope = Static<typeof FailureEnvelope>
 export const UnauthorizedEnvelope = Type.Object({
   code: Type.Literal(ENVELOPE_CODE.unauthorized),
   msg: Type.String(),
+  msg_t: Type.Literal('error.signInExpired'),
   success: Type.Literal(false),
   data: Type.Null(),
 })

@@ -1,7 +1,9 @@
 // What travels between the app and the service: the enumerations, and the TypeBox schemas of the
 // requests and replies of every service route with their types (`Static<typeof X>`, same names).
 export * from './enumerations'
-export { Id } from './schema'
+export * from './messages'
+export * from './limits'
+export { Id, type Refusals } from './schema'
 export * from './envelope'
 export * from './paging'
 export * from './user'

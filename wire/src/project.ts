@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { ProjectRole } from './enumerations'
-import { Id, LocalTime, enumOf } from './schema'
+import { TEXT_LIMITS } from './limits'
+import { Id, LocalTime, enumOf, limitedText } from './schema'
 
 /** `role` of a member: a ProjectRole (the records type it as a number). */
 const Role = Type.Unsafe<number>(enumOf(ProjectRole))
@@ -72,8 +73,8 @@ export type InviteInfo = Static<typeof InviteInfo>
 
 // ---- requests ------------------------------------------------------------------------------------
 
-const ProjectName = Type.String({ maxLength: 20 })
-const ProjectDescription = Type.String({ maxLength: 100 })
+const ProjectName = limitedText(TEXT_LIMITS.projectName, { refusals: { required: 'error.projectNameRequired' } })
+const ProjectDescription = limitedText(TEXT_LIMITS.projectDescription)
 const InviteCode = Type.String({ minLength: 1, maxLength: 64 })
 
 /** The query of the project detail and delete requests. */

@@ -1,14 +1,20 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { LocalTime } from './schema'
+import { TEXT_LIMITS } from './limits'
+import { LocalTime, limitedText, text } from './schema'
 
 /** An 11-digit mainland phone number, the account name. */
-const PhoneNumber = Type.String({ pattern: '^1[0-9]{10}$' })
+const PhoneNumber = text({
+  pattern: '^1[0-9]{10}$',
+  refusals: { required: 'error.phoneInvalid', pattern: 'error.phoneInvalid' },
+})
+/** Anything but four digits cannot be the code that was sent. */
+const SmsCode = text({ pattern: '^[0-9]{4}$', refusals: { required: 'error.codeWrong', pattern: 'error.codeWrong' } })
 
 /** The query of the code request. */
 export const SmsCodeQuery = Type.Object({ phoneNumber: PhoneNumber })
 
 /** The body of the sign-in; the reply's `data` is the access token. */
-export const SmsLoginBody = Type.Object({ phonenumber: PhoneNumber, smsCode: Type.String({ pattern: '^[0-9]{4}$' }) })
+export const SmsLoginBody = Type.Object({ phonenumber: PhoneNumber, smsCode: SmsCode })
 
 /** The signed-in user, the `data` of the user-info request. */
 export const UserRecord = Type.Object({
@@ -33,4 +39,6 @@ export const UserStats = Type.Object({
 export type UserStats = Static<typeof UserStats>
 
 /** The nickname is saved exactly as typed, white space included (not blank). */
-export const NicknameBody = Type.Object({ nickName: Type.String({ maxLength: 80 }) })
+export const NicknameBody = Type.Object({
+  nickName: limitedText(TEXT_LIMITS.nickname, { refusals: { required: 'error.nicknameRequired' } }),
+})

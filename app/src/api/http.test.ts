@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { REFUSAL_KEYS, REFUSAL_PLACEHOLDERS } from '@norvane/wire'
+import { messages, type LocaleValue } from '@/locale'
+import { setCurrentLocale } from '@/locale/t'
+import { fillPlaceholders } from '@/locale/translate'
 import { resetTransport, setTransport, TransportError, type TransportOptions } from '@/platform/transport'
 
 const mocks = vi.hoisted(() => ({ signedOut: vi.fn(), toastError: vi.fn() }))
@@ -116,6 +120,48 @@ describe('reply rules', () => {
     await vi.runAllTimersAsync()
     expect(mocks.toastError).not.toHaveBeenCalled()
     expect(mocks.signedOut).toHaveBeenCalledOnce()
+  })
+})
+
+describe.each<LocaleValue>(['zh-CN', 'zh-TW', 'en-US'])('a refusal of the service in %s', (locale) => {
+  beforeEach(() => setCurrentLocale(locale))
+  afterEach(() => setCurrentLocale('zh-CN'))
+
+  const refusal = (msg_t: string, data: unknown = null) => ({
+    code: 500,
+    success: false,
+    msg: '服务的原文',
+    msg_t,
+    data,
+  })
+  const catalogueText = (key: string) => {
+    const [section, name] = key.split('.')
+    return (messages[locale] as unknown as Record<string, Record<string, string>>)[section][name]
+  }
+
+  it("shows its key's text, placeholders filled from data, for every key the service names", async () => {
+    const wrong: string[] = []
+    for (const key of REFUSAL_KEYS) {
+      const data = key in REFUSAL_PLACEHOLDERS ? { seconds: 42 } : null
+      reply(200, refusal(key, data))
+      const expected = fillPlaceholders(catalogueText(key), { seconds: 42 })
+      const error = await http.post('/x').catch((e: unknown) => e as ApiError)
+      if (lastToast() !== expected || error.message !== expected) wrong.push(`${key}: ${String(lastToast())}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('says how long to wait before asking for a new code', async () => {
+    reply(200, refusal('error.codeResendTooSoon', { seconds: 42 }))
+    await http.get('/notify/smsLoginCaptcha').catch(() => undefined)
+    expect(lastToast()).toMatch(/42/)
+    expect(lastToast()).not.toMatch(/[{}]/)
+  })
+
+  it('shows the service text rather than an unfilled placeholder', async () => {
+    reply(200, refusal('error.codeResendTooSoon'))
+    await http.get('/notify/smsLoginCaptcha').catch(() => undefined)
+    expect(lastToast()).toBe('服务的原文')
   })
 })
 

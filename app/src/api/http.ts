@@ -95,20 +95,31 @@ function isSessionCode(code: unknown): boolean {
   return code === 401 || code === 403
 }
 
+function asRecord(data: unknown): Record<string, unknown> | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null
+}
+
 function asEnvelope(data: unknown): Partial<ResponseEnvelope> | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null
+  return asRecord(data)
 }
 
 function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : ''
 }
 
-/** The text for the user of a failed envelope: catalogue text of `msg_t`, else `msg`, else `message`. */
+// A placeholder the reply gave no value for.
+const UNFILLED = /\{\w+\}/
+
+/**
+ * The text for the user of a failed envelope: the catalogue text of `msg_t` in the user's
+ * language, its placeholders filled from `data` ("wait {seconds} s"), else `msg`, else `message`.
+ */
 export function selectMessage(envelope: Partial<ResponseEnvelope>): string {
   const key = nonEmptyText(envelope.msg_t)
   if (key) {
-    const text = t(key)
-    if (text && text !== key) return text
+    const text = t(key, asRecord(envelope.data) ?? undefined)
+    // a text still holding a placeholder would show "{seconds}": the service's own text says more
+    if (text && text !== key && !UNFILLED.test(text)) return text
   }
   return nonEmptyText(envelope.msg) || nonEmptyText(envelope.message)
 }

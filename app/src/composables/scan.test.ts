@@ -50,7 +50,11 @@ describe('scanCode', () => {
   it('opens the join screen for an invitation and the add-confirm screen for a device code', async () => {
     mocks.scan.mockResolvedValueOnce({ result: 'project-invite:XYZ' })
     await scanCode()
-    expect(mocks.scan).toHaveBeenCalledWith({ cancel: 'common.cancel', album: 'permission.album' })
+    expect(mocks.scan).toHaveBeenCalledWith({
+      cancel: 'common.cancel',
+      album: 'permission.album',
+      noCamera: 'permission.cameraUnavailable',
+    })
     expect(mocks.push).toHaveBeenLastCalledWith({ name: 'project-join', params: { inviteCode: 'XYZ' } })
 
     mocks.scan.mockResolvedValueOnce({ result: 'SN&ID' })

@@ -78,7 +78,11 @@ export async function scanCode(options: ScanOptions = {}): Promise<void> {
     if (getSystemInfo().platform === 'android' && !(await permissionsGranted(onFail))) return
 
     // a scanner that cannot even start throws here and counts as broken, not as a failed scan
-    const pending = startScanner({ cancel: t('common.cancel'), album: t('permission.album') })
+    const pending = startScanner({
+      cancel: t('common.cancel'),
+      album: t('permission.album'),
+      noCamera: t('permission.cameraUnavailable'),
+    })
     let scanned: ScanResult
     try {
       scanned = await pending

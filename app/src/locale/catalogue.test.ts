@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { REFUSAL_KEYS, REFUSAL_PLACEHOLDERS, SUCCESS_KEYS, TEXT_LIMITS } from '@norvane/wire'
 import zhCN from './zh-CN'
 import zhTW from './zh-TW'
 import enUS from './en-US'
@@ -108,5 +109,28 @@ describe('the keys the app looks up', () => {
     const keys = new Set(flatten(tree).map(([key]) => key))
     const missing = [...used].filter((key) => !keys.has(key) && !(name !== 'zh-CN' && ZH_CN_ONLY.includes(key)))
     expect(missing).toEqual([])
+  })
+})
+
+// The service cannot read these catalogues; it names keys from the wire's lists, checked here.
+describe.each(locales)('the keys the service names, in %s', (_, tree) => {
+  const texts = new Map(flatten(tree))
+
+  it('all have a text', () => {
+    const missing = [...REFUSAL_KEYS, ...SUCCESS_KEYS].filter((key) => !texts.has(key))
+    expect(missing).toEqual([])
+  })
+
+  it('give every refusal a reason of the error section, with the placeholders its data fills', () => {
+    for (const key of REFUSAL_KEYS) {
+      expect(key.startsWith('error.'), key).toBe(true)
+      const declared: readonly string[] = (REFUSAL_PLACEHOLDERS as Record<string, readonly string[]>)[key] ?? []
+      expect(placeholders(texts.get(key) ?? ''), key).toEqual([...declared].sort())
+    }
+  })
+
+  it('tell the limit a too long text broke', () => {
+    for (const { max, tooLong } of Object.values(TEXT_LIMITS))
+      expect(texts.get(tooLong), tooLong).toContain(String(max))
   })
 })

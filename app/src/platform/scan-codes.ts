@@ -24,8 +24,10 @@ export class ScanFailure extends Error {
   }
 }
 
-/** The labels of the camera view's buttons, in the user's language. */
+/** The texts of the camera view, in the user's language. */
 export interface ScannerTexts {
   cancel: string
   album: string
+  /** shown in place of the picture when there is no camera to use; the album still works */
+  noCamera: string
 }

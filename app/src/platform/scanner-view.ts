@@ -62,14 +62,14 @@ export function getDetector(): Promise<CodeDetector> {
   return detectorPromise
 }
 
-function cameraFailure(err: unknown): ScanFailureMessage | null {
+/**
+ * A refused permission ends the scan. Anything else that keeps the camera from opening (none at
+ * all, one in use by another app, a browser without camera access) leaves the view open with a
+ * notice: the album still works.
+ */
+function cameraRefused(err: unknown): boolean {
   const name = err instanceof DOMException || err instanceof Error ? err.name : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
-    return SCAN_CAMERA_DENIED
-  }
-  // No camera at all (a desktop): the album still works, so the view stays.
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return null
-  return SCAN_FAILED
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError'
 }
 
 function button(label: string, side: 'left' | 'right'): HTMLButtonElement {
@@ -124,13 +124,30 @@ function buildView(texts: ScannerTexts) {
   const album = button(texts.album, 'right')
   album.dataset.action = 'album'
 
+  const notice = document.createElement('div')
+  notice.className = 'kv-scanner__notice'
+  notice.setAttribute('role', 'status')
+  notice.textContent = texts.noCamera
+  notice.hidden = true
+  notice.style.cssText = [
+    'position:absolute',
+    'left:50%',
+    'top:42%',
+    'width:min(280px, calc(100% - 48px))',
+    'transform:translate(-50%,-50%)',
+    'color:#fff',
+    'font-size:15px',
+    'line-height:1.6',
+    'text-align:center',
+  ].join(';')
+
   const file = document.createElement('input')
   file.type = 'file'
   file.accept = 'image/*'
   file.style.display = 'none'
 
-  root.append(video, frame, cancel, album, file)
-  return { root, video, frame, cancel, album, file }
+  root.append(video, frame, notice, cancel, album, file)
+  return { root, video, frame, notice, cancel, album, file }
 }
 
 let active: Promise<ScanSuccess> | null = null
@@ -203,9 +220,14 @@ export function openScannerView(texts: ScannerTexts): Promise<ScanSuccess> {
       if (!settled) timer = setTimeout(() => void scanFrame(), FRAME_INTERVAL_MS)
     }
 
+    const showNoCamera = () => {
+      view.frame.style.display = 'none'
+      view.notice.hidden = false
+    }
+
     const startCamera = async () => {
       if (!navigator.mediaDevices?.getUserMedia) {
-        view.frame.style.display = 'none'
+        showNoCamera()
         return
       }
       try {
@@ -219,10 +241,9 @@ export function openScannerView(texts: ScannerTexts): Promise<ScanSuccess> {
         await view.video.play().catch(() => undefined)
         timer = setTimeout(() => void scanFrame(), FRAME_INTERVAL_MS)
       } catch (err) {
-        const failure = cameraFailure(err)
         logger.warn(TAG, 'camera not available', err)
-        if (failure) finish({ ok: false, error: failure })
-        else view.frame.style.display = 'none'
+        if (cameraRefused(err)) finish({ ok: false, error: SCAN_CAMERA_DENIED })
+        else showNoCamera()
       }
     }
 

@@ -9,7 +9,7 @@ import { resetScanner, scanCode, setScanner } from './scanner'
 describe('scanner', () => {
   afterEach(() => resetScanner())
 
-  const texts = { cancel: 'Cancel', album: 'Album' }
+  const texts = { cancel: 'Cancel', album: 'Album', noCamera: 'No camera' }
 
   it('can be replaced by a fake', async () => {
     setScanner(async () => ({ result: 'project-invite:ABC' }))

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { ServiceError } from '../errors'
+import { ServiceError, type RefusalKey } from '../errors'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_INTERVAL_MS = 60_000
@@ -40,17 +40,23 @@ export class SmsOutbox {
   }
 }
 
+/** Why a code no longer signs in. */
+type Closed = 'used' | 'burnt' | 'expired'
+
 interface PendingCode {
   code: string
   sentAt: number
   expiresAt: number
   wrongTries: number
-  spent: boolean
+  closed: Closed | null
 }
 
-// The app shows the catalogue text of the key in the user's language; `msg` keeps the reason.
-const sendFailed = (msg: string) => new ServiceError('auth.sendFailed', { msg })
-const failed = (msg: string) => new ServiceError('auth.loginFailedRetry', { msg })
+// A closed code keeps telling why it was closed, so that the advice (ask for a new code) stays.
+const CLOSED_REASONS: Record<Closed, RefusalKey> = {
+  used: 'error.codeInvalid',
+  burnt: 'error.codeTooManyTries',
+  expired: 'error.codeExpired',
+}
 
 /**
  * Sign-in codes: four digits from a CSPRNG, valid five minutes, good for one sign-in, burnt by
@@ -70,13 +76,13 @@ export class SmsCodes {
     const at = this.now()
     const previous = this.pending.get(phone)
     if (previous && at - previous.sentAt < this.resendIntervalMs) {
-      const wait = Math.ceil((this.resendIntervalMs - (at - previous.sentAt)) / 1000)
-      throw sendFailed(`验证码发送过于频繁，请${wait}秒后再试`)
+      const seconds = Math.ceil((this.resendIntervalMs - (at - previous.sentAt)) / 1000)
+      throw new ServiceError('error.codeResendTooSoon', { params: { seconds } })
     }
     this.sweep(at)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     const message: SmsMessage = { phone, code, sentAt: at, expiresAt: at + SMS_CODE_TTL_MS }
-    this.pending.set(phone, { code, sentAt: at, expiresAt: message.expiresAt, wrongTries: 0, spent: false })
+    this.pending.set(phone, { code, sentAt: at, expiresAt: message.expiresAt, wrongTries: 0, closed: null })
     this.outbox.deliver(message)
     return message
   }
@@ -84,20 +90,16 @@ export class SmsCodes {
   /** Accepts the code once; throws a ServiceError for a wrong, expired, spent or missing code. */
   consume(phone: string, code: string): void {
     const entry = this.pending.get(phone)
-    if (!entry || entry.spent) throw failed('验证码无效，请重新获取')
-    if (this.now() >= entry.expiresAt) {
-      entry.spent = true
-      throw failed('验证码已过期，请重新获取')
-    }
+    if (!entry) throw new ServiceError('error.codeInvalid')
+    if (entry.closed === null && this.now() >= entry.expiresAt) entry.closed = 'expired'
+    if (entry.closed !== null) throw new ServiceError(CLOSED_REASONS[entry.closed])
     if (entry.code !== code) {
       entry.wrongTries += 1
-      if (entry.wrongTries >= SMS_MAX_WRONG_TRIES) {
-        entry.spent = true
-        throw failed('验证码错误次数过多，请重新获取')
-      }
-      throw failed('验证码错误')
+      if (entry.wrongTries < SMS_MAX_WRONG_TRIES) throw new ServiceError('error.codeWrong')
+      entry.closed = 'burnt'
+      throw new ServiceError('error.codeTooManyTries')
     }
-    entry.spent = true
+    entry.closed = 'used'
   }
 
   /** Forgets everything about a phone (account write-off). */
@@ -107,7 +109,7 @@ export class SmsCodes {
 
   private sweep(at: number): void {
     for (const [phone, entry] of this.pending) {
-      if (at - entry.sentAt >= this.resendIntervalMs && (entry.spent || at >= entry.expiresAt))
+      if (at - entry.sentAt >= this.resendIntervalMs && (entry.closed !== null || at >= entry.expiresAt))
         this.pending.delete(phone)
     }
   }

@@ -118,12 +118,14 @@ export function requireDevice(db: Database, deviceId: number, userId: number): D
   return row
 }
 
-/** Runs a live request; a switch that does not answer becomes an envelope failure. */
+/** Runs a live request; a switch that does not answer becomes a refusal that says why. */
 export async function live<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work()
   } catch (error) {
-    if (error instanceof SwitchUnavailableError) throw new ServiceError('device.statusOffline')
+    if (error instanceof SwitchUnavailableError) {
+      throw new ServiceError(error.status === DEVICE_STATUS.inactive ? 'error.deviceInactive' : 'error.deviceOffline')
+    }
     throw error
   }
 }

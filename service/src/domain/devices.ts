@@ -1,6 +1,5 @@
 import {
   ENVELOPE_CODE,
-  PORT_REMARK_MAX,
   SWITCH_REPLY_CODE,
   type AddDeviceBody,
   type DeviceRecord,
@@ -163,7 +162,10 @@ export function addDevice(db: Database, userId: number, body: Partial<AddDeviceB
   if (!bindDevice(db, row.id, projectId, now)) throw new ServiceError('error.deviceAlreadyBound')
 }
 
-/** Sets (or with an empty text clears) a port's remark; returns the remarks after the change. */
+/**
+ * Sets (or with an empty text clears) a port's remark; returns the remarks after the change. Its
+ * length is the request schema's to check.
+ */
 export function setPortRemark(
   db: Database,
   userId: number,
@@ -172,9 +174,8 @@ export function setPortRemark(
 ): Record<string, string> {
   const { portId, remark } = change
   const row = requireDevice(db, change.deviceId, userId)
-  if (remark.length > PORT_REMARK_MAX) throw new ServiceError('device.portRemarkMaxLength')
   const ports = modelOfRow(row).ports(row.revision === 'B' ? 'B' : 'A')
-  if (!ports.some((p) => p.id === portId)) throw new ServiceError('device.portNotExist')
+  if (!ports.some((p) => p.id === portId)) throw new ServiceError('error.portNotFound')
   const remarks = remarksOf(row)
   if (remark === '') delete remarks[String(portId)]
   else remarks[String(portId)] = remark
@@ -201,7 +202,7 @@ export function setRestartSchedule(
   now: number,
 ): RestartConfig {
   const row = requireDevice(db, deviceId, userId)
-  if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('device.notSupported')
+  if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('error.featureNotSupported')
   const clean = cleanSchedule(config)
   setRestartConfig(db, row.id, clean, now)
   link.setRestartSchedule(row.id, clean)
@@ -224,11 +225,11 @@ export async function startUpgrade(
 ): Promise<SwitchReply> {
   const row = requireDevice(db, deviceId, userId)
   const model = modelOfRow(row)
-  if (!offers(model, 'upgrade')) throw new ServiceError('device.notSupported')
+  if (!offers(model, 'upgrade')) throw new ServiceError('error.featureNotSupported')
   const version = latestFirmware(model)
   const reply = await live(() => link.startUpgrade(row.id, { version, fileName: firmwareFileName(model, version) }))
-  if (reply.code === SWITCH_REPLY_CODE.busyUpgrading) throw new ServiceError('device.upgradingFirmware')
-  if (reply.code !== SWITCH_REPLY_CODE.applied) throw new ServiceError('device.sendOtaCommandFailed')
+  if (reply.code === SWITCH_REPLY_CODE.busyUpgrading) throw new ServiceError('error.deviceUpgrading')
+  if (reply.code !== SWITCH_REPLY_CODE.applied) throw new ServiceError('error.otaCommandFailed')
   return reply
 }
 
@@ -251,7 +252,7 @@ export function temperatureHistory(db: Database, userId: number, query: HistoryQ
   const start = parseLocal(query.start)
   const end = parseLocal(query.end)
   if (Number.isNaN(start) || Number.isNaN(end))
-    throw new ServiceError('error.operationFailed', { msg: '时间格式不正确', code: ENVELOPE_CODE.malformed })
+    throw new ServiceError('error.timeInvalid', { code: ENVELOPE_CODE.malformed })
   if (query.dataType !== 'temp' || start > end) return { rows: [], total: 0 }
   const { pageSize } = query
   const count = countTemperature(db, row.id, start, end)

@@ -31,7 +31,7 @@ import {
   type ProjectRow,
 } from '../db/projects'
 import { findUserById } from '../db/users'
-import { ServiceError, type ErrorKey } from '../errors'
+import { ServiceError } from '../errors'
 import { formatTime } from '../time'
 
 export const INVITE_TTL_MS = 10 * 60_000
@@ -155,9 +155,9 @@ export function projectDetail(db: Database, projectId: number, userId: number, n
   )()
 }
 
-function checkedName(name: string, failKey: ErrorKey): string {
+function checkedName(name: string): string {
   const trimmed = name.trim()
-  if (trimmed === '') throw new ServiceError(failKey, { msg: '项目名称不能为空' })
+  if (trimmed === '') throw new ServiceError('error.projectNameRequired')
   return trimmed
 }
 
@@ -168,7 +168,7 @@ export function createProject(
   now: number,
 ): number {
   return insertProject(db, {
-    name: checkedName(form.name, 'error.createFailed'),
+    name: checkedName(form.name),
     description: (form.description ?? '').trim(),
     creatorId: userId,
     now,
@@ -183,13 +183,13 @@ export function updateProject(
 ): void {
   requireCreator(db, form.id, userId)
   if (form.name === undefined && form.description === undefined) {
-    throw new ServiceError('error.updateFailed', { code: ENVELOPE_CODE.malformed, msg: '没有要更新的内容' })
+    throw new ServiceError('error.nothingToUpdate', { code: ENVELOPE_CODE.malformed })
   }
   updateProjectFields(
     db,
     form.id,
     {
-      name: form.name === undefined ? undefined : checkedName(form.name, 'error.updateFailed'),
+      name: form.name === undefined ? undefined : checkedName(form.name),
       description: form.description?.trim(),
     },
     now,
@@ -231,8 +231,7 @@ export function removeMember(
 ): 'removed' | 'left' {
   const { member } = requireMember(db, projectId, userId)
   if (member.role === ProjectRole.CREATOR) {
-    if (targetUserId === userId)
-      throw new ServiceError('error.leaveFailed', { msg: '创建者不能退出项目，请先移交项目' })
+    if (targetUserId === userId) throw new ServiceError('error.creatorCannotLeave')
     const target = findMember(db, projectId, targetUserId)
     if (!target) throw new ServiceError('error.userNotMember')
     if (target.role === ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
@@ -269,10 +268,10 @@ function validInvite(
   if (!invite || invite.usedAt !== null || invite.expiresAt <= now) throw new ServiceError('error.inviteCodeInvalid')
   const project = findProject(db, invite.projectId)
   if (!project) throw new ServiceError('error.inviteCodeInvalid')
+  // An inviter who deleted the account took the invitation along (ON DELETE CASCADE): one who is
+  // not a member any more left the project after inviting.
   const inviter = findMember(db, invite.projectId, invite.inviterId)
-  if (!inviter) {
-    throw new ServiceError(findUserById(db, invite.inviterId) ? 'error.inviterNotMember' : 'error.inviterNotExist')
-  }
+  if (!inviter) throw new ServiceError('error.inviterNotMember')
   return { invite, project, inviter }
 }
 

@@ -27,10 +27,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/notify/smsLoginCaptcha',
     {
       schema: { querystring: SmsCodeQuery, response: CodeReplies },
-      config: {
-        invalidKey: 'auth.sendFailed',
-        ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }),
-      },
+      config: { ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }) },
     },
     async (request) => {
       app.sms.issue(request.query.phoneNumber)
@@ -38,16 +35,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   )
 
-  app.post(
-    '/auth/sms/login',
-    {
-      schema: { body: SmsLoginBody, response: LoginReplies },
-      config: { invalidKey: 'auth.loginFailedRetry' },
-    },
-    async (request) => {
-      const { phonenumber, smsCode } = request.body
-      app.sms.consume(phonenumber, smsCode)
-      return ok(signIn(app.db, phonenumber, app.clock.now()))
-    },
-  )
+  app.post('/auth/sms/login', { schema: { body: SmsLoginBody, response: LoginReplies } }, async (request) => {
+    const { phonenumber, smsCode } = request.body
+    app.sms.consume(phonenumber, smsCode)
+    return ok(signIn(app.db, phonenumber, app.clock.now()))
+  })
 }

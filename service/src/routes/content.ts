@@ -44,7 +44,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: NoticeQuery, response: NoticeReplies } },
     async (request) => {
       const notice = findNotice(app.db, request.query.noticeId)
-      if (!notice) throw new ServiceError('error.unknown', { msg: '通知不存在或已被删除' })
+      if (!notice) throw new ServiceError('error.noticeNotFound')
       return ok(notice)
     },
   )
@@ -60,11 +60,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v2/feedback/create',
-    {
-      schema: { body: FeedbackBody, response: Done },
-      preHandler: app.optionalUser,
-      config: { invalidKey: 'error.createFailed' },
-    },
+    { schema: { body: FeedbackBody, response: Done }, preHandler: app.optionalUser },
     async (request) => {
       insertFeedback(app.db, {
         userId: request.user?.id ?? null,

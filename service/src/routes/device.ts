@@ -140,14 +140,10 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(findByLabel(app.db, app.link, request.query)),
   )
 
-  app.post(
-    '/api/v2/project/add-device',
-    { schema: { body: AddBody, response: Done }, config: { invalidKey: 'error.deviceAddFailed' } },
-    async (request) => {
-      addDevice(app.db, userId(request), request.body, now())
-      return ok(null, 'success.deviceAddSuccess')
-    },
-  )
+  app.post('/api/v2/project/add-device', { schema: { body: AddBody, response: Done } }, async (request) => {
+    addDevice(app.db, userId(request), request.body, now())
+    return ok(null, 'success.deviceAddSuccess')
+  })
 
   app.post(
     '/api/v2/device/set-port-remark',

@@ -61,24 +61,17 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v2/project/create',
-    {
-      schema: { body: ProjectCreateBody, response: CreateReplies },
-      config: { invalidKey: 'error.createFailed' },
-    },
+    { schema: { body: ProjectCreateBody, response: CreateReplies } },
     async (request) => {
       const id = createProject(app.db, signedIn(request.user).id, request.body, now())
       return ok({ id }, 'success.createSuccess')
     },
   )
 
-  app.put(
-    '/api/v2/project/update',
-    { schema: { body: ProjectUpdateBody, response: Done }, config: { invalidKey: 'error.updateFailed' } },
-    async (request) => {
-      updateProject(app.db, signedIn(request.user).id, request.body, now())
-      return ok(null, 'success.updateSuccess')
-    },
-  )
+  app.put('/api/v2/project/update', { schema: { body: ProjectUpdateBody, response: Done } }, async (request) => {
+    updateProject(app.db, signedIn(request.user).id, request.body, now())
+    return ok(null, 'success.updateSuccess')
+  })
 
   app.delete(
     '/api/v2/project/delete',

@@ -24,19 +24,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(userStats(app.db, signedIn(request.user).id)),
   )
 
-  app.put(
-    '/api/v2/user/update',
-    {
-      schema: { body: NicknameBody, response: Done },
-      config: { invalidKey: 'error.updateFailed' },
-    },
-    async (request) => {
-      const { nickName } = request.body
-      if (nickName.trim() === '') throw new ServiceError('error.updateFailed', { msg: '昵称不能为空' })
-      updateNickname(app.db, signedIn(request.user).id, nickName)
-      return ok(null, 'success.updateSuccess')
-    },
-  )
+  app.put('/api/v2/user/update', { schema: { body: NicknameBody, response: Done } }, async (request) => {
+    const { nickName } = request.body
+    if (nickName.trim() === '') throw new ServiceError('error.nicknameRequired')
+    updateNickname(app.db, signedIn(request.user).id, nickName)
+    return ok(null, 'success.updateSuccess')
+  })
 
   app.post('/api/v2/user/write-off', { schema: { response: Done } }, async (request) => {
     const user = signedIn(request.user)

@@ -62,6 +62,13 @@ describe('the project text editors', () => {
     },
   )
 
+  it.each([
+    ['name', { projectId: '5', projectName: 'HQ' }, '2/20'],
+    ['description', { projectId: '5', projectDescription: 'floor' }, '5/100'],
+  ] as const)('counts the %s against the limit the service keeps', (field, query, count) => {
+    expect(open(field, query).find('.van-field__word-limit').text()).toBe(count)
+  })
+
   it('leaves the project detail alone when the user went back before the editor closed itself', async () => {
     api.updateProject.mockResolvedValue({ code: 200, success: true, data: null })
     const wrapper = open('name', { projectId: '5', projectName: 'HQ' })

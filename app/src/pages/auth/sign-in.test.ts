@@ -97,6 +97,25 @@ describe('the code step', () => {
     expect(api.requestSmsCode).toHaveBeenCalledWith('13800138000')
   })
 
+  it('asks for a new code on "resend", once at a time, and says when it is sent', async () => {
+    const sent = deferred<unknown>()
+    const step = useCodeStep()
+    step.start('13800138000')
+    api.requestSmsCode.mockClear().mockReturnValueOnce(sent.promise)
+    const first = step.resend()
+    await step.resend()
+    expect(api.requestSmsCode).toHaveBeenCalledOnce()
+    sent.resolve({ code: 200, success: true, data: null })
+    await first
+    expect(toasts.success).toHaveBeenCalledWith({ msg: 'auth.codeSent', duration: 1300 })
+
+    // refused (too early): the HTTP client has shown why, the screen stays usable
+    api.requestSmsCode.mockRejectedValueOnce(new Error('wait'))
+    await step.resend()
+    expect(toasts.success).toHaveBeenCalledOnce()
+    expect(step.resending.value).toBe(false)
+  })
+
   it('signs in on the fourth digit, then shows home 1300 ms after the notice', async () => {
     vi.useFakeTimers()
     try {

@@ -57,10 +57,26 @@ export function useCodeStep(options: CodeStepOptions = {}) {
   const code = ref('')
   const busy = ref(false)
 
+  const resending = ref(false)
+
   function start(phoneParam: string | undefined): void {
     phone.value = phoneParam ?? ''
     // the HTTP client shows its own toast on failure; the screen stays usable
     if (phone.value) requestSmsCode(phone.value).catch(() => undefined)
+  }
+
+  /** Asks for a new code: after a burnt or expired one, or an SMS that never came. */
+  async function resend(): Promise<void> {
+    if (!phone.value || resending.value) return
+    resending.value = true
+    try {
+      await requestSmsCode(phone.value)
+      toast.success({ msg: t('auth.codeSent'), duration: NOTICE_MS })
+    } catch {
+      // the HTTP client has said why (asked too early: how many seconds to wait)
+    } finally {
+      resending.value = false
+    }
   }
 
   async function signIn(): Promise<void> {
@@ -106,5 +122,5 @@ export function useCodeStep(options: CodeStepOptions = {}) {
     if (completed) void signIn()
   }
 
-  return { phone, code, busy, start, input, signIn }
+  return { phone, code, busy, resending, start, resend, input, signIn }
 }

@@ -52,6 +52,15 @@ describe('feedback screen', () => {
     expect(mocks.back).toHaveBeenCalledOnce()
   })
 
+  it('counts the characters against the limit the service keeps, and takes no more', async () => {
+    const wrapper = open()
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('0/2000')
+    await wrapper.find('textarea').setValue('问题'.repeat(1001))
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('2000/2000')
+    await submit(wrapper)
+    expect(mocks.createFeedback).toHaveBeenCalledWith({ content: '问题'.repeat(1000), phone: '' })
+  })
+
   it('keeps the text after a failure and sends again on the next tap', async () => {
     mocks.createFeedback.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ success: true })
     const wrapper = open()

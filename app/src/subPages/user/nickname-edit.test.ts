@@ -88,16 +88,24 @@ describe('nickname edit screen', () => {
     expect(mocks.emit).toHaveBeenCalledWith('user:info:refresh')
   })
 
-  it.each([
-    ['   ', 'user.nicknameRequired'],
-    ['a'.repeat(81), 'user.nicknameMaxLength'],
-  ])('refuses %j without sending', async (text, message) => {
+  it('refuses a blank nickname without sending', async () => {
     const wrapper = open()
-    await wrapper.find('input').setValue(text)
+    await wrapper.find('input').setValue('   ')
     await saveButton(wrapper).trigger('click')
     await flushPromises()
-    expect(mocks.toast.error).toHaveBeenCalledWith(message)
+    expect(mocks.toast.error).toHaveBeenCalledWith('user.nicknameRequired')
     expect(mocks.updateUserNickname).not.toHaveBeenCalled()
     expect(mocks.loading.loading).not.toHaveBeenCalled()
+  })
+
+  it('counts towards the 80 characters the service keeps, and takes no more', async () => {
+    const wrapper = open('Ann')
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('3/80')
+    await wrapper.find('input').setValue('a'.repeat(81))
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('80/80')
+    mocks.updateUserNickname.mockResolvedValue({ success: true })
+    await saveButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(mocks.updateUserNickname).toHaveBeenCalledWith('a'.repeat(80))
   })
 })

@@ -1,5 +1,6 @@
+import { TEXT_LIMITS } from '@norvane/wire'
 /** Longest nickname the service keeps, in UTF-16 code units. */
-export const NICKNAME_MAX_LENGTH = 80
+export const NICKNAME_MAX_LENGTH = TEXT_LIMITS.nickname.max
 
 export type NicknameProblem = 'user.nicknameRequired' | 'user.nicknameMaxLength'
 

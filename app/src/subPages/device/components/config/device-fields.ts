@@ -1,7 +1,7 @@
-import type { DeviceRecord } from '@norvane/wire'
+import { SWITCH_TEXT_LIMITS, type DeviceRecord } from '@norvane/wire'
 
 /** Longest device name the switch keeps, in UTF-16 code units. */
-export const DEVICE_NAME_MAX_LENGTH = 20
+export const DEVICE_NAME_MAX_LENGTH = SWITCH_TEXT_LIMITS.deviceName
 
 /** The catalogue key of the first failed check of a name save, or null when it may be sent. */
 export function deviceNameError(deviceId: number, name: string | null | undefined): string | null {

@@ -1,7 +1,8 @@
+import { TEXT_LIMITS } from '@norvane/wire'
 import { RATE_DIVISOR } from '@/utils/format-rate'
 
 /** Longest port remark, in UTF-16 code units. */
-export const REMARK_MAX_LENGTH = 20
+export const REMARK_MAX_LENGTH = TEXT_LIMITS.portRemark.max
 
 /** The limit field on opening: the K/s of the switch as whole M/s, rounded down. */
 export function limitFieldText(limit: unknown): string {
