@@ -188,11 +188,9 @@ describe('messages that are dropped', () => {
 
 describe('messages off the broker', () => {
   it('takes the kind from the topic', () => {
-    expect(readMessage(sw1.status, json(good.online))).toMatchObject({
-      ok: true,
-      kind: 'status',
-      topic: { kind: 'status', serial: 'SW1' },
-    })
+    const read = readMessage(sw1.status, json(good.online))
+    expect(read).toMatchObject({ ok: true, kind: 'status', topic: { kind: 'status', serial: 'SW1' } })
+    expect(read.ok && read.kind === 'status' && read.message.state).toBe('online')
     expect(readMessage(sw1.state, json(good.online))).toMatchObject({ ok: false, reason: 'schema' })
   })
 
