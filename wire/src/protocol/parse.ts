@@ -134,10 +134,10 @@ function ownerOf(topic: string, parsed: ParsedTopic | undefined): Owner {
   if (parsed && parsed.kind in REPLY_KIND_OF && 'serial' in parsed) {
     return { serial: parsed.serial, kind: REPLY_KIND_OF[parsed.kind as RequestTopicKind] }
   }
+  if (parsed || !topic.startsWith(`${TOPIC_ROOT}/dev/`)) return null
   const levels = topic.split('/')
-  const [, , area, serial, what] = levels
-  const request = topic.startsWith(`${TOPIC_ROOT}/dev/`) && levels.length === 6 && what === 'req'
-  return !parsed && area === 'dev' && request && isSerial(serial) ? { serial, kind: 'reply' } : null
+  const [, , , serial, what] = levels
+  return levels.length === 6 && what === 'req' && isSerial(serial) ? { serial, kind: 'reply' } : null
 }
 
 /**
