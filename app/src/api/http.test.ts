@@ -4,7 +4,11 @@ import { resetTransport, setTransport, TransportError, type TransportOptions } f
 const mocks = vi.hoisted(() => ({ signedOut: vi.fn(), toastError: vi.fn() }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.fn(), warning: vi.fn() } }))
 
+import { setCurrentLocale } from '@/locale/t'
 import { ApiError, API_BASE, buildWebViewUrl, configureHttp, http, resolveImageUrl } from './http'
+
+// tests that switch the language leave the next one in the default
+afterEach(() => setCurrentLocale('zh-CN'))
 
 let sent: TransportOptions[] = []
 function reply(status: number, data: unknown) {
@@ -108,6 +112,13 @@ describe('reply rules', () => {
     expect(mocks.signedOut).toHaveBeenCalledOnce()
   })
 
+  it('the expiry toast speaks the app language', async () => {
+    setCurrentLocale('en-US')
+    reply(401, null)
+    await expect(http.get('/x')).rejects.toMatchObject({ message: 'Your sign-in has expired. Please sign in again.' })
+    expect(lastToast()).toEqual({ msg: 'Your sign-in has expired. Please sign in again.', duration: 500 })
+  })
+
   it('meta.errMsg false keeps every toast away but still relaunches', async () => {
     reply(401, null)
     await expect(http.get('/x', { meta: { errMsg: false } })).rejects.toBeInstanceOf(ApiError)
@@ -128,6 +139,17 @@ describe('transport failures', () => {
     const failure = new TransportError(kind, 'boom')
     setTransport(() => Promise.reject(failure))
     await expect(http.get('/x')).rejects.toBe(failure)
+    expect(lastToast()).toBe(text)
+  })
+
+  it.each([
+    ['en-US', 'network', 'Network error. Please check your connection.'],
+    ['en-US', 'timeout', 'The request timed out. Please try again.'],
+    ['zh-TW', 'network', '網路錯誤，請檢查您的網路連線'],
+  ] as const)('in %s the %s toast speaks the language', async (locale, kind, text) => {
+    setCurrentLocale(locale)
+    setTransport(() => Promise.reject(new TransportError(kind, 'boom')))
+    await expect(http.get('/x')).rejects.toBeInstanceOf(TransportError)
     expect(lastToast()).toBe(text)
   })
 

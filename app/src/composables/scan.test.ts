@@ -20,7 +20,6 @@ vi.mock('@/platform/permissions', () => ({
 }))
 vi.mock('@/router', () => ({ push: mocks.push }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError } }))
-vi.mock('@/locale/t', () => ({ t: (key: string) => (key === 'project.invalidQRCode' ? '无效二维码' : key) }))
 
 import { ScanFailure } from '@/platform/scan-codes'
 import { classifyScan } from '@/utils/scan'
@@ -50,7 +49,7 @@ describe('scanCode', () => {
   it('opens the join screen for an invitation and the add-confirm screen for a device code', async () => {
     mocks.scan.mockResolvedValueOnce({ result: 'project-invite:XYZ' })
     await scanCode()
-    expect(mocks.scan).toHaveBeenCalledWith({ cancel: 'common.cancel', album: 'permission.album' })
+    expect(mocks.scan).toHaveBeenCalledWith({ cancel: '取消', album: '相册' })
     expect(mocks.push).toHaveBeenLastCalledWith({ name: 'project-join', params: { inviteCode: 'XYZ' } })
 
     mocks.scan.mockResolvedValueOnce({ result: 'SN&ID' })

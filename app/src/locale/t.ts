@@ -12,6 +12,11 @@ export function setCurrentLocale(value: string): void {
   current.value = isLocaleValue(value) ? value : DEFAULT_LOCALE
 }
 
+/** The locale the texts are shown in; numbers, dates and plurals follow it too. */
+export function currentLocale(): LocaleValue {
+  return current.value
+}
+
 /** The text of `key` in the current locale; the key itself when the catalogue has none. */
 export function t(key: string, params?: TranslateParams): string {
   return translate(messages[current.value], key, params)

@@ -1,3 +1,4 @@
+import { t } from '@/locale/t'
 import * as permissions from '@/platform/permissions'
 import { showNativeToast } from '@/platform/share'
 import { logger } from '@/platform/logger'
@@ -22,13 +23,13 @@ async function request(run: () => Promise<string>, name: string): Promise<boolea
     const granted = (await run()) === 'granted'
     showNativeToast(
       granted
-        ? { title: '权限申请成功', icon: 'success', duration: TOAST_MS }
-        : { title: '权限申请被拒绝', icon: 'none', duration: TOAST_MS },
+        ? { title: t('permission.requestGranted'), icon: 'success', duration: TOAST_MS }
+        : { title: t('permission.requestDenied'), icon: 'none', duration: TOAST_MS },
     )
     return granted
   } catch (error) {
     logger.error(TAG, `requesting the ${name} permission failed`, error)
-    showNativeToast({ title: '权限申请失败', icon: 'none', duration: TOAST_MS })
+    showNativeToast({ title: t('permission.requestFailed'), icon: 'none', duration: TOAST_MS })
     return false
   }
 }

@@ -12,6 +12,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
+import { useManualLocaleStore } from '@/store/manualLocale'
 import ProjectTextEdit from './ProjectTextEdit.vue'
 
 const LayoutPass = defineComponent({
@@ -41,6 +42,8 @@ const saveButton = (wrapper: ReturnType<typeof open>) =>
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
+  // the test browser's language is English; these cases read the Chinese texts
+  useManualLocaleStore().setLocale('zh-CN')
   vi.clearAllMocks()
   appEventBus.clear()
   vi.useFakeTimers()

@@ -13,6 +13,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 import { PAGE_KEY } from '@/platform/screens'
 import { appEventBus } from '@/composables/useAppEventBus'
+import { useManualLocaleStore } from '@/store/manualLocale'
 import Join from './join.vue'
 
 const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
@@ -58,6 +59,8 @@ afterEach(() => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // the test browser's language is English; these cases read the Chinese texts
+  useManualLocaleStore().setLocale('zh-CN')
   vi.clearAllMocks()
   appEventBus.clear()
 })
