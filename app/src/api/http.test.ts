@@ -172,9 +172,13 @@ describe('address builders', () => {
     expect(resolveImageUrl(42)).toBe(42)
   })
 
-  it('buildWebViewUrl appends the parameters as the query', () => {
-    expect(buildWebViewUrl('/topology/index', { projectId: 3, _statusBarHeight: 20 })).toBe(
-      '/h5/webview/topology/index?projectId=3&_statusBarHeight=20',
-    )
-  })
+  it.each(['zh-CN', 'zh-TW', 'en-US'])(
+    'buildWebViewUrl appends the parameters as the query, and tells the page the app speaks %s',
+    (locale) => {
+      setCurrentLocale(locale)
+      expect(buildWebViewUrl('/topology/index', { projectId: 3, _statusBarHeight: 20 })).toBe(
+        `/h5/webview/topology/index?projectId=3&_statusBarHeight=20&lang=${locale}`,
+      )
+    },
+  )
 })

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { t } from '@/locale/t'
+import { currentLocale, t } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { transportRequest } from '@/platform/transport'
 import { toast } from '@/utils/toast'
@@ -240,7 +240,10 @@ export function resolveImageUrl<T>(path: T): T | string {
   return API_BASE.replace(/\/+$/, '') + (text.startsWith('/') ? text : `/${text}`)
 }
 
-/** The address of one of the service's web pages, with the parameters as its query. */
+/**
+ * The address of one of the service's web pages, with the parameters as its query. The page
+ * is told the app's language (`lang`): a web view would only send the browser's.
+ */
 export function buildWebViewUrl(path: string, params: QueryParams = {}): string {
-  return withQuery(WEBVIEW_BASE + path, params)
+  return withQuery(WEBVIEW_BASE + path, { ...params, lang: currentLocale() })
 }
