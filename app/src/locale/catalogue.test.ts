@@ -84,7 +84,9 @@ describe('placeholders', () => {
 
 describe('zh-TW', () => {
   // Characters that only exist in Simplified Chinese: any of them means a text was copied, not translated.
-  const SIMPLIFIED_ONLY = /[设备网软项数据络户录认请选择删编辑闭启动态状时间页码线连]/
+  // (only unambiguous ones: 查, 度 or 口 are written alike in both)
+  const SIMPLIFIED_ONLY =
+    /[设备网软项数据络户录认请选择删编辑闭启动态状时间页码线连个号发现无为这们说对应该头传输载导报验证务协议显权开关机组级层单击复读写声图标题样术节点问检测换变频实际链块条优带宽电压邮账]/
 
   it('uses Traditional characters throughout', () => {
     const simplified = flatten(zhTW).filter(([, text]) => SIMPLIFIED_ONLY.test(text))
