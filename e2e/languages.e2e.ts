@@ -23,6 +23,8 @@ describe('the app in English and Traditional Chinese', () => {
       detail: '设备详情',
       project: '项目详情',
       member: '成员信息',
+      more: '更多信息',
+      restart: '定时重启配置',
       mine: '我的',
       user: '用户中心',
       about: '关于我们',
@@ -37,6 +39,8 @@ describe('the app in English and Traditional Chinese', () => {
       detail: 'Device details',
       project: 'Project details',
       member: 'Member details',
+      more: 'More information',
+      restart: 'Scheduled restart',
       mine: 'Me',
       user: 'Account',
       about: 'About us',
@@ -57,6 +61,8 @@ describe('the app in English and Traditional Chinese', () => {
     const expected = TITLES[locale]?.[screenName]
     if (expected) expect(title).toBe(`${expected} - Norvane`)
     else expect(title).toMatch(/ - Norvane$/)
+    // no word of the screen, label or value, is split over two lines
+    expect(await wordsBrokenAcrossLines(page, '.screen--top'), `${screenName} in ${locale}`).toEqual([])
     const foreign = FOREIGN[locale]
     if (foreign) {
       expect(title).not.toMatch(foreign)
@@ -86,6 +92,17 @@ describe('the app in English and Traditional Chinese', () => {
     await screen(page).locator('.tab-base').waitFor()
     await looksRight(page, data, locale, 'detail', 'base')
     expect(await wordsBrokenAcrossLines(page, '.screen--top .port-table__header')).toEqual([])
+
+    await screen(page).locator('.device-detail__more .van-button').click()
+    await screen(page).locator('[data-test="uptime"]').waitFor()
+    await looksRight(page, data, locale, 'more')
+    if (locale === 'en-US') {
+      expect(await screen(page).locator('[data-test="uptime"]').innerText()).toMatch(
+        /\b\d+ (days?|hours?|minutes?|seconds?)( \d+ (hours?|minutes?|seconds?))?$/,
+      )
+    }
+    await page.goBack()
+    await screen(page).locator('.tab-base').waitFor()
 
     await journey.openTab(page, 1, '.tab-vlan')
     await looksRight(page, data, locale, 'detail', 'vlan')
@@ -122,6 +139,12 @@ describe('the app in English and Traditional Chinese', () => {
     await screen(page).locator('[data-test="member-row"]').nth(1).click()
     await screen(page).locator('.project-member .kv-cell').first().waitFor()
     await looksRight(page, data, locale, 'member', 'member')
+
+    // the weekly tiles of the restart schedule
+    await open(page, `/subPages/device/timed-restart?deviceId=${core.deviceId}`, '.kv-segmented, [role="radiogroup"]')
+    await screen(page).locator('[data-value="weekly"]').click()
+    await screen(page).locator('[data-tile="3"]').waitFor()
+    await looksRight(page, data, locale, 'restart', 'restart')
 
     await open(page, '/pages/mine/index', '.mine__account')
     await looksRight(page, data, locale, 'mine')
