@@ -296,9 +296,9 @@ describe('the mine tab and the app information screens', () => {
     for (const [path, text, name] of [
       ['/subPages/about-us/index', 'Privacy', 'about-en-US'],
       ['/subPages/problem-feedback/index', 'Submit', 'feedback-en-US'],
-      ['/subPages/app-version/index', '全量发布', 'app-version-en-US'],
+      ['/subPages/app-version/index', 'Released', 'app-version-en-US'],
       ['/subPages/notice/detail?noticeId=1', 'Norvane', 'notice-detail-en-US'],
-      ['/subPages/user/index', '退出登录', 'user-center-en-US'],
+      ['/subPages/user/index', 'Sign out', 'user-center-en-US'],
       ['/subPages/user/nickname-edit?nickname=Demo', 'Save', 'nickname-edit-en-US'],
       ['/subPages/user/write-off', 'Cancel', 'write-off-en-US'],
     ] as const) {

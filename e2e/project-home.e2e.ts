@@ -83,7 +83,8 @@ describe('the home tab, audit mode and the web views', () => {
     const frame = screen(page).locator('iframe[data-test=webview]')
     const src = new URL((await frame.getAttribute('src'))!, service.url)
     expect(src.pathname).toBe('/h5/webview/topology/index')
-    expect([...src.searchParams.keys()]).toEqual(['projectId', 'projectName', '_statusBarHeight', '_token'])
+    expect([...src.searchParams.keys()]).toEqual(['projectId', 'projectName', 'lang', '_statusBarHeight', '_token'])
+    expect(src.searchParams.get('lang')).toBe('zh-CN')
     expect(src.searchParams.get('projectName')).toBe('总部办公楼')
     expect(src.searchParams.get('_token')).toBe(token)
     await expect

@@ -256,7 +256,7 @@ describe('projects: create, edit, invite, join, transfer, delete and leave', () 
     await expect
       .poll(() =>
         screen(creator)
-          .getByText(/Invited by 演示用户 to join the project/)
+          .getByText(/^Joined on .+, invited by 演示用户$/)
           .count(),
       )
       .toBe(1)

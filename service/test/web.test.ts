@@ -85,6 +85,17 @@ describe('documents', () => {
       expect((await page(`${url}?_statusBarHeight=30&_token=`)).statusCode).toBe(200)
     },
   )
+
+  it.each([
+    ['en-US', 'zh-CN', 'en-US'],
+    ['zh-TW', 'en-US', 'zh-TW'],
+    ['zh-CN', 'en-GB', 'zh-CN'],
+    // a value the pages do not speak leaves the browser's language in charge
+    ['fr-FR', 'en-US', 'en-US'],
+  ])('the app language %s wins over a browser set to %s', async (lang, browser, shown) => {
+    const res = await page(`/h5/webview/docs/velm/privacy-policy?lang=${lang}`, { 'accept-language': browser })
+    expect(res.body).toContain(`<html lang="${shown}">`)
+  })
 })
 
 describe('the built app', () => {

@@ -10,6 +10,9 @@ vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.
 
 import { ApiError, API_BASE, buildWebViewUrl, configureHttp, http, resolveImageUrl } from './http'
 
+// tests that switch the language leave the next one in the default
+afterEach(() => setCurrentLocale('zh-CN'))
+
 let sent: TransportOptions[] = []
 function reply(status: number, data: unknown) {
   setTransport(async (options) => {
@@ -112,6 +115,13 @@ describe('reply rules', () => {
     expect(mocks.signedOut).toHaveBeenCalledOnce()
   })
 
+  it('the expiry toast speaks the app language', async () => {
+    setCurrentLocale('en-US')
+    reply(401, null)
+    await expect(http.get('/x')).rejects.toMatchObject({ message: 'Your sign-in has expired. Please sign in again.' })
+    expect(lastToast()).toEqual({ msg: 'Your sign-in has expired. Please sign in again.', duration: 500 })
+  })
+
   it('meta.errMsg false keeps every toast away but still relaunches', async () => {
     reply(401, null)
     await expect(http.get('/x', { meta: { errMsg: false } })).rejects.toBeInstanceOf(ApiError)
@@ -177,6 +187,17 @@ describe('transport failures', () => {
     expect(lastToast()).toBe(text)
   })
 
+  it.each([
+    ['en-US', 'network', 'Network error. Please check your connection.'],
+    ['en-US', 'timeout', 'The request timed out. Please try again.'],
+    ['zh-TW', 'network', '網路錯誤，請檢查您的網路連線'],
+  ] as const)('in %s the %s toast speaks the language', async (locale, kind, text) => {
+    setCurrentLocale(locale)
+    setTransport(() => Promise.reject(new TransportError(kind, 'boom')))
+    await expect(http.get('/x')).rejects.toBeInstanceOf(TransportError)
+    expect(lastToast()).toBe(text)
+  })
+
   it('an unknown failure counts as unexpected', async () => {
     setTransport(() => Promise.reject(new Error('weird')))
     await expect(http.delete('/x', { id: 1 })).rejects.toThrow('weird')
@@ -196,9 +217,13 @@ describe('address builders', () => {
     expect(resolveImageUrl(42)).toBe(42)
   })
 
-  it('buildWebViewUrl appends the parameters as the query', () => {
-    expect(buildWebViewUrl('/topology/index', { projectId: 3, _statusBarHeight: 20 })).toBe(
-      '/h5/webview/topology/index?projectId=3&_statusBarHeight=20',
-    )
-  })
+  it.each(['zh-CN', 'zh-TW', 'en-US'])(
+    'buildWebViewUrl appends the parameters as the query, and tells the page the app speaks %s',
+    (locale) => {
+      setCurrentLocale(locale)
+      expect(buildWebViewUrl('/topology/index', { projectId: 3, _statusBarHeight: 20 })).toBe(
+        `/h5/webview/topology/index?projectId=3&_statusBarHeight=20&lang=${locale}`,
+      )
+    },
+  )
 })

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { t } from '@/locale/t'
+import { currentLocale, t } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { transportRequest } from '@/platform/transport'
 import { toast } from '@/utils/toast'
@@ -28,13 +28,13 @@ export const WEBVIEW_BASE = import.meta.env.VITE_WEBVIEW_BASE ?? '/h5/webview'
 export const REQUEST_TIMEOUT = 60000
 export const APP_NAME_HEADER = 'velm'
 
-const SESSION_EXPIRED = '登录已过期，请重新登录！'
+const SESSION_EXPIRED_KEY = 'common.sessionExpired'
 const SESSION_EXPIRED_TOAST_MS = 500
 const RELAUNCH_DELAY_MS = 500
-const TRANSPORT_TOASTS = {
-  network: '网络错误，请检查您的网络连接',
-  timeout: '请求超时，请重试',
-  other: '发生意外错误',
+const TRANSPORT_TOAST_KEYS = {
+  network: 'common.networkFailed',
+  timeout: 'common.requestTimeout',
+  other: 'common.unexpectedError',
 } as const
 
 /**
@@ -146,7 +146,7 @@ function signOutSoon(): void {
   }, RELAUNCH_DELAY_MS)
 }
 
-function transportKind(error: unknown): keyof typeof TRANSPORT_TOASTS {
+function transportKind(error: unknown): keyof typeof TRANSPORT_TOAST_KEYS {
   const kind = (error as { kind?: unknown } | null)?.kind
   return kind === 'network' || kind === 'timeout' ? kind : 'other'
 }
@@ -160,6 +160,13 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
   const showToasts = options.meta?.errMsg !== false
   const fail = (text: string, duration?: number) => {
     if (showToasts) toast.error(duration === undefined ? text : { msg: text, duration })
+  }
+
+  const sessionEnded = (status: number, data: unknown): never => {
+    const expired = t(SESSION_EXPIRED_KEY)
+    fail(expired, SESSION_EXPIRED_TOAST_MS)
+    signOutSoon()
+    throw new ApiError(expired, status, data)
   }
 
   const params: QueryParams = { ...options.params }
@@ -176,17 +183,13 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
       timeout: options.timeout ?? REQUEST_TIMEOUT,
     })
   } catch (error) {
-    fail(TRANSPORT_TOASTS[transportKind(error)])
+    fail(t(TRANSPORT_TOAST_KEYS[transportKind(error)]))
     logger.warn('http', `${method} ${path} failed without reply`, error)
     throw error
   }
 
   const { status, data } = reply
-  if (isSessionCode(status)) {
-    fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
-    signOutSoon()
-    throw new ApiError(SESSION_EXPIRED, status, data)
-  }
+  if (isSessionCode(status)) sessionEnded(status, data)
   if (status >= 400) {
     const text = statusText(status)
     fail(text)
@@ -195,11 +198,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
 
   const envelope = asEnvelope(data)
   if (envelope) {
-    if (isSessionCode(envelope.code)) {
-      fail(SESSION_EXPIRED, SESSION_EXPIRED_TOAST_MS)
-      signOutSoon()
-      throw new ApiError(SESSION_EXPIRED, status, data)
-    }
+    if (isSessionCode(envelope.code)) sessionEnded(status, data)
     const failedCode = typeof envelope.code === 'number' && envelope.code >= 400
     if (failedCode || envelope.success === false) {
       const text = selectMessage(envelope) || statusText(status)
@@ -252,7 +251,10 @@ export function resolveImageUrl<T>(path: T): T | string {
   return API_BASE.replace(/\/+$/, '') + (text.startsWith('/') ? text : `/${text}`)
 }
 
-/** The address of one of the service's web pages, with the parameters as its query. */
+/**
+ * The address of one of the service's web pages, with the parameters as its query. The page
+ * is told the app's language (`lang`): a web view would only send the browser's.
+ */
 export function buildWebViewUrl(path: string, params: QueryParams = {}): string {
-  return withQuery(WEBVIEW_BASE + path, params)
+  return withQuery(WEBVIEW_BASE + path, { ...params, lang: currentLocale() })
 }

@@ -38,7 +38,8 @@ describe('ProjectCard', () => {
     expect(colourOf(wrapper, 'offline')).toBe(offlineColour)
     expect(colourOf(wrapper, 'total')).toBe('')
     expect(wrapper.find('.project-card__people').text().replace(/\s/g, '')).toBe(people.replace(/\s/g, ''))
-    expect(wrapper.find('.project-card__date').text()).toBe('2026-03-09')
+    // the test browser's language is English: the date is written the English way
+    expect(wrapper.find('.project-card__date').text()).toBe('Mar 9, 2026')
   })
 
   it('reports a tap on the topology button only as such', async () => {

@@ -20,7 +20,6 @@ vi.mock('@/platform/permissions', () => ({
 }))
 vi.mock('@/router', () => ({ push: mocks.push }))
 vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError } }))
-vi.mock('@/locale/t', () => ({ t: (key: string) => (key === 'project.invalidQRCode' ? '无效二维码' : key) }))
 
 import { ScanFailure } from '@/platform/scan-codes'
 import { classifyScan } from '@/utils/scan'
@@ -51,9 +50,9 @@ describe('scanCode', () => {
     mocks.scan.mockResolvedValueOnce({ result: 'project-invite:XYZ' })
     await scanCode()
     expect(mocks.scan).toHaveBeenCalledWith({
-      cancel: 'common.cancel',
-      album: 'permission.album',
-      noCamera: 'permission.cameraUnavailable',
+      cancel: '取消',
+      album: '相册',
+      noCamera: '没有可用的相机，可从相册选择二维码图片',
     })
     expect(mocks.push).toHaveBeenLastCalledWith({ name: 'project-join', params: { inviteCode: 'XYZ' } })
 

@@ -16,15 +16,16 @@ export interface ScanOptions {
 }
 
 const TAG = 'scan'
-const NEED_PERMISSION = '请授权'
-const SCAN_BROKEN = '扫码功能异常'
+const NEED_PERMISSION_KEY = 'permission.pleaseGrant'
+const SCAN_BROKEN_KEY = 'common.scanBroken'
 const CANCELLED = 'fail cancel'
 
-const FAILURE_TOASTS: Record<string, string> = {
-  'fail cancel': '用户取消扫码',
-  fail: '扫码失败',
-  'camera permission denied': '相机权限被拒绝',
-  'system permission denied': '系统权限不足',
+/** The scanner's failure texts, and the catalogue texts the user reads for them. */
+const FAILURE_TOAST_KEYS: Record<string, string> = {
+  'fail cancel': 'common.scanCancelled',
+  fail: 'common.scanFailed',
+  'camera permission denied': 'permission.cameraDenied',
+  'system permission denied': 'permission.systemDenied',
 }
 
 /** The failure text of a scanner failure, without its "scanCode:" prefix. */
@@ -53,8 +54,9 @@ async function permissionsGranted(onFail?: (message: string) => void): Promise<b
   } catch (error) {
     logger.error(TAG, 'checking the scan permissions failed', error)
   }
-  nativeToast(NEED_PERMISSION, 'error')
-  onFail?.(NEED_PERMISSION)
+  const needPermission = t(NEED_PERMISSION_KEY)
+  nativeToast(needPermission, 'error')
+  onFail?.(needPermission)
   return false
 }
 
@@ -88,7 +90,7 @@ export async function scanCode(options: ScanOptions = {}): Promise<void> {
       scanned = await pending
     } catch (error) {
       const text = scanFailureText(error)
-      if (text !== CANCELLED) nativeToast(FAILURE_TOASTS[text] ?? text)
+      if (text !== CANCELLED) nativeToast(Object.hasOwn(FAILURE_TOAST_KEYS, text) ? t(FAILURE_TOAST_KEYS[text]) : text)
       onFail?.(text)
       return
     }
@@ -100,8 +102,9 @@ export async function scanCode(options: ScanOptions = {}): Promise<void> {
     await openScanned(String(scanned?.result ?? ''), ['invite', 'device'])
   } catch (error) {
     logger.error(TAG, 'the scan could not run', error)
-    nativeToast(SCAN_BROKEN)
-    onFail?.(SCAN_BROKEN)
+    const broken = t(SCAN_BROKEN_KEY)
+    nativeToast(broken)
+    onFail?.(broken)
   }
 }
 

@@ -85,7 +85,9 @@ describe('placeholders', () => {
 
 describe('zh-TW', () => {
   // Characters that only exist in Simplified Chinese: any of them means a text was copied, not translated.
-  const SIMPLIFIED_ONLY = /[设备网软项数据络户录认请选择删编辑闭启动态状时间页码线连]/
+  // (only unambiguous ones: 查, 度 or 口 are written alike in both)
+  const SIMPLIFIED_ONLY =
+    /[设备网软项数据络户录认请选择删编辑闭启动态状时间页码线连个号发现无为这们说对应该头传输载导报验证务协议显权开关机组级层单击复读写声图标题样术节点问检测换变频实际链块条优带宽电压邮账]/
 
   it('uses Traditional characters throughout', () => {
     const simplified = flatten(zhTW).filter(([, text]) => SIMPLIFIED_ONLY.test(text))
@@ -93,22 +95,72 @@ describe('zh-TW', () => {
   })
 })
 
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
+const CATALOGUES = ['locale/zh-CN.ts', 'locale/zh-TW.ts', 'locale/en-US.ts']
+/** The app's own sources: every screen, component and lower layer, without tests and catalogues. */
+const sources = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+  .map((file) => file.split('\\').join('/'))
+  .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts') && !CATALOGUES.includes(file))
+  .map((file) => ({ file, text: readFileSync(join(SRC, file), 'utf8') }))
+
 describe('the keys the app looks up', () => {
-  const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
-  // t('section.key') with a literal key, in any source file of the app
-  const LOOKUP = /\bt\(\s*'([A-Za-z]+\.\w+)'/g
-  const used = new Set(
-    readdirSync(SRC, { recursive: true, encoding: 'utf8' })
-      .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'))
-      .flatMap((file) => [...readFileSync(join(SRC, file), 'utf8').matchAll(LOOKUP)].map((m) => m[1])),
-  )
+  // any 'section.key' in single quotes (as code writes texts; a template's double quotes hold
+  // expressions such as "project.name"): in t('…'), in tables of keys, in the route table
+  const LOOKUP = new RegExp(`'((?:${Object.keys(zhCN).join('|')})\\.[A-Za-z]\\w*)'`, 'g')
+  const used = new Set(sources.flatMap(({ text }) => [...text.matchAll(LOOKUP)].map((m) => m[1])))
 
   it.each(locales)('all have a text in %s, so no screen shows a bare key', (name, tree) => {
     // guard against the scan finding nothing
-    expect(used.size).toBeGreaterThan(100)
+    expect(used.size).toBeGreaterThan(300)
     const keys = new Set(flatten(tree).map(([key]) => key))
-    const missing = [...used].filter((key) => !keys.has(key) && !(name !== 'zh-CN' && ZH_CN_ONLY.includes(key)))
+    // a counted text is looked up by its stem and holds one key per plural form
+    const known = (key: string) => keys.has(key) || keys.has(`${key}Other`)
+    const missing = [...used].filter((key) => !known(key) && !(name !== 'zh-CN' && ZH_CN_ONLY.includes(key)))
     expect(missing).toEqual([])
+  })
+
+  it.each(locales)('%s holds every plural form of a counted text', (_, tree) => {
+    const keys = flatten(tree).map(([key]) => key)
+    const stems = keys.filter((key) => key.endsWith('Other')).map((key) => key.slice(0, -'Other'.length))
+    expect(stems.length).toBeGreaterThan(0)
+    for (const stem of stems) expect(keys, stem).toContain(`${stem}One`)
+  })
+})
+
+describe('texts outside the catalogues', () => {
+  const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/
+  // Each stays because no one reads it as a text of the app; the reason says why.
+  const ALLOWED: Record<string, string> = {
+    'locale/index.ts': 'each language offers itself under its own name, whatever language is on',
+    'store/sys.ts': 'the reason a configuration load failed goes to the log, never on screen',
+    'store/manualTheme.ts': 'names inside saved theme records; no screen draws the colour list',
+  }
+
+  /** The source without its comments, which may quote the texts they explain. */
+  function code(file: string, text: string): string {
+    let stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\w])\/\/.*$/gm, '$1')
+    if (file.endsWith('.vue')) stripped = stripped.replace(/<!--[\s\S]*?-->/g, '')
+    return stripped
+  }
+
+  const holding = sources
+    .filter(({ file, text }) => CJK.test(code(file, text)))
+    .map(({ file, text }) => ({
+      file,
+      lines: code(file, text)
+        .split('\n')
+        .filter((line) => CJK.test(line))
+        .map((line) => line.trim()),
+    }))
+
+  it('no screen, component or lower layer holds a Chinese text of its own', () => {
+    // guard against a scan that reads nothing
+    expect(sources.length).toBeGreaterThan(150)
+    expect(holding.filter(({ file }) => !Object.hasOwn(ALLOWED, file))).toEqual([])
+  })
+
+  it('every exception still needs its place on the list', () => {
+    expect(Object.keys(ALLOWED).filter((file) => !holding.some((entry) => entry.file === file))).toEqual([])
   })
 })
 

@@ -49,6 +49,8 @@ export interface CurrentRoute {
   name: string
   path: string
   params: Readonly<ScreenQuery>
+  /** catalogue key of the screen's name; none for a screen the table does not name */
+  titleKey?: string
 }
 
 export type NavigationKind = 'push' | 'replaceAll' | 'pushTab'
@@ -92,7 +94,9 @@ export function resolveRoute(target: RouteTarget): ResolvedRoute | null {
 function routeOfPage(page: PageInstance | null | undefined): CurrentRoute | null {
   if (!page) return null
   const record = recordByPath(page.path)
-  return { name: record?.name ?? '', path: page.path, params: page.query }
+  const route: CurrentRoute = { name: record?.name ?? '', path: page.path, params: page.query }
+  if (record?.titleKey) route.titleKey = record.titleKey
+  return route
 }
 
 const current = computed<CurrentRoute | null>(() => routeOfPage(activePage.value))

@@ -114,6 +114,7 @@ describe('navigation', () => {
       name: 'device-detail',
       path: '/subPages/device/detail',
       params: { deviceId: '12', deviceName: 'Core switch 2', projectId: '3' },
+      titleKey: 'device.detail',
     })
   })
 

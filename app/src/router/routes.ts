@@ -15,59 +15,64 @@ export interface RouteRecord {
   readonly name: string
   readonly path: string
   readonly layout: LayoutName
-  /** the platform page title; every screen draws its own bar, so it is not shown */
-  readonly title?: string
+  /** catalogue key of the screen's name, for the page title (the screens draw their own bars) */
+  readonly titleKey?: string
   readonly component?: ScreenLoader
 }
 
-type RouteRow = [name: string, path: string, layout: LayoutName, title?: string]
+type RouteRow = [name: string, path: string, layout: LayoutName, titleKey?: string]
 
 const rows: RouteRow[] = [
-  ['home', '/pages/index/index', 'tabbar'],
-  ['auth-code', '/pages/auth/code', 'default'],
-  ['auth-phone', '/pages/auth/phone', 'default'],
-  ['mine', '/pages/mine/index', 'tabbar'],
-  ['about-us', '/subPages/about-us/index', 'default'],
-  ['app-version', '/subPages/app-version/index', 'default'],
-  ['device-add-confirm', '/subPages/device/add-confirm', 'default'],
-  ['device-add', '/subPages/device/add', 'default'],
-  ['device-detail', '/subPages/device/detail', 'default'],
-  ['device-ip-static-edit', '/subPages/device/device-ip-static-edit', 'default'],
-  ['device-more-data', '/subPages/device/device-more-data', 'default'],
-  ['device-name-edit', '/subPages/device/device-name-edit', 'default'],
-  ['device-port-remark-edit', '/subPages/device/device-port-remark-edit', 'default'],
-  ['dhcp-allow-port', '/subPages/device/dhcp-allow-port', 'default'],
-  ['device-list', '/subPages/device/list', 'default'],
-  ['port-down-limit-edit', '/subPages/device/port-down-limit-edit', 'default'],
-  ['port-remark-edit', '/subPages/device/port-remark-edit', 'default'],
-  ['port-up-limit-edit', '/subPages/device/port-up-limit-edit', 'default'],
-  ['port-vlan1-add', '/subPages/device/port-vlan1-add', 'default'],
-  ['port-vlan1-edit', '/subPages/device/port-vlan1-edit', 'default'],
-  ['port-vlan2-add', '/subPages/device/port-vlan2-add', 'default'],
-  ['port-vlan2-edit', '/subPages/device/port-vlan2-edit', 'default'],
-  ['port-vlan3-edit', '/subPages/device/port-vlan3-edit', 'default'],
-  ['device-port', '/subPages/device/port', 'default'],
-  ['device-reset', '/subPages/device/reset', 'default'],
-  ['device-timed-restart', '/subPages/device/timed-restart', 'default'],
-  ['device-upgrade', '/subPages/device/upgrade', 'default'],
-  ['privacy-policy', '/subPages/docs/privacy-policy', 'default'],
-  ['user-agreement', '/subPages/docs/user-agreement', 'default'],
-  ['notice-detail', '/subPages/notice/detail', 'default'],
-  ['problem-feedback', '/subPages/problem-feedback/index', 'default'],
-  ['project-add', '/subPages/project/add', 'default'],
-  ['project-detail', '/subPages/project/detail', 'default'],
-  ['project-invite', '/subPages/project/invite', 'default'],
-  ['project-join', '/subPages/project/join', 'default'],
-  ['project-member', '/subPages/project/member', 'default'],
-  ['project-description-edit', '/subPages/project/project-description-edit', 'default'],
-  ['project-name-edit', '/subPages/project/project-name-edit', 'default'],
-  ['project-transfer', '/subPages/project/project-transfer', 'default'],
-  ['project-select', '/subPages/project/select', 'default'],
-  ['project-topology', '/subPages/project/topology', 'default'],
-  ['sys-permission', '/subPages/sys-permission/index', 'default'],
-  ['user-center', '/subPages/user/index', 'default', '用户中心'],
-  ['user-nickname-edit', '/subPages/user/nickname-edit', 'default', '修改昵称'],
-  ['user-write-off', '/subPages/user/write-off', 'default', '注销账户'],
+  ['home', '/pages/index/index', 'tabbar', 'tabbar.home'],
+  ['auth-code', '/pages/auth/code', 'default', 'auth.enterVerificationCode'],
+  ['auth-phone', '/pages/auth/phone', 'default', 'auth.userLogin'],
+  ['mine', '/pages/mine/index', 'tabbar', 'tabbar.mine'],
+  ['about-us', '/subPages/about-us/index', 'default', 'mine.aboutUs'],
+  ['app-version', '/subPages/app-version/index', 'default', 'aboutUs.versionList'],
+  ['device-add-confirm', '/subPages/device/add-confirm', 'default', 'device.addDevice'],
+  ['device-add', '/subPages/device/add', 'default', 'device.addDevice'],
+  ['device-detail', '/subPages/device/detail', 'default', 'device.detail'],
+  ['device-ip-static-edit', '/subPages/device/device-ip-static-edit', 'default', 'device.editManagementIP'],
+  ['device-more-data', '/subPages/device/device-more-data', 'default', 'device.moreInfo'],
+  ['device-name-edit', '/subPages/device/device-name-edit', 'default', 'device.editDeviceName'],
+  ['device-port-remark-edit', '/subPages/device/device-port-remark-edit', 'default', 'device.editPortRemark'],
+  ['dhcp-allow-port', '/subPages/device/dhcp-allow-port', 'default', 'device.dhcpTrustPort'],
+  ['device-list', '/subPages/device/list', 'default', 'device.deviceList'],
+  ['port-down-limit-edit', '/subPages/device/port-down-limit-edit', 'default', 'device.downstreamSpeedLimit'],
+  ['port-remark-edit', '/subPages/device/port-remark-edit', 'default', 'device.editPortRemark'],
+  ['port-up-limit-edit', '/subPages/device/port-up-limit-edit', 'default', 'device.upstreamSpeedLimit'],
+  ['port-vlan1-add', '/subPages/device/port-vlan1-add', 'default', 'device.addVlanGroup'],
+  ['port-vlan1-edit', '/subPages/device/port-vlan1-edit', 'default', 'device.editVlanGroup'],
+  ['port-vlan2-add', '/subPages/device/port-vlan2-add', 'default', 'device.addVlanGroup'],
+  ['port-vlan2-edit', '/subPages/device/port-vlan2-edit', 'default', 'device.editVlanGroup'],
+  ['port-vlan3-edit', '/subPages/device/port-vlan3-edit', 'default', 'device.mtuPortIsolation'],
+  ['device-port', '/subPages/device/port', 'default', 'device.portConfig'],
+  ['device-reset', '/subPages/device/reset', 'default', 'device.factoryReset'],
+  ['device-timed-restart', '/subPages/device/timed-restart', 'default', 'device.timedRestartConfig'],
+  ['device-upgrade', '/subPages/device/upgrade', 'default', 'device.firmwareUpgrade'],
+  ['privacy-policy', '/subPages/docs/privacy-policy', 'default', 'docs.privacyPolicy'],
+  ['user-agreement', '/subPages/docs/user-agreement', 'default', 'docs.userAgreement'],
+  ['notice-detail', '/subPages/notice/detail', 'default', 'notice.detail'],
+  ['problem-feedback', '/subPages/problem-feedback/index', 'default', 'feedback.title'],
+  ['project-add', '/subPages/project/add', 'default', 'project.addProject'],
+  ['project-detail', '/subPages/project/detail', 'default', 'project.detail'],
+  ['project-invite', '/subPages/project/invite', 'default', 'project.inviteMembers'],
+  ['project-join', '/subPages/project/join', 'default', 'project.joinTitle'],
+  ['project-member', '/subPages/project/member', 'default', 'project.memberInfo'],
+  [
+    'project-description-edit',
+    '/subPages/project/project-description-edit',
+    'default',
+    'project.editProjectDescription',
+  ],
+  ['project-name-edit', '/subPages/project/project-name-edit', 'default', 'project.editProjectName'],
+  ['project-transfer', '/subPages/project/project-transfer', 'default', 'project.transferProjectTitle'],
+  ['project-select', '/subPages/project/select', 'default', 'project.selectProject'],
+  ['project-topology', '/subPages/project/topology', 'default', 'project.networkTopology'],
+  ['sys-permission', '/subPages/sys-permission/index', 'default', 'permission.title'],
+  ['user-center', '/subPages/user/index', 'default', 'user.center'],
+  ['user-nickname-edit', '/subPages/user/nickname-edit', 'default', 'user.editNickname'],
+  ['user-write-off', '/subPages/user/write-off', 'default', 'user.writeOffAccount'],
   // Task lists. They come after the project screens so that the names they
   // share (project-detail, project-member) reach the project screens.
   ['project-list', '/subPages/project/list', 'default'],
@@ -78,7 +83,7 @@ const rows: RouteRow[] = [
   ['todo-task-add', '/subPages/todo/task/add', 'default'],
   ['todo-project', '/subPages/todo/task/index', 'default'],
   // Style demonstration of the development aids; no screen opens it.
-  ['styles', '/subPages/styles/index', 'default', '样式'],
+  ['styles', '/subPages/styles/index', 'default'],
 ]
 
 // The screen the app usually opens with comes in the main bundle, so that its first frame does
@@ -98,9 +103,9 @@ function loaderFor(path: string): ScreenLoader | undefined {
   return eager ? () => Promise.resolve(eager) : screenFiles[file]
 }
 
-export const routes: readonly RouteRecord[] = rows.map(([name, path, layout, title]) => {
+export const routes: readonly RouteRecord[] = rows.map(([name, path, layout, titleKey]) => {
   const component = loaderFor(path)
-  return Object.freeze({ name, path, layout, ...(title ? { title } : {}), ...(component ? { component } : {}) })
+  return Object.freeze({ name, path, layout, ...(titleKey ? { titleKey } : {}), ...(component ? { component } : {}) })
 })
 
 /** The two tab screens, in tab order. */

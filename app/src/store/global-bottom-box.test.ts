@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 import { navigateBack, navigateTo, registerScreens, reLaunch, resetScreens } from '@/platform/screens'
+import { setCurrentLocale } from '@/locale/t'
 import { useGlobalBottomBoxStore } from './global-bottom-box'
 
 function instance(id: string) {
@@ -204,5 +205,43 @@ describe('clean-up by screen', () => {
     const mine = box.showMessage({ message: 'mine' })
     vi.advanceTimersByTime(5000)
     expect(instance(mine)?.show).toBe(true)
+  })
+})
+
+describe('default texts', () => {
+  afterEach(() => setCurrentLocale('zh-CN'))
+
+  it.each([
+    [
+      'en-US',
+      {
+        title: 'Confirm action',
+        message: 'Are you sure you want to do this?',
+        confirmText: 'Confirm',
+        cancelText: 'Cancel',
+      },
+      'Error',
+      'Loading',
+      'Please select',
+    ],
+    [
+      'zh-TW',
+      { title: '確認操作', message: '確定要執行此操作嗎？', confirmText: '確認', cancelText: '取消' },
+      '錯誤',
+      '載入中',
+      '請選擇',
+    ],
+  ] as const)('speak the language of the moment a box opens (%s)', (locale, confirm, error, loading, picker) => {
+    setCurrentLocale(locale)
+    const box = useGlobalBottomBoxStore()
+    void box.confirm()
+    expect(box.instances.at(-1)).toMatchObject(confirm)
+    expect(instance(box.error('x'))?.title).toBe(error)
+    expect(instance(box.showLoading())?.title).toBe(loading)
+    void box.picker({ options: [] })
+    expect(box.instances.at(-1)?.title).toBe(picker)
+    // a box keeps the texts it opened with
+    setCurrentLocale('zh-CN')
+    expect(box.instances.find((i) => i.type === 'confirm')?.confirmText).toBe(confirm.confirmText)
   })
 })

@@ -1,11 +1,12 @@
 import { defineStore } from 'pinia'
+import { t } from '@/locale/t'
 import { currentScreenRoute } from '@/platform/screens'
 import {
   BOTTOM_BOX_BASE_Z_INDEX,
   BOTTOM_BOX_DEFAULTS,
   BOTTOM_BOX_KINDS,
   MIN_LOADING_MS,
-  PAGE_SWITCH_ERROR,
+  PAGE_SWITCH_ERROR_KEY,
   REMOVE_DELAY_MS,
 } from './overlay-defaults'
 
@@ -279,7 +280,7 @@ export const useGlobalBottomBoxStore = defineStore('global-bottom-box', {
       const route = currentScreenRoute()
       const others = this.instances.filter((instance) => instance.currentPage !== route)
       for (const instance of others) {
-        settle(instance.id, { error: new Error(PAGE_SWITCH_ERROR) })
+        settle(instance.id, { error: new Error(t(PAGE_SWITCH_ERROR_KEY)) })
         this.removeInstance(instance.id)
       }
     },

@@ -40,6 +40,7 @@ describe('getSystemLocale', () => {
     ['zh-TW', 'zh-TW'],
     ['zh-MO', 'zh-TW'],
     ['zh-hk', 'zh-TW'],
+    ['zh-Hant', 'zh-TW'],
     ['zh-Hans-CN', 'zh-CN'],
     ['zh', 'zh-CN'],
     ['en-GB', 'en-US'],

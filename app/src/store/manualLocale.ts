@@ -37,7 +37,8 @@ function applyWidgetLocale(value: string): void {
 export function localeFromLanguage(language: string): LocaleValue {
   const tag = (language || DEFAULT_LOCALE).toUpperCase()
   if (tag.startsWith('ZH')) {
-    return /TW|HK|MO/.test(tag) ? 'zh-TW' : 'zh-CN'
+    // a phone may name the script without a region ("zh-Hant"): Traditional all the same
+    return /TW|HK|MO|HANT/.test(tag) ? 'zh-TW' : 'zh-CN'
   }
   if (tag.startsWith('EN')) return 'en-US'
   return DEFAULT_LOCALE

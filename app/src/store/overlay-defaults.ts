@@ -2,6 +2,7 @@
  * The overlays' one set of defaults and timings: the message dialog (global-message), the
  * loading indicator (global-loading) and the bottom box (global-bottom-box).
  */
+import { t } from '@/locale/t'
 
 /** Shortest time a loading panel stays up, so that it does not flicker. */
 export const MIN_LOADING_MS = 500
@@ -12,7 +13,7 @@ export const NOTICE_DURATION_MS = 1000
 /** The first bottom box lies at this z-index, each further one above it. */
 export const BOTTOM_BOX_BASE_Z_INDEX = 999
 /** Why the sheets of a screen that is no longer on top are dropped. */
-export const PAGE_SWITCH_ERROR = '页面切换,关闭弹窗'
+export const PAGE_SWITCH_ERROR_KEY = 'error.pageSwitchClose'
 
 /** The loading indicator: a spinner in the middle that covers the screen until it is closed. */
 export const LOADING_DEFAULTS = {
@@ -27,12 +28,21 @@ export const LOADING_DEFAULTS = {
 /** The dialog's buttons are square, whatever a caller asks for. */
 export const MESSAGE_BUTTON_STYLE = { round: false } as const
 
+// The texts below are getters: a box takes them when it opens (spread or copied), so it speaks
+// the language of that moment.
+
 /** Every bottom box starts from these… */
 export const BOTTOM_BOX_DEFAULTS = {
-  title: '提示',
+  get title() {
+    return t('common.tip')
+  },
   message: '',
-  confirmText: '确认',
-  cancelText: '取消',
+  get confirmText() {
+    return t('common.confirm')
+  },
+  get cancelText() {
+    return t('common.cancel')
+  },
   buttonType: 'primary',
   showCancel: false,
   showConfirm: true,
@@ -42,12 +52,62 @@ export const BOTTOM_BOX_DEFAULTS = {
 
 /** …and each way of showing one changes a few. */
 export const BOTTOM_BOX_KINDS = {
-  loading: { title: '加载中', showCancel: false },
-  message: { confirmText: '知道了' },
-  confirm: { title: '确认操作', message: '确定要执行此操作吗?', showCancel: true },
-  picker: { title: '请选择', showCancel: true },
-  success: { title: '成功', buttonType: 'success', showConfirm: false, duration: NOTICE_DURATION_MS },
-  error: { title: '错误', buttonType: 'danger', showConfirm: false, duration: NOTICE_DURATION_MS },
-  warning: { title: '警告', buttonType: 'warning', showConfirm: false, duration: NOTICE_DURATION_MS },
-  info: { title: '提示', buttonType: 'info', showConfirm: false, duration: NOTICE_DURATION_MS },
+  loading: {
+    get title() {
+      return t('common.loadingTitle')
+    },
+    showCancel: false,
+  },
+  message: {
+    get confirmText() {
+      return t('common.iKnow')
+    },
+  },
+  confirm: {
+    get title() {
+      return t('common.confirmOperation')
+    },
+    get message() {
+      return t('common.confirmOperationMessage')
+    },
+    showCancel: true,
+  },
+  picker: {
+    get title() {
+      return t('common.pleaseSelect')
+    },
+    showCancel: true,
+  },
+  success: {
+    get title() {
+      return t('common.successTitle')
+    },
+    buttonType: 'success',
+    showConfirm: false,
+    duration: NOTICE_DURATION_MS,
+  },
+  error: {
+    get title() {
+      return t('common.errorTitle')
+    },
+    buttonType: 'danger',
+    showConfirm: false,
+    duration: NOTICE_DURATION_MS,
+  },
+  warning: {
+    get title() {
+      return t('common.warning')
+    },
+    buttonType: 'warning',
+    showConfirm: false,
+    duration: NOTICE_DURATION_MS,
+  },
+  info: {
+    get title() {
+      return t('common.info')
+    },
+    buttonType: 'info',
+    showConfirm: false,
+    duration: NOTICE_DURATION_MS,
+  },
 } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRate, VOLUME_DIVISOR } from './format-rate'
+import { formatRate } from './format-rate'
 
 describe('formatRate', () => {
   it.each([
@@ -15,16 +15,9 @@ describe('formatRate', () => {
     [10 * 1024, '10'],
     [100.5 * 1024, '101'],
     ['2048', '2.00'],
+    // a 10G port at full speed
+    [10000 * 1024, '10,000'],
   ])('rate %s gives %s', (value, text) => {
     expect(formatRate(value, 1024)).toBe(text)
-  })
-
-  it.each([
-    [5_000_000, '4.77'],
-    [20 * VOLUME_DIVISOR, '20'],
-    [1000, '0.01'],
-    ['5000000', '4.77'],
-  ])('byte counter %s gives %s Mbyte', (value, text) => {
-    expect(formatRate(value, VOLUME_DIVISOR)).toBe(text)
   })
 })

@@ -1,30 +1,135 @@
-export type Translate = (key: string) => string
+import dayjs from 'dayjs'
+import { currentLocale, t } from '@/locale/t'
+import type { LocaleValue } from '@/locale'
+import type { TranslateParams } from '@/locale/translate'
 
-const UNIT_KEYS = ['time.day', 'time.hour', 'time.minute', 'time.second'] as const
-const DEFAULT_UNITS: Record<(typeof UNIT_KEYS)[number], string> = {
-  'time.day': '天',
-  'time.hour': '小时',
-  'time.minute': '分钟',
-  'time.second': '秒',
+// Intl's formatters are costly to build and cheap to reuse; one per locale and set of options.
+const numberFormats = new Map<string, Intl.NumberFormat>()
+const pluralRules = new Map<LocaleValue, Intl.PluralRules>()
+const unitLists = new Map<LocaleValue, Intl.ListFormat>()
+const dateFormats = new Map<string, Intl.DateTimeFormat>()
+
+function cached<K, V>(cache: Map<K, V>, key: K, build: () => V): V {
+  let value = cache.get(key)
+  if (value === undefined) cache.set(key, (value = build()))
+  return value
 }
-const UNIT_SECONDS = [86400, 3600, 60, 1]
 
-/** A duration in at most two units, largest first: 90061 s gives "1天1小时". */
-export function formatDuration(seconds: number, translate?: Translate): string {
-  const unit = (index: number) => {
-    const key = UNIT_KEYS[index]
-    return translate ? translate(key) : DEFAULT_UNITS[key]
-  }
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return `0${unit(3)}`
+/** A number as the user's locale writes it: grouped ("12,345"), with its decimal sign. */
+export function formatNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
+  const locale = currentLocale()
+  return cached(
+    numberFormats,
+    `${locale}|${JSON.stringify(options)}`,
+    () => new Intl.NumberFormat(locale, options),
+  ).format(value)
+}
+
+/**
+ * A counted text: the catalogue holds one form per plural category of a language as
+ * `<key>One`, `<key>Other`, … ("1 member", "2 members"); Chinese has only one form, kept
+ * under both keys. `{count}` is written as the locale writes numbers.
+ */
+export function countText(key: string, count: number, params: TranslateParams = {}): string {
+  const locale = currentLocale()
+  const category = cached(pluralRules, locale, () => new Intl.PluralRules(locale)).select(count)
+  const filled = { ...params, count: formatNumber(count) }
+  const exact = `${key}${category[0].toUpperCase()}${category.slice(1)}`
+  const text = t(exact, filled)
+  return text === exact ? t(`${key}Other`, filled) : text
+}
+
+const DURATION_UNITS = [
+  { seconds: 86400, key: 'time.dayCount' },
+  { seconds: 3600, key: 'time.hourCount' },
+  { seconds: 60, key: 'time.minuteCount' },
+  { seconds: 1, key: 'time.secondCount' },
+] as const
+
+/**
+ * A duration in at most two units, largest first: 90061 s gives "1天1小时", "1 day 1 hour"
+ * in English. The units are counted texts of the catalogue; the language joins them
+ * (Chinese runs them together, English puts a space between).
+ */
+export function formatDuration(seconds: number): string {
+  const zero = () => countText('time.secondCount', 0)
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return zero()
   let rest = Math.floor(seconds)
-  if (rest === 0) return `0${unit(3)}`
+  if (rest === 0) return zero()
   const parts: string[] = []
-  UNIT_SECONDS.forEach((size, index) => {
-    const amount = Math.floor(rest / size)
-    rest -= amount * size
-    if (amount > 0) parts.push(`${amount}${unit(index)}`)
-  })
-  return parts.slice(0, 2).join('')
+  for (const unit of DURATION_UNITS) {
+    const amount = Math.floor(rest / unit.seconds)
+    rest -= amount * unit.seconds
+    if (amount > 0) parts.push(countText(unit.key, amount))
+  }
+  const locale = currentLocale()
+  return cached(unitLists, locale, () => new Intl.ListFormat(locale, { type: 'unit', style: 'narrow' })).format(
+    parts.slice(0, 2),
+  )
+}
+
+// Byte counters in binary steps, as the switch counts them; a value moves to the next unit
+// before it needs four digits, so "1,000 KB" reads "0.98 MB".
+const VOLUME_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const
+const VOLUME_STEP = 1024
+const VOLUME_MAX_SHOWN = 1000
+
+/** Decimals that keep about three significant digits: 4.77, 47.7, 477. */
+function fractionDigitsFor(value: number): number {
+  if (value < 10) return 2
+  if (value < 100) return 1
+  return 0
+}
+
+/**
+ * A traffic volume in bytes, scaled to the unit that reads best: "4.77 MB", "1.2 GB".
+ * Counters may arrive as numeric text; nothing, or anything that is no count, is 0 B. The
+ * number and its unit are held together by a no-break space, so a narrow column never
+ * splits them.
+ */
+export function formatVolume(bytes: unknown): string {
+  const count = bytes === null || bytes === undefined || bytes === '' ? 0 : Number(bytes)
+  let value = Number.isFinite(count) && count > 0 ? count : 0
+  let unit = 0
+  while (value >= VOLUME_MAX_SHOWN && unit < VOLUME_UNITS.length - 1) {
+    value /= VOLUME_STEP
+    unit++
+  }
+  const digits = unit === 0 ? 0 : fractionDigitsFor(value)
+  return `${formatNumber(value, { maximumFractionDigits: digits })}\u00a0${VOLUME_UNITS[unit]}`
+}
+
+/** How much of a moment a text shows. */
+export type DatePrecision = 'date' | 'minute' | 'second'
+
+// zh-CN keeps the year-first numeric form the app has always shown; the other locales write
+// dates their own way ("May 1, 2024", "2024年5月1日").
+const ZH_CN_PATTERNS: Record<DatePrecision, string> = {
+  date: 'YYYY-MM-DD',
+  minute: 'YYYY-MM-DD HH:mm',
+  second: 'YYYY-MM-DD HH:mm:ss',
+}
+const INTL_STYLES: Record<DatePrecision, Intl.DateTimeFormatOptions> = {
+  date: { dateStyle: 'medium' },
+  minute: { dateStyle: 'medium', timeStyle: 'short' },
+  second: { dateStyle: 'medium', timeStyle: 'medium' },
+}
+
+/**
+ * A moment (the service's "YYYY-MM-DD HH:mm:ss" in local time, or anything dayjs reads) as
+ * the user's locale writes it. Empty for nothing; a text that reads as no date is shown as sent.
+ */
+export function formatDate(value: string | number | Date | null | undefined, precision: DatePrecision): string {
+  if (value === null || value === undefined || value === '') return ''
+  const moment = dayjs(value)
+  if (!moment.isValid()) return String(value)
+  const locale = currentLocale()
+  if (locale === 'zh-CN') return moment.format(ZH_CN_PATTERNS[precision])
+  return cached(
+    dateFormats,
+    `${locale}|${precision}`,
+    () => new Intl.DateTimeFormat(locale, INTL_STYLES[precision]),
+  ).format(moment.toDate())
 }
 
 /** Port numbers with runs of three or more shortened: "1,2,3,5" gives ["1-3", "5"]. */

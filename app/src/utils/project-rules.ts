@@ -42,14 +42,6 @@ export function isValidPhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone)
 }
 
-/** "YYYY-MM-DD" of a year-first date-time text as the service sends it. */
-export function datePart(dateTime: string | null | undefined): string {
-  if (!dateTime) return ''
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(dateTime.trim())
-  if (!match) return dateTime.trim().split(/[ T]/)[0] ?? ''
-  return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
-}
-
 /** The address of the join screen for an invitation, as it is shared. */
 export function joinSharePath(inviteCode: string): string {
   return `/subPages/project/join?inviteCode=${encodeURIComponent(inviteCode)}`

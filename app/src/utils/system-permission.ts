@@ -1,3 +1,4 @@
+import { t } from '@/locale/t'
 import * as permissions from '@/platform/permissions'
 import { showNativeToast } from '@/platform/share'
 import { logger } from '@/platform/logger'
@@ -19,11 +20,15 @@ async function check(run: () => Promise<string>, name: string): Promise<Permissi
 async function request(run: () => Promise<string>, name: string): Promise<boolean> {
   try {
     const granted = (await run()) === 'granted'
-    showNativeToast(granted ? { title: '权限申请成功', icon: 'success' } : { title: '权限申请被拒绝', icon: 'none' })
+    showNativeToast(
+      granted
+        ? { title: t('permission.requestGranted'), icon: 'success' }
+        : { title: t('permission.requestDenied'), icon: 'none' },
+    )
     return granted
   } catch (error) {
     logger.error(TAG, `requesting the ${name} permission failed`, error)
-    showNativeToast({ title: '权限申请失败', icon: 'none' })
+    showNativeToast({ title: t('permission.requestFailed'), icon: 'none' })
     return false
   }
 }

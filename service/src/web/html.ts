@@ -9,8 +9,16 @@ export function escapeHtml(value: string | number | null | undefined): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
-/** The page language from the web view's Accept-Language (the app passes no locale). */
+const PAGE_LOCALES: readonly PageLocale[] = ['zh-CN', 'zh-TW', 'en-US']
+
+/**
+ * The page language: the app's own choice (`lang` in the query, which the app always sends),
+ * else the web view's Accept-Language, else Simplified Chinese.
+ */
 export function pageLocale(request: FastifyRequest): PageLocale {
+  const { lang } = (request.query ?? {}) as { lang?: unknown }
+  const chosen = PAGE_LOCALES.find((locale) => locale === lang)
+  if (chosen) return chosen
   const header = String(request.headers['accept-language'] ?? '').toLowerCase()
   for (const part of header.split(',')) {
     const tag = part.split(';')[0].trim()

@@ -1,5 +1,6 @@
-import dayjs from 'dayjs'
 import type { AppVersionRecord } from '@norvane/wire'
+import { t } from '@/locale/t'
+import { formatDate } from '@/utils/format'
 
 export interface PublishTag {
   text: string
@@ -9,19 +10,25 @@ export interface PublishTag {
 
 const GREY = '#909399'
 
-const PUBLISH_TAGS: Record<number, PublishTag> = {
-  1: { text: '不发布', color: GREY },
-  2: { text: '灰度发布', color: '#E6A23C' },
-  3: { text: '全量发布', color: '#67C23A' },
+interface PublishTagStyle {
+  textKey: string
+  color: string
 }
 
-const UNKNOWN_TAG: PublishTag = { text: '未知', color: GREY }
+const PUBLISH_TAGS: Record<number, PublishTagStyle> = {
+  1: { textKey: 'aboutUs.publishNone', color: GREY },
+  2: { textKey: 'aboutUs.publishStaged', color: '#E6A23C' },
+  3: { textKey: 'aboutUs.publishFull', color: '#67C23A' },
+}
+
+const UNKNOWN_TAG: PublishTagStyle = { textKey: 'aboutUs.publishUnknown', color: GREY }
 
 /** Full releases offer their package in the success style, every other type outlined. */
 const FULL_RELEASE = 3
 
 export function publishTagOf(publishType: unknown): PublishTag {
-  return (typeof publishType === 'number' && PUBLISH_TAGS[publishType]) || UNKNOWN_TAG
+  const tag = (typeof publishType === 'number' && PUBLISH_TAGS[publishType]) || UNKNOWN_TAG
+  return { text: t(tag.textKey), color: tag.color }
 }
 
 /** Background colour of a tag: its text colour with alpha 0x20. */
@@ -29,11 +36,9 @@ export function tagBackground(color: string): string {
   return `${color}20`
 }
 
-/** `createTime` in local time as "YYYY-MM-DD HH:mm"; empty when missing, as sent when unreadable. */
+/** `createTime` in local time to the minute, as the user's locale writes it ("2024-05-01 10:30" in zh-CN). */
 export function formatVersionTime(createTime: string | null | undefined): string {
-  if (!createTime) return ''
-  const time = dayjs(createTime)
-  return time.isValid() ? time.format('YYYY-MM-DD HH:mm') : createTime
+  return formatDate(createTime, 'minute')
 }
 
 export type DownloadStyle = 'success' | 'outline'

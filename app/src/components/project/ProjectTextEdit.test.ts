@@ -11,6 +11,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 import { appEventBus } from '@/composables/useAppEventBus'
 import { mountScreen } from '@/test-screen'
+import { useManualLocaleStore } from '@/store/manualLocale'
 import ProjectTextEdit from './ProjectTextEdit.vue'
 
 function open(field: 'name' | 'description', query: Record<string, string>) {
@@ -22,6 +23,8 @@ const saveButton = (wrapper: ReturnType<typeof open>) =>
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
+  // the test browser's language is English; these cases read the Chinese texts
+  useManualLocaleStore().setLocale('zh-CN')
   vi.clearAllMocks()
   appEventBus.clear()
   vi.useFakeTimers()

@@ -1,30 +1,34 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { LocaleValue } from '@/locale'
+import { setCurrentLocale, t } from '@/locale/t'
 import { joinLine, roleText } from './member-text'
 
-const zh: Record<string, string> = {
-  'project.createProject': '创建该项目',
-  'common.by': '由',
-  'project.invitedBy': '邀请加入项目',
-  'project.roleCreator': '管理员',
-  'project.roleMember': '成员',
-}
-const t = (key: string) => zh[key] ?? key
 const inviter = { userId: 1, nickName: '演示用户', avatar: '', phonenumber: '' }
+
+afterEach(() => setCurrentLocale('zh-CN'))
 
 describe('the member screen texts', () => {
   it.each([
-    [1, '2026-12-03 00:24:05', '2026-12-03 创建该项目'],
-    [2, '2026-12-04 08:00:00', '2026-12-04 由演示用户邀请加入项目'],
-    [7, '2026-1-5 08:00:00', '2026-01-05 由演示用户邀请加入项目'],
-  ])('joins with role %i at %s as "%s"', (role, joinTime, line) => {
+    ['zh-CN', 1, '2026-12-03 00:24:05', '2026-12-03 创建该项目'],
+    ['zh-CN', 2, '2026-12-04 08:00:00', '2026-12-04 由演示用户邀请加入项目'],
+    ['zh-CN', 7, '2026-1-5 08:00:00', '2026-01-05 由演示用户邀请加入项目'],
+    ['zh-TW', 2, '2026-12-04 08:00:00', '2026年12月4日 由演示用户邀請加入專案'],
+    ['en-US', 1, '2026-12-03 00:24:05', 'Created this project on Dec 3, 2026'],
+    ['en-US', 2, '2026-12-04 08:00:00', 'Joined on Dec 4, 2026, invited by 演示用户'],
+  ] as const)('in %s, role %i joined at %s reads "%s"', (locale: LocaleValue, role, joinTime, line) => {
+    setCurrentLocale(locale)
     expect(joinLine({ role, joinTime, inviter }, t)).toBe(line)
   })
 
   it.each([
-    [1, 'owner', '管理员'],
-    [2, 'member', '成员'],
-    [5, '访客', '访客'],
-  ])('words role %i as "%s" → %s', (role, roleName, text) => {
+    ['zh-CN', 1, 'owner', '管理员'],
+    ['zh-CN', 2, 'member', '成员'],
+    ['en-US', 1, '管理员', 'Administrator'],
+    ['en-US', 2, '成员', 'Member'],
+    // a role the app does not know keeps the service's name
+    ['en-US', 5, '访客', '访客'],
+  ] as const)('in %s words role %i (sent as "%s") as %s', (locale: LocaleValue, role, roleName, text) => {
+    setCurrentLocale(locale)
     expect(roleText({ role, roleName }, t)).toBe(text)
   })
 })

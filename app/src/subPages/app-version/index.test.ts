@@ -7,7 +7,11 @@ vi.mock('@/utils/toast', () => ({ toast: { error: mocks.toastError, success: vi.
 vi.mock('@/router', () => ({ back: vi.fn(), push: mocks.push }))
 vi.mock('@/platform/share', () => ({ openUrl: mocks.openUrl }))
 vi.mock('@/platform/screens', () => ({ onLoad: (fn: () => void) => fn() }))
-vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
+// the catalogue's own texts, without the store behind useLocale
+vi.mock('@/composables/useLocale', async () => {
+  const { t } = await import('@/locale/t')
+  return { useLocale: () => ({ t }) }
+})
 
 import { API_BASE } from '@/api/http'
 import AppVersion from './index.vue'
@@ -43,7 +47,7 @@ describe('version list screen', () => {
     const wrapper = open()
     await flushPromises()
     expect(mocks.toastError).toHaveBeenCalledWith('获取版本列表失败')
-    expect(wrapper.text()).toContain('home.loadFailed')
+    expect(wrapper.text()).toContain('加载失败')
 
     await wrapper.find('.van-list__error-text').trigger('click')
     await flushPromises()

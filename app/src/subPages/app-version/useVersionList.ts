@@ -2,10 +2,10 @@ import { ref } from 'vue'
 import type { AppVersionRecord } from '@norvane/wire'
 import { fetchVersionList } from '@/api/app-info'
 import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
+import { t } from '@/locale/t'
 import { toast } from '@/utils/toast'
 
 export const VERSION_PAGE_SIZE = 10
-const LOAD_FAILED = '获取版本列表失败'
 
 /** The paged version history: page 1 on start and pull-down, further pages at the end of the list. */
 export function useVersionList() {
@@ -31,7 +31,7 @@ export function useVersionList() {
     } catch {
       if (asked !== generation) return
       failed.value = true
-      toast.error(LOAD_FAILED)
+      toast.error(t('aboutUs.versionListFailed'))
     } finally {
       firstLoading.value = false
     }

@@ -12,6 +12,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 import { appEventBus } from '@/composables/useAppEventBus'
 import { mountScreen } from '@/test-screen'
+import { useManualLocaleStore } from '@/store/manualLocale'
 import Join from './join.vue'
 
 const invitation = (over: Partial<InviteInfo> = {}): InviteInfo => ({
@@ -40,6 +41,8 @@ afterEach(() => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // the test browser's language is English; these cases read the Chinese texts
+  useManualLocaleStore().setLocale('zh-CN')
   vi.clearAllMocks()
   appEventBus.clear()
 })

@@ -13,7 +13,11 @@ const mocks = vi.hoisted(() => ({
 vi.mock('@/api/auth', () => ({ fetchUserInfo: mocks.fetchUserInfo }))
 vi.mock('@/router', () => ({ push: mocks.push, replaceAll: mocks.replaceAll, backOrHome: vi.fn() }))
 vi.mock('@/platform/screens', () => ({ onLoad: (fn: () => void) => fn() }))
-vi.mock('@/composables/useLocale', () => ({ useLocale: () => ({ t: (key: string) => key }) }))
+// the catalogue's own texts, in zh-CN, without the store behind useLocale
+vi.mock('@/composables/useLocale', async () => {
+  const { t } = await import('@/locale/t')
+  return { useLocale: () => ({ t }) }
+})
 vi.mock('@/composables/useAppEventBus', () => ({
   useAppEventBus: () => ({ on: (name: string, handler: () => void) => mocks.handlers.set(name, handler) }),
 }))
@@ -120,10 +124,10 @@ describe('user center', () => {
     await wrapper.find('.user-center__logout').trigger('click')
     await flushPromises()
     expect(mocks.confirm).toHaveBeenLastCalledWith(
-      expect.objectContaining({ title: 'common.logoutTitle', message: 'common.logoutMessage' }),
+      expect.objectContaining({ title: '退出登录', message: '确定要退出登录吗？' }),
     )
     expect(user.$state).toMatchObject({ isLogin: false, user: null, accessToken: '', refreshToken: null })
-    expect(mocks.toast.success).toHaveBeenCalledWith('common.logoutSuccess')
+    expect(mocks.toast.success).toHaveBeenCalledWith('已退出登录')
     vi.advanceTimersByTime(RELAUNCH_DELAY_MS - 1)
     expect(mocks.replaceAll).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

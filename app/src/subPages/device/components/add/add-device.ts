@@ -1,6 +1,6 @@
-import dayjs from 'dayjs'
 import type { DeviceRecord } from '@norvane/wire'
 import { DEVICE_STATUS } from '@norvane/wire'
+import { formatDate } from '@/utils/format'
 import { classifyScan } from '@/utils/scan'
 import { productNameOf } from '@/api/product'
 
@@ -36,8 +36,7 @@ export function joinProjectText(project: { id: unknown; name: string }, t: Trans
 
 function activeTimeText(activeTime: string | undefined, t: Translate): string {
   if (!activeTime) return t('device.statusInactive')
-  const time = dayjs(activeTime)
-  return time.isValid() ? time.format('YYYY-MM-DD HH:mm') : activeTime
+  return formatDate(activeTime, 'minute')
 }
 
 export interface FoundDeviceRow {

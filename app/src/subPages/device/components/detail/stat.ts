@@ -1,5 +1,6 @@
 import type { PortStatus } from '@norvane/wire'
-import { formatRate, RATE_DIVISOR, VOLUME_DIVISOR } from '@/utils/format-rate'
+import { formatVolume } from '@/utils/format'
+import { formatRate, RATE_DIVISOR } from '@/utils/format-rate'
 
 export interface StatValue {
   /** false: drawn faded (nothing flowed) */
@@ -18,16 +19,20 @@ export interface PortStatRow {
 }
 
 // counters may arrive as numeric text
-function statValue(value: unknown, divisor: number): StatValue {
-  return { active: Number(value) > 0, text: formatRate(value, divisor) }
+function rateValue(value: unknown): StatValue {
+  return { active: Number(value) > 0, text: formatRate(value, RATE_DIVISOR) }
+}
+
+function volumeValue(bytes: unknown): StatValue {
+  return { active: Number(bytes) > 0, text: formatVolume(bytes) }
 }
 
 export function portStatRowOf(port: Partial<PortStatus>): PortStatRow {
   return {
     id: Number(port.id),
-    upRate: statValue(port.upSpd, RATE_DIVISOR),
-    downRate: statValue(port.downSpd, RATE_DIVISOR),
-    upData: statValue(port.rxBytes, VOLUME_DIVISOR),
-    downData: statValue(port.txBytes, VOLUME_DIVISOR),
+    upRate: rateValue(port.upSpd),
+    downRate: rateValue(port.downSpd),
+    upData: volumeValue(port.rxBytes),
+    downData: volumeValue(port.txBytes),
   }
 }

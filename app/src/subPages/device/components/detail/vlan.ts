@@ -1,5 +1,6 @@
 import { FRONT_TEMPLATE, VLAN_MODE, type DeviceRecord, type VlanGroup, type VlanMode } from '@norvane/wire'
 import type { Translate } from '@/utils/device'
+import { countText } from '@/utils/format'
 import { simplifyNumberRange } from '@/utils/format'
 
 /** Which card the tab shows under the mode selector. */
@@ -57,11 +58,6 @@ export function membersText(ports: unknown): string {
   return simplifyNumberRange(ports).join(',')
 }
 
-// These labels of the VLAN cards are fixed texts of the app, not catalogue entries.
-const MEMBER_PORTS_SUFFIX = '个成员端口'
-const DOT1Q_GROUP_TITLE = '802.1Q VLAN组'
-const ISOLATION_CARD_TITLE = '配置'
-
 export interface VlanCardFrame {
   title: string
   /** names the card for the journeys and the tests */
@@ -74,11 +70,11 @@ export function cardFrameOf(card: VlanCard, t: Translate): VlanCardFrame | undef
     case 'portGroups':
       return { title: t('device.portVlanGroup'), dataCard: 'port-groups' }
     case 'dot1qGroups':
-      return { title: DOT1Q_GROUP_TITLE, dataCard: 'dot1q-groups' }
+      return { title: t('device.dot1qVlanGroup'), dataCard: 'dot1q-groups' }
     case 'uplinkPorts':
       return { title: `${t('device.mtuMode')} ${t('device.uplinkPort')}`, dataCard: 'uplink-ports' }
     case 'isolationSwitch':
-      return { title: ISOLATION_CARD_TITLE, dataCard: 'isolation' }
+      return { title: t('device.isolationSettings'), dataCard: 'isolation' }
     case 'none':
       return undefined
   }
@@ -108,7 +104,7 @@ export function groupRowsOf(card: VlanCard, vlan: Partial<VlanGroup> | undefined
     return listOf(vlan?.pvlan).map((entry) => ({
       vlanId: entry.vlanId,
       title: `VLAN ${entry.vlanId}`,
-      description: `${listOf(entry.mbrs).length}${MEMBER_PORTS_SUFFIX}`,
+      description: countText('device.memberPortCount', listOf(entry.mbrs).length),
       value: membersText(entry.mbrs),
       locked: false,
       editor: 'port-vlan1-edit',

@@ -93,15 +93,10 @@ function toNumber(value: unknown): number {
 }
 
 /** Uptime text: "-" unless the switch is online and reports an uptime. */
-export function uptimeText(
-  status: unknown,
-  uptime: unknown,
-  ticker: number,
-  translate?: (key: string) => string,
-): string {
+export function uptimeText(status: unknown, uptime: unknown, ticker: number): string {
   const seconds = toNumber(uptime)
   if (Number(status) !== DEVICE_STATUS.online || !seconds) return '-'
-  return formatDuration(seconds + ticker, translate)
+  return formatDuration(seconds + ticker)
 }
 
 /** Temperature with one decimal and "℃", or "-" when the switch reports none. */

@@ -151,8 +151,8 @@ describe('upgrade run', () => {
   })
 
   it.each([
-    ['no OTA status', [undefined], 'OTA状态丢失，升级失败'],
-    ['not in OTA', [{ inOta: false }], '设备不在OTA升级状态，升级中断'],
+    ['no OTA status', [undefined], 'device.otaStatusLost'],
+    ['not in OTA', [{ inOta: false }], 'device.otaNotInProgress'],
     [
       'finished with code 5',
       [{ inOta: true, status: OTA_STAGE.finished, code: 5 }],

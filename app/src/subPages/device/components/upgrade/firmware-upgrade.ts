@@ -19,10 +19,6 @@ export const RESTART_WAIT = {
   checkTimeout: 2000,
 } as const
 
-// These two texts have no catalogue entry; they are shown as they stand in every language.
-export const OTA_STATUS_LOST = 'OTA状态丢失，升级失败'
-export const OTA_NOT_IN_PROGRESS = '设备不在OTA升级状态，升级中断'
-
 /** Bar position for a stage report: downloading fills 10–50 %, flashing 50–90 %. */
 export function otaPercentage(stage: number, percent: number | undefined): number | null {
   const p = Number(percent) || 0
@@ -221,8 +217,8 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     if (!live()) return
     state.record = record
     const ota: OtaStatus | undefined = record?.otaStatus
-    if (!ota) return fail(new UpgradeFailure(OTA_STATUS_LOST))
-    if (ota.inOta !== true) return fail(new UpgradeFailure(OTA_NOT_IN_PROGRESS))
+    if (!ota) return fail(new UpgradeFailure(t('device.otaStatusLost')))
+    if (ota.inOta !== true) return fail(new UpgradeFailure(t('device.otaNotInProgress')))
     const stage = Number(ota.status)
     if (stage === OTA_STAGE.downloading || stage === OTA_STAGE.flashing) {
       const percent = otaPercentage(stage, ota.percent) ?? state.percent
