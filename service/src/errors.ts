@@ -40,8 +40,10 @@ export const messages = {
   'error.unknown': '未知错误',
   'error.systemError': '系统异常，请稍后重试',
   'error.deviceAddFailed': '设备添加失败',
+  'error.tooManyRequests': '操作过于频繁，请稍后再试',
   'auth.sendFailed': '发送失败',
   'auth.loginFailedRetry': '登录失败，请重试',
+  'auth.phoneLocked': '验证码错误次数过多，该手机号已暂时锁定，请一小时后再试',
   // Device failures name the catalogue texts of the device screens, so the app shows them
   // in the user's language.
   'device.statusOffline': '设备不在线，请稍后重试',

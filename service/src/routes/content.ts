@@ -62,7 +62,9 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v2/feedback/create',
     {
       schema: { body: FeedbackBody, response: Done },
-      preHandler: app.optionalUser,
+      // the user is known before the write limits count the request against the account
+      onRequest: app.optionalUser,
+      preHandler: app.limits.feedback,
       config: { invalidKey: 'error.createFailed' },
     },
     async (request) => {
