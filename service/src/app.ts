@@ -12,6 +12,7 @@ import { shared } from './plugin'
 import { dbPlugin } from './db/plugin'
 import { authPlugin } from './auth/plugin'
 import { limitsPlugin } from './limits'
+import { securityHeaders } from './security'
 import { apiRoutes } from './routes/index'
 import { webRoutes } from './web/index'
 import { defaultTopologyHooks } from './web/topology'
@@ -78,8 +79,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(configPlugin, { config, clock: options.clock ?? { now: () => Date.now() } })
   await app.register(dbPlugin)
   await app.register(authPlugin)
-  // Before the routes: it sees each route as it is added.
+  // Before the routes: both see each route as it is added.
   await app.register(limitsPlugin)
+  await app.register(securityHeaders)
 
   await app.register(apiRoutes, { prefix: '/prod-api' })
 
