@@ -183,6 +183,7 @@ describe('codes through the SMS gateway', () => {
       expect((await ask()).body.success).toBe(true)
       expect((await tryCode(texts[1].slice('code '.length))).body.success).toBe(true)
       expect(sent.app.smsOutbox.latest(DEMO)).toBeUndefined()
+      expect((await sent.app.inject('/dev')).body).toContain('sent through the SMS gateway at 127.0.0.1')
     } finally {
       await sent.app.close()
       receiver.close()
