@@ -492,6 +492,7 @@ const enUS: LocaleMessages = {
     codeSentTo: 'We sent a code to',
     resend: 'Resend',
     notReceived: "Didn't get a code?",
+    phoneLocked: 'Too many wrong codes: sign-in with this number is locked for an hour',
   },
   user: {
     editNickname: 'Edit nickname',
@@ -558,6 +559,7 @@ const enUS: LocaleMessages = {
     unknown: 'Unknown error',
     systemError: 'System error, please try again later',
     deviceAddFailed: 'Failed to add device',
+    tooManyRequests: 'Too many requests, please try again later',
   },
   success: {
     createSuccess: 'Created successfully',

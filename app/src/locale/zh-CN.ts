@@ -494,6 +494,7 @@ const zhCN = {
     codeSentTo: '已发送验证码至',
     resend: '重新发送',
     notReceived: '收不到验证码',
+    phoneLocked: '验证码错误次数过多，该手机号已暂时锁定，请一小时后再试',
   },
   user: {
     editNickname: '修改昵称',
@@ -559,6 +560,7 @@ const zhCN = {
     unknown: '未知错误',
     systemError: '系统异常，请稍后重试',
     deviceAddFailed: '设备添加失败',
+    tooManyRequests: '操作过于频繁，请稍后再试',
   },
   success: {
     createSuccess: '创建成功',

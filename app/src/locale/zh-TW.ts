@@ -491,6 +491,7 @@ const zhTW: LocaleMessages = {
     codeSentTo: '驗證碼已傳送至',
     resend: '重新傳送',
     notReceived: '收不到驗證碼？',
+    phoneLocked: '驗證碼錯誤次數過多，此手機號碼已暫時鎖定，請一小時後再試',
   },
   user: {
     editNickname: '修改暱稱',
@@ -556,6 +557,7 @@ const zhTW: LocaleMessages = {
     unknown: '未知錯誤',
     systemError: '系統異常，請稍後再試',
     deviceAddFailed: '裝置新增失敗',
+    tooManyRequests: '操作過於頻繁，請稍後再試',
   },
   success: {
     createSuccess: '建立成功',

@@ -15,6 +15,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 vi.mock('@/locale/t', () => ({ t: (key: string) => key }))
 
 import { useCodeStep, usePhoneStep } from './sign-in'
+import { ApiError } from '@/api/http'
 import { useUserStore } from '@/store/user'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { useSysStore } from '@/store/sys'
@@ -185,5 +186,24 @@ describe('the code step', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  const refusal = (msg_t: string) => new ApiError('x', 200, { code: 500, success: false, msg: 'x', msg_t, data: null })
+
+  it.each([
+    ['the code request', 'auth.phoneLocked', true],
+    ['the sign-in', 'auth.phoneLocked', true],
+    ['the sign-in', 'auth.loginFailedRetry', false],
+  ])('keeps saying the phone is locked when %s answers %s', async (step, msgT, locked) => {
+    const code = useCodeStep()
+    if (step === 'the code request') {
+      api.requestSmsCode.mockRejectedValue(refusal(msgT))
+      code.start('13800138000')
+    } else {
+      api.loginBySms.mockRejectedValue(refusal(msgT))
+      code.input('1234')
+    }
+    await vi.waitFor(() => expect(code.busy.value).toBe(false))
+    await vi.waitFor(() => expect(code.locked.value).toBe(locked))
   })
 })
