@@ -89,6 +89,42 @@ describe('signing in by SMS code', () => {
     await page.context().close()
   })
 
+  it('says on the code screen that a phone guessed at too often is locked, in English too', async () => {
+    const phone = '13700000004'
+    const api = (path: string, init?: RequestInit) =>
+      fetch(`${service.url}/prod-api${path}`, init).then((r) => r.json() as Promise<{ success: boolean }>)
+    const wrongTry = (code: string) =>
+      api('/auth/sms/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phonenumber: phone, smsCode: code === '0000' ? '1111' : '0000' }),
+      })
+    // someone else has guessed at this phone 19 times over four codes
+    for (const tries of [5, 5, 5, 4]) {
+      const previous = await service.smsCode(phone).catch(() => '')
+      await expect.poll(() => api(`/notify/smsLoginCaptcha?phoneNumber=${phone}`).then((r) => r.success)).toBe(true)
+      await expect.poll(() => service.smsCode(phone)).not.toBe(previous)
+      const code = await service.smsCode(phone)
+      for (let i = 0; i < tries; i++) await wrongTry(code)
+    }
+
+    for (const [locale, text] of [
+      ['zh-CN', '验证码错误次数过多，该手机号已暂时锁定，请一小时后再试'],
+      ['en-US', 'Too many wrong codes: sign-in with this number is locked for an hour'],
+    ] as const) {
+      const page = await (await newPhone(browser, locale)).newPage()
+      await page.goto(`${service.url}/pages/auth/code?phone=${phone}`)
+      if (locale === 'zh-CN') {
+        // the screen's own code request still went out; the twentieth wrong code locks the phone
+        const field = screen(page).locator('[data-test=sms-code]')
+        await field.pressSequentially(await outboxCode(phone).then((c) => (c === '0000' ? '1111' : '0000')))
+      }
+      await expect.poll(() => screen(page).locator('[data-test=phone-locked]').innerText()).toBe(text)
+      await shot(page, `auth-code-locked-${locale}`)
+      await page.context().close()
+    }
+  })
+
   it('says the sign-in failed and stays when the account cannot be loaded after the code is accepted', async () => {
     const page = await (await newPhone(browser, 'zh-CN')).newPage()
     await page.route('**/prod-api/api/v2/user/info**', (route) =>

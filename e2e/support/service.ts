@@ -41,6 +41,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         NORVANE_APP_DIST: appDist,
         // journeys sign the same phones in again and again
         NORVANE_SMS_RESEND_SECONDS: '1',
+        // and write far faster than a person; the service's own tests check the limits
+        NORVANE_LIMIT_WRITES_PER_ADDRESS: '100000',
+        NORVANE_LIMIT_WRITES_PER_ACCOUNT: '100000',
+        NORVANE_LIMIT_CODES_PER_ADDRESS: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,6 +11,8 @@ import type { Clock } from './types'
 import { shared } from './plugin'
 import { dbPlugin } from './db/plugin'
 import { authPlugin } from './auth/plugin'
+import { limitsPlugin } from './limits'
+import { securityHeaders } from './security'
 import { apiRoutes } from './routes/index'
 import { webRoutes } from './web/index'
 import { defaultTopologyHooks } from './web/topology'
@@ -28,8 +30,6 @@ export interface BuildOptions {
   /** The service clock (tests pass a fake one). */
   clock?: Clock
   logger?: FastifyServerOptions['logger']
-  /** Code requests per minute and address; 0 turns the limit off. */
-  smsRequestsPerMinute?: number
   /** Sees every route as it is added (the tests check each reply against the route's schemas). */
   onRoute?: (route: Parameters<onRouteHookHandler>[0]) => void
 }
@@ -79,8 +79,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(configPlugin, { config, clock: options.clock ?? { now: () => Date.now() } })
   await app.register(dbPlugin)
   await app.register(authPlugin)
+  // Before the routes: both see each route as it is added.
+  await app.register(limitsPlugin)
+  await app.register(securityHeaders)
 
-  await app.register(apiRoutes, { prefix: '/prod-api', smsRequestsPerMinute: options.smsRequestsPerMinute })
+  await app.register(apiRoutes, { prefix: '/prod-api' })
 
   // ---- Switches: the link and the device routes register here. -------------------------------
   await app.register(linkPlugin)

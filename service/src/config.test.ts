@@ -11,6 +11,8 @@ describe('loadConfig', () => {
       simSpeed: 1,
       auditMode: false,
       smsResendSeconds: 60,
+      limits: { writesPerAddress: 120, writesPerAccount: 60, codesPerAddress: 10, feedbackPerDay: 20 },
+      smsGateway: null,
     })
     expect(config.dataDir).toMatch(/[\\/]data$/)
     expect(config.appDist).toMatch(/app[\\/]dist$/)
@@ -26,6 +28,12 @@ describe('loadConfig', () => {
         NORVANE_SIM_SPEED: '20',
         NORVANE_AUDIT_MODE: '1',
         NORVANE_SMS_RESEND_SECONDS: '1',
+        NORVANE_LIMIT_WRITES_PER_ADDRESS: '5000',
+        NORVANE_LIMIT_WRITES_PER_ACCOUNT: '0',
+        NORVANE_LIMIT_CODES_PER_ADDRESS: '3',
+        NORVANE_LIMIT_FEEDBACK_PER_DAY: '7',
+        NORVANE_SMS_GATEWAY_URL: 'https://sms.example.test/v1/send',
+        NORVANE_SMS_GATEWAY_KEY: 'secret',
       }),
     ).toMatchObject({
       port: 0,
@@ -35,6 +43,12 @@ describe('loadConfig', () => {
       simSpeed: 20,
       auditMode: true,
       smsResendSeconds: 1,
+      limits: { writesPerAddress: 5000, writesPerAccount: 0, codesPerAddress: 3, feedbackPerDay: 7 },
+      smsGateway: {
+        url: 'https://sms.example.test/v1/send',
+        key: 'secret',
+        template: '【Norvane】您的登录验证码为{code}，5分钟内有效。',
+      },
     })
   })
 
@@ -45,7 +59,25 @@ describe('loadConfig', () => {
     ['NORVANE_SIM_SPEED', 'fast'],
     ['NORVANE_DEV', 'maybe'],
     ['NORVANE_SMS_RESEND_SECONDS', '-1'],
+    ['NORVANE_LIMIT_WRITES_PER_ADDRESS', 'many'],
+    ['NORVANE_LIMIT_FEEDBACK_PER_DAY', '2.5'],
+    ['NORVANE_SMS_GATEWAY_URL', 'ftp://gateway/?key=abc'],
+    ['NORVANE_SMS_GATEWAY_URL', 'gateway?key=abc'],
   ])('refuses %s=%s at boot', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError)
+  })
+
+  it('refuses a template without the code, and never repeats the gateway address', () => {
+    const gateway = { NORVANE_SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send?key=abc' }
+    expect(() => loadConfig({ ...gateway, NORVANE_SMS_TEMPLATE: 'hello' })).toThrow(/NORVANE_SMS_TEMPLATE/)
+    const refusal = (() => {
+      try {
+        loadConfig({ NORVANE_SMS_GATEWAY_URL: 'nope?key=abc' })
+      } catch (error) {
+        return (error as Error).message
+      }
+    })()
+    expect(refusal).toContain('NORVANE_SMS_GATEWAY_URL')
+    expect(refusal).not.toContain('abc')
   })
 })

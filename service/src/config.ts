@@ -17,7 +17,32 @@ export interface Config {
   appDist: string
   /** Least time between two sign-in codes for one phone (60; the journeys shorten it). */
   smsResendSeconds: number
+  /** How much one client may write; 0 turns a limit off (the journeys raise them). */
+  limits: Limits
+  /** The HTTP gateway sign-in codes are sent through; none: the dev outbox keeps them. */
+  smsGateway: SmsGatewaySettings | null
 }
+
+export interface Limits {
+  /** Writes a minute from one client address, signed in or not. */
+  writesPerAddress: number
+  /** Writes a minute by one signed-in account. */
+  writesPerAccount: number
+  /** Sign-in code requests a minute from one client address (each one is a text message sent). */
+  codesPerAddress: number
+  /** Feedback messages one account, or one address when signed out, may leave in 24 hours. */
+  feedbackPerDay: number
+}
+
+export interface SmsGatewaySettings {
+  url: string
+  /** Sent as `Authorization: Bearer …`; never logged. */
+  key: string | undefined
+  /** The text of the message; `{code}` stands for the code. */
+  template: string
+}
+
+export const DEFAULT_SMS_TEMPLATE = '【Norvane】您的登录验证码为{code}，5分钟内有效。'
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -38,6 +63,30 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (value === '1' || value === 'true' || value === 'yes' || value === 'on') return true
   if (value === '0' || value === 'false' || value === 'no' || value === 'off') return false
   throw new ConfigError(`${key} must be 0 or 1, got "${env[key]}"`)
+}
+
+function count(env: Env, key: string, fallback: number, max: number): number {
+  const value = text(env, key) ?? String(fallback)
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n > max) throw new ConfigError(`${key} must be a whole number (0-${max}), got "${value}"`)
+  return n
+}
+
+function smsGateway(env: Env): SmsGatewaySettings | null {
+  const url = text(env, 'NORVANE_SMS_GATEWAY_URL')
+  if (url === undefined) return null
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  // The address may carry a key of its own: say which setting is wrong, not what it holds.
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+    throw new ConfigError('NORVANE_SMS_GATEWAY_URL must be an http:// or https:// address')
+  const template = text(env, 'NORVANE_SMS_TEMPLATE') ?? DEFAULT_SMS_TEMPLATE
+  if (!template.includes('{code}')) throw new ConfigError(`NORVANE_SMS_TEMPLATE must contain {code}, got "${template}"`)
+  return { url, key: text(env, 'NORVANE_SMS_GATEWAY_KEY'), template }
 }
 
 /** Reads the configuration; throws ConfigError naming the first bad setting. */
@@ -69,5 +118,12 @@ export function loadConfig(env: Env = process.env): Config {
     auditMode: flag(env, 'NORVANE_AUDIT_MODE', false),
     appDist: resolve(text(env, 'NORVANE_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
     smsResendSeconds,
+    limits: {
+      writesPerAddress: count(env, 'NORVANE_LIMIT_WRITES_PER_ADDRESS', 120, 1_000_000),
+      writesPerAccount: count(env, 'NORVANE_LIMIT_WRITES_PER_ACCOUNT', 60, 1_000_000),
+      codesPerAddress: count(env, 'NORVANE_LIMIT_CODES_PER_ADDRESS', 10, 1_000_000),
+      feedbackPerDay: count(env, 'NORVANE_LIMIT_FEEDBACK_PER_DAY', 20, 1_000_000),
+    },
+    smsGateway: smsGateway(env),
   }
 }

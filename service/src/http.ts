@@ -3,10 +3,24 @@ import { ENVELOPE_CODE } from '@norvane/wire'
 import { fail, unauthorized } from './envelope'
 import { ServiceError, UnauthorizedError } from './errors'
 import { RequestValidationError } from './validation'
+import { maskPhone } from './log'
 
-/** Removes the `_token` query field (web pages carry the access token in their address). */
+/**
+ * An address as logs may show it: without the `_token` query field (web pages carry the access
+ * token in their address) and with phone numbers masked (the code request names one).
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]_token=)[^&#]*/gi, '$1[redacted]')
+  return url
+    .replace(/([?&]_token=)[^&#]*/gi, '$1[redacted]')
+    .replace(/([?&]phone(?:number)?=)([^&#]*)/gi, (_, name: string, value: string) => {
+      let phone = value
+      try {
+        phone = decodeURIComponent(value)
+      } catch {
+        // a malformed escape: mask it as it came
+      }
+      return name + maskPhone(phone)
+    })
 }
 
 /**
@@ -46,7 +60,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (thrown instanceof ServiceError)
       return reply.status(200).send(fail(thrown.msgT, { params: thrown.params, code: thrown.envelopeCode }))
-    const error = thrown as FastifyError & { rateLimited?: boolean }
+    const error = thrown as FastifyError
     if (thrown instanceof UnauthorizedError) return reply.status(401).send(unauthorized())
     if (error.validation || error instanceof RequestValidationError) {
       // The value's own reason (a text too long …), else the route's, else a malformed request.
@@ -56,8 +70,6 @@ export function installErrorHandler(app: FastifyInstance): void {
         'error.requestInvalid'
       return reply.status(200).send({ ...fail(key, { code: ENVELOPE_CODE.malformed }), message: error.message })
     }
-    // Only the code request is rate limited; like every business failure it is an envelope.
-    if (error.rateLimited) return reply.status(200).send(fail('error.tooManyRequests'))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Malformed JSON, an unsupported content type, a body too large …

@@ -27,3 +27,8 @@ export function consoleLogger(level = 'info'): NonNullable<FastifyServerOptions[
     },
   }
 }
+
+/** A phone number as logs may show it: the first three and last four digits (138****8000). */
+export function maskPhone(phone: string): string {
+  return phone.length >= 8 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}

@@ -40,9 +40,14 @@ async function main(): Promise<void> {
       : `http://${config.host}:${config.port}`
   app.log.info(`Norvane is running at ${url}`)
   app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
-  app.log.info(
-    `Sign in with the demo phone number ${DEMO_PHONE}; SMS codes appear on this console${config.dev ? ` and at ${url}/dev/sms?phone=${DEMO_PHONE}` : ''}`,
-  )
+  if (config.smsGateway)
+    app.log.info(`Sign-in codes are sent through the SMS gateway at ${new URL(config.smsGateway.url).host}`)
+  else if (config.dev)
+    app.log.info(
+      `Sign in with the demo phone number ${DEMO_PHONE}; SMS codes appear on this console and at ${url}/dev/sms?phone=${DEMO_PHONE}`,
+    )
+  // With dev tools off no code is shown anywhere: without a gateway nobody can sign in.
+  else app.log.warn('No SMS gateway is set (NORVANE_SMS_GATEWAY_URL) and dev tools are off: sign-in codes reach nobody')
   if (config.dev) app.log.info(`Dev tools: ${url}/dev`)
 }
 

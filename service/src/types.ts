@@ -3,7 +3,8 @@ import type { Config } from './config'
 import type { Database } from './db/index'
 import type { UserRow } from './db/users'
 import type { SeedResult } from './db/seed'
-import type { SmsCodes, SmsOutbox } from './auth/sms'
+import type { SmsCodes } from './auth/sms'
+import type { SmsOutbox } from './auth/sms-sender'
 import type { RefusalKey } from './errors'
 import type { DevTools } from './dev/tools'
 import type { TopologyHooks } from './web/topology'
@@ -27,6 +28,7 @@ declare module 'fastify' {
     /** What the first-start seed created, or null when the database already held data. */
     seeded: SeedResult | null
     sms: SmsCodes
+    /** The dev outbox; it holds the codes only while no SMS gateway is set. */
     smsOutbox: SmsOutbox
     /** preHandler: answers 401 unless the request carries a valid token; sets `request.user`. */
     requireUser: preHandlerAsyncHookHandler
@@ -44,6 +46,11 @@ declare module 'fastify' {
      * schema names none (a missing id …).
      */
     invalidKey?: RefusalKey
+    /**
+     * Counted against the write limits of the API. By default every request but a GET is; a POST
+     * that only reads says false, a GET that sends something says true.
+     */
+    write?: boolean
   }
 }
 

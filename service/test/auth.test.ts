@@ -1,5 +1,7 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, harness, type Harness } from './helpers'
+import { DEMO, NO_LIMITS, SECOND, harness, type Harness } from './helpers'
 
 let h: Harness
 beforeEach(async () => {
@@ -102,13 +104,95 @@ describe('sign-in by SMS code', () => {
   })
 
   it('limits code requests per address when the limit is on', async () => {
-    const limited = await harness({}, { smsRequestsPerMinute: 2 })
+    const limited = await harness({ limits: { ...NO_LIMITS, codesPerAddress: 2 } })
     const ask = (phone: string) => limited.api('GET', '/notify/smsLoginCaptcha', { query: { phoneNumber: phone } })
     expect((await ask('13700000001')).status).toBe(200)
     expect((await ask('13700000002')).status).toBe(200)
     const third = await ask('13700000003')
     expect(third.status).toBe(200)
-    expect(third.body).toMatchObject({ success: false, msg_t: 'error.tooManyRequests' })
+    expect(third.body).toMatchObject({ code: 500, success: false, msg_t: 'error.tooManyRequests' })
+    expect(limited.app.smsOutbox.latest('13700000003')).toBeUndefined()
     await limited.app.close()
+  })
+})
+
+describe('wrong tries per phone, over all its codes', () => {
+  /** Asks for a fresh code and spends `n` wrong tries on it; returns the code. */
+  const guess = async (n: number, phone = DEMO) => {
+    h.clock.advance(61_000)
+    expect((await requestCode(phone)).body.success).toBe(true)
+    const code = h.latestCode(phone)
+    const replies = []
+    for (let i = 0; i < n; i++) replies.push((await login(wrong(code), phone)).body)
+    return { code, replies }
+  }
+  const lockedReply = { code: 500, success: false, msg_t: 'error.phoneLocked' }
+
+  it('locks the phone at the twentieth wrong try, codes and requests alike, for an hour', async () => {
+    for (let i = 0; i < 3; i++) await guess(5)
+    const { replies } = await guess(5)
+    expect(replies.slice(0, 4).map((r) => r.msg_t)).toEqual(Array(4).fill('error.codeWrong'))
+    expect(replies[4]).toMatchObject(lockedReply)
+    expect(replies[4].msg).toContain('一小时')
+
+    const sent = h.latestCode(DEMO)
+    h.clock.advance(61_000)
+    expect((await requestCode()).body).toMatchObject(lockedReply)
+    expect(h.latestCode(DEMO)).toBe(sent)
+    expect((await login(sent)).body).toMatchObject(lockedReply)
+    // other phones go on
+    expect((await requestCode(SECOND)).body.success).toBe(true)
+
+    h.clock.advance(60 * 60_000)
+    expect((await requestCode()).body.success).toBe(true)
+    expect((await login(h.latestCode(DEMO))).body.success).toBe(true)
+  })
+
+  it('forgets wrong tries older than an hour and those before a sign-in', async () => {
+    await guess(4)
+    await guess(4)
+    h.clock.advance(60 * 60_000)
+    for (let i = 0; i < 4; i++) await guess(4)
+    // 16 within the hour: the right code still works, and starts the count again
+    const { code } = await guess(3)
+    expect((await login(code)).body.success).toBe(true)
+    for (let i = 0; i < 4; i++) await guess(4)
+    const { replies } = await guess(3)
+    expect(replies.every((r) => r.msg_t === 'error.codeWrong')).toBe(true)
+  })
+})
+
+describe('codes through the SMS gateway', () => {
+  it('signs in with the code the gateway got; a failed send is no code and may be retried at once', async () => {
+    const texts: string[] = []
+    let status = 503
+    const receiver = createServer((req, res) => {
+      let body = ''
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      req.on('end', () => {
+        texts.push((JSON.parse(body) as { text: string }).text)
+        res.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/sms`
+    const sent = await harness({ smsGateway: { url, key: 'k', template: 'code {code}' } })
+    try {
+      const ask = () => sent.api('GET', '/notify/smsLoginCaptcha', { query: { phoneNumber: DEMO } })
+      expect((await ask()).body).toMatchObject({ code: 500, success: false, msg_t: 'error.codeSendFailed' })
+      const undelivered = texts[0].slice('code '.length)
+      const tryCode = (smsCode: string) =>
+        sent.api<string>('POST', '/auth/sms/login', { body: { phonenumber: DEMO, smsCode } })
+      expect((await tryCode(undelivered)).body.success).toBe(false)
+
+      status = 200
+      expect((await ask()).body.success).toBe(true)
+      expect((await tryCode(texts[1].slice('code '.length))).body.success).toBe(true)
+      expect(sent.app.smsOutbox.latest(DEMO)).toBeUndefined()
+      expect((await sent.app.inject('/dev')).body).toContain('sent through the SMS gateway at 127.0.0.1')
+    } finally {
+      await sent.app.close()
+      receiver.close()
+    }
   })
 })

@@ -7,6 +7,13 @@ import { ContractCheck } from './contract'
 export const DEMO = '13800138000'
 export const SECOND = '13900139000'
 
+export const NO_LIMITS: Config['limits'] = {
+  writesPerAddress: 0,
+  writesPerAccount: 0,
+  codesPerAddress: 0,
+  feedbackPerDay: 0,
+}
+
 export interface TestClock {
   now(): number
   advance(ms: number): void
@@ -36,13 +43,14 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
   const clock = testClock()
   const config = {
     ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }),
+    // Route tests write far more than a person would; the tests of the limits set their own.
+    limits: NO_LIMITS,
     ...overrides,
   }
   // Every reply of every route test is also checked against its route's response schema.
   const contract = new ContractCheck()
   const app = await buildApp(config, {
     clock,
-    smsRequestsPerMinute: 0,
     ...options,
     onRoute(route) {
       options.onRoute?.(route)

@@ -7,8 +7,10 @@ import { identifierFor, serialFor } from '../src/db/device-seed'
 import { insertInvite } from '../src/db/projects'
 import { refusalText } from '../src/errors'
 import type { BuildOptions } from '../src/app'
+import type { Config } from '../src/config'
+import { SmsSendError } from '../src/auth/sms-sender'
 import type { ModelKey } from '../src/sim/models'
-import { DEMO, SECOND, harness, type Harness } from './helpers'
+import { DEMO, NO_LIMITS, SECOND, harness, type Harness } from './helpers'
 
 // Every refusal the service can give, each caused the way a user (or a broken client) would cause
 // it: the reply names the key of that very reason, with its text and the values of its
@@ -34,6 +36,7 @@ interface Case {
   act: (w: World) => Promise<Reply>
   /** The `data` the refusal carries (null unless its text has placeholders). */
   data?: RefusalParams
+  config?: Partial<Config>
   options?: BuildOptions
 }
 
@@ -128,10 +131,34 @@ const cases: Case[] = [
     data: { seconds: 45 },
   },
   {
+    key: 'error.codeSendFailed',
+    cause: 'a code the sender could not send',
+    act: (w) => {
+      // without a gateway the dev outbox is the sender
+      vi.spyOn(w.h.app.smsOutbox, 'send').mockRejectedValueOnce(new SmsSendError('not sent'))
+      return requestCode(w, FRESH_PHONE)
+    },
+  },
+  {
+    key: 'error.phoneLocked',
+    cause: 'the twentieth wrong code for one phone within an hour, over four codes',
+    act: async (w) => {
+      let reply: Reply | undefined
+      for (let i = 0; i < 20; i++) {
+        if (i % 5 === 0) {
+          w.h.clock.advance(61_000)
+          await requestCode(w, FRESH_PHONE)
+        }
+        reply = await login(w, FRESH_PHONE, wrongCode(w, FRESH_PHONE))
+      }
+      return reply!
+    },
+  },
+  {
     key: 'error.tooManyRequests',
     cause: 'more code requests from one address than the limit',
     // the two sign-ins of the world take two of the three
-    options: { smsRequestsPerMinute: 3 },
+    config: { limits: { ...NO_LIMITS, codesPerAddress: 3 } },
     act: async (w) => {
       await requestCode(w, '13700000001')
       return requestCode(w, '13700000002')
@@ -380,6 +407,15 @@ const cases: Case[] = [
     cause: 'a contact of 101 characters',
     act: (w) => feedback(w, { content: 'hi', phone: long(101) }),
   },
+  {
+    key: 'error.feedbackDailyLimit',
+    cause: 'a second feedback of the day from one address when one a day is allowed',
+    config: { limits: { ...NO_LIMITS, feedbackPerDay: 1 } },
+    act: async (w) => {
+      await feedback(w, { content: 'hi', phone: '' })
+      return feedback(w, { content: 'again', phone: '' })
+    },
+  },
   // any request
   {
     key: 'error.requestInvalid',
@@ -414,7 +450,7 @@ describe('refusals', () => {
   })
 
   it.each(cases.map((c) => [c.key, c.cause, c] as const))('%s: %s', async (key, _cause, c) => {
-    h = await harness({}, c.options)
+    h = await harness(c.config, c.options)
     const world: World = {
       h,
       demo: await h.signIn(DEMO),

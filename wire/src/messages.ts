@@ -14,6 +14,8 @@ export const REFUSAL_KEYS = [
   'error.codeExpired',
   'error.codeInvalid',
   'error.codeResendTooSoon',
+  'error.codeSendFailed',
+  'error.phoneLocked',
   'error.tooManyRequests',
   'error.signInExpired',
   // the account
@@ -60,6 +62,7 @@ export const REFUSAL_KEYS = [
   'error.feedbackRequired',
   'error.feedbackTooLong',
   'error.feedbackContactTooLong',
+  'error.feedbackDailyLimit',
   // any request
   'error.requestInvalid',
   'error.apiNotFound',

@@ -661,6 +661,9 @@ const enUS: LocaleMessages = {
     feedbackContactTooLong: 'The contact details cannot be longer than 100 characters',
     requestInvalid: 'The request is not valid',
     apiNotFound: 'This service address does not exist',
+    phoneLocked: 'Too many wrong codes: sign-in with this number is locked for an hour',
+    codeSendFailed: 'The code could not be sent, please try again later',
+    feedbackDailyLimit: "Today's feedback limit is reached, please try again tomorrow",
   },
   success: {
     createSuccess: 'Created successfully',

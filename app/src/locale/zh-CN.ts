@@ -662,6 +662,9 @@ const zhCN = {
     feedbackContactTooLong: '联系方式不能超过100个字符',
     requestInvalid: '请求格式不正确',
     apiNotFound: '接口不存在',
+    phoneLocked: '验证码错误次数过多，该手机号已暂时锁定，请一小时后再试',
+    codeSendFailed: '验证码发送失败，请稍后重试',
+    feedbackDailyLimit: '今天的反馈已达上限，请明天再试',
   },
   success: {
     createSuccess: '创建成功',

@@ -659,6 +659,9 @@ const zhTW: LocaleMessages = {
     feedbackContactTooLong: '聯絡方式不能超過100個字元',
     requestInvalid: '請求格式不正確',
     apiNotFound: '服務位址不存在',
+    phoneLocked: '驗證碼錯誤次數過多，此手機號碼已暫時鎖定，請一小時後再試',
+    codeSendFailed: '驗證碼傳送失敗，請稍後再試',
+    feedbackDailyLimit: '今天的回報已達上限，請明天再試',
   },
   success: {
     createSuccess: '建立成功',

@@ -111,3 +111,11 @@ export function insertVersion(
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(v.versionName, v.versionCode, v.publishType, v.updateDescription, v.downloadUrl, v.createdAt)
 }
+
+/** How many feedback messages an account has left since a time. */
+export function countFeedbackSince(db: Database, userId: number, since: number): number {
+  return sql<[number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
+  ).get(userId, since)!.n
+}

@@ -32,6 +32,9 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     title: 'SMS outbox',
     order: 10,
     render: () => {
+      const gateway = app.config.smsGateway
+      if (gateway)
+        return `<p>Codes are sent through the SMS gateway at ${escapeHtml(new URL(gateway.url).host)}; none are kept here.</p>`
       const rows = app.smsOutbox
         .recent(20)
         .map(

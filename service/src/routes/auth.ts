@@ -9,28 +9,17 @@ const CodeReplies = publicReplies(Type.Null())
 /** `data`: the access token. */
 const LoginReplies = publicReplies(Type.String())
 
-export interface AuthRoutesOptions {
-  /** Requests per minute and address on the code request; 0 turns the limit off. */
-  smsRequestsPerMinute?: number
-}
-
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const perMinute = options.smsRequestsPerMinute ?? 60
-  if (perMinute > 0) {
-    await app.register(import('@fastify/rate-limit'), {
-      global: false,
-      errorResponseBuilder: () => ({ statusCode: 429, rateLimited: true, message: '请求过于频繁，请稍后再试' }),
-    })
-  }
-
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/notify/smsLoginCaptcha',
     {
       schema: { querystring: SmsCodeQuery, response: CodeReplies },
-      config: { ...(perMinute > 0 && { rateLimit: { max: perMinute, timeWindow: 60_000 } }) },
+      onRequest: app.limits.codeRequests,
+      // a GET, yet each one sends a text message
+      config: { write: true },
     },
     async (request) => {
-      app.sms.issue(request.query.phoneNumber)
+      await app.sms.issue(request.query.phoneNumber)
       return ok(null)
     },
   )

@@ -60,7 +60,12 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v2/feedback/create',
-    { schema: { body: FeedbackBody, response: Done }, preHandler: app.optionalUser },
+    {
+      schema: { body: FeedbackBody, response: Done },
+      // the user is known before the write limits count the request against the account
+      onRequest: app.optionalUser,
+      preHandler: app.limits.feedback,
+    },
     async (request) => {
       insertFeedback(app.db, {
         userId: request.user?.id ?? null,

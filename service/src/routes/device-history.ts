@@ -16,14 +16,19 @@ const HistoryReplies = signedInEnvelopeReplies(HistoryEnvelope)
 
 /** Temperature history: the reports inside `start`..`end` (local times), in `rows` beside `data`. */
 export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/iot/device/historical', { schema: { body: HistoryBody, response: HistoryReplies } }, async (request) => {
-    const { dataType = 'temp', pageNum = 1, pageSize = 1000 } = request.body
-    const history = temperatureHistory(app.db, signedIn(request.user).id, {
-      ...request.body,
-      dataType,
-      pageNum,
-      pageSize,
-    })
-    return { ...ok(history), ...history }
-  })
+  // a read that posts its range: not counted as a write
+  app.post(
+    '/iot/device/historical',
+    { schema: { body: HistoryBody, response: HistoryReplies }, config: { write: false } },
+    async (request) => {
+      const { dataType = 'temp', pageNum = 1, pageSize = 1000 } = request.body
+      const history = temperatureHistory(app.db, signedIn(request.user).id, {
+        ...request.body,
+        dataType,
+        pageNum,
+        pageSize,
+      })
+      return { ...ok(history), ...history }
+    },
+  )
 }

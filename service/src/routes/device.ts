@@ -82,7 +82,8 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v2/device/sync/get-properties',
-    { schema: { body: GetPropertiesBody, response: PropertyReplies } },
+    // a read, polled by the live screens: not counted as a write
+    { schema: { body: GetPropertiesBody, response: PropertyReplies }, config: { write: false } },
     async (request) => {
       const { deviceId, properties } = request.body
       return ok({ property: await readProperties(app.db, app.link, userId(request), deviceId, properties) })

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { authRoutes, type AuthRoutesOptions } from './auth'
+import { authRoutes } from './auth'
 import { contentRoutes } from './content'
 import { projectRoutes } from './project'
 import { systemRoutes } from './system'
@@ -12,7 +12,7 @@ import { userRoutes } from './user'
 export const artworkDir = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'static')
 
 /** The API below `/prod-api`, except the device endpoints (registered by the switches module). */
-export const apiRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
     root: artworkDir,
     prefix: '/static/',
@@ -20,7 +20,7 @@ export const apiRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opti
     maxAge: '1h',
   })
   await app.register(systemRoutes)
-  await app.register(authRoutes, { smsRequestsPerMinute: options.smsRequestsPerMinute })
+  await app.register(authRoutes)
   await app.register(userRoutes)
   await app.register(projectRoutes)
   await app.register(contentRoutes)

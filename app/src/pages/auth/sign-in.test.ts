@@ -15,6 +15,7 @@ vi.mock('@/utils/toast', () => ({ toast: toasts }))
 vi.mock('@/locale/t', () => ({ t: (key: string) => key }))
 
 import { useCodeStep, usePhoneStep } from './sign-in'
+import { ApiError } from '@/api/http'
 import { useUserStore } from '@/store/user'
 import { useGlobalLoadingStore } from '@/store/global-loading'
 import { useSysStore } from '@/store/sys'
@@ -204,5 +205,30 @@ describe('the code step', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  const refusal = (msg_t: string) => new ApiError('x', 200, { code: 500, success: false, msg: 'x', msg_t, data: null })
+
+  it.each([
+    ['the code request', 'error.phoneLocked', true],
+    ['the new code request', 'error.phoneLocked', true],
+    ['the sign-in', 'error.phoneLocked', true],
+    ['the sign-in', 'error.codeWrong', false],
+    ['the new code request', 'error.codeResendTooSoon', false],
+  ])('keeps saying the phone is locked when %s answers %s', async (step, msgT, locked) => {
+    const code = useCodeStep()
+    if (step === 'the code request') {
+      api.requestSmsCode.mockRejectedValue(refusal(msgT))
+      code.start('13800138000')
+    } else if (step === 'the new code request') {
+      code.start('13800138000')
+      api.requestSmsCode.mockRejectedValue(refusal(msgT))
+      await code.resend()
+    } else {
+      api.loginBySms.mockRejectedValue(refusal(msgT))
+      code.input('1234')
+    }
+    await vi.waitFor(() => expect(code.busy.value).toBe(false))
+    await vi.waitFor(() => expect(code.locked.value).toBe(locked))
   })
 })

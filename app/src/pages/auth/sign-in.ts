@@ -1,6 +1,7 @@
 // The two steps of signing in by SMS code, apart from their screens so the rules can be tested.
 import { ref } from 'vue'
 import { loginBySms, requestSmsCode } from '@/api/auth'
+import { ApiError } from '@/api/http'
 import { t } from '@/locale/t'
 import { push, pushTab } from '@/router'
 import { useGlobalLoadingStore } from '@/store/global-loading'
@@ -11,6 +12,13 @@ import { isValidPhone } from '@/utils/project-rules'
 /** How long the sign-in notices stay, and how long after success the home tab shows. */
 export const NOTICE_MS = 1300
 export const CODE_LENGTH = 4
+
+/** The service's answer once a phone has had too many wrong codes: no code is taken for a while. */
+const PHONE_LOCKED = 'error.phoneLocked'
+
+function isPhoneLocked(error: unknown): boolean {
+  return error instanceof ApiError && (error.data as { msg_t?: unknown } | null)?.msg_t === PHONE_LOCKED
+}
 
 function warnBusy(): void {
   toast.warning({ msg: t('auth.processing'), duration: NOTICE_MS })
@@ -56,13 +64,18 @@ export function useCodeStep(options: CodeStepOptions = {}) {
   const phone = ref('')
   const code = ref('')
   const busy = ref(false)
+  /** The phone is locked: the screen keeps saying so, a toast alone would be gone before it is read. */
+  const locked = ref(false)
 
   const resending = ref(false)
 
   function start(phoneParam: string | undefined): void {
     phone.value = phoneParam ?? ''
     // the HTTP client shows its own toast on failure; the screen stays usable
-    if (phone.value) requestSmsCode(phone.value).catch(() => undefined)
+    if (phone.value)
+      requestSmsCode(phone.value).catch((error: unknown) => {
+        if (isPhoneLocked(error)) locked.value = true
+      })
   }
 
   /** Asks for a new code: after a burnt or expired one, or an SMS that never came. */
@@ -72,8 +85,9 @@ export function useCodeStep(options: CodeStepOptions = {}) {
     try {
       await requestSmsCode(phone.value)
       toast.success({ msg: t('auth.codeSent'), duration: NOTICE_MS })
-    } catch {
+    } catch (error) {
       // the HTTP client has said why (asked too early: how many seconds to wait)
+      if (isPhoneLocked(error)) locked.value = true
     } finally {
       resending.value = false
     }
@@ -90,8 +104,9 @@ export function useCodeStep(options: CodeStepOptions = {}) {
     let token: string | null | undefined
     try {
       token = (await loginBySms(phone.value, code.value)).data
-    } catch {
+    } catch (error) {
       code.value = ''
+      if (isPhoneLocked(error)) locked.value = true
       return
     } finally {
       busy.value = false
@@ -122,5 +137,5 @@ export function useCodeStep(options: CodeStepOptions = {}) {
     if (completed) void signIn()
   }
 
-  return { phone, code, busy, resending, start, resend, input, signIn }
+  return { phone, code, busy, locked, resending, start, resend, input, signIn }
 }
