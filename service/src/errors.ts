@@ -50,6 +50,8 @@ export const messages = {
   'device.notSupported': '设备不支持该功能',
   'device.upgradingFirmware': '设备正在升级中，请稍后',
   'device.sendOtaCommandFailed': '发送OTA指令失败',
+  'device.selectAtLeastOneWeekday': '请至少选择一个星期',
+  'device.selectAtLeastOneDay': '请至少选择一个日期',
   'success.createSuccess': '创建成功',
   'success.updateSuccess': '更新成功',
   'success.deleteSuccess': '删除成功',
