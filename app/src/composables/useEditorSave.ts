@@ -1,8 +1,9 @@
 import { ref } from 'vue'
-import type { ResponseEnvelope } from '@norvane/wire'
+import type { ResponseEnvelope, SwitchReply } from '@norvane/wire'
 import { switchReplyCode } from '@/api/device'
 import { t } from '@/locale/t'
 import { useGlobalLoadingStore } from '@/store/global-loading'
+import { switchRefusalText } from '@/utils/device'
 import { toast } from '@/utils/toast'
 import { useSelfClose } from './useSelfClose'
 
@@ -14,10 +15,11 @@ export interface EditorSaveRequest {
   overlay?: string
   send: () => Promise<ResponseEnvelope<unknown>>
   /**
-   * Catalogue key shown when the switch refused the write (`data.code` not 0).
-   * A refused write saved nothing, so it must not read as saved.
+   * A write the switch itself must apply: only a reply with `data.code` 0 is saved. A refusal,
+   * and a reply that carries no switch reply at all, saved nothing and is told with its reason.
+   * Off for what the service keeps on its own (a port remark): its accepted reply is the save.
    */
-  refusedKey?: string
+  switchWrite?: boolean
   /** the record update and announcement, run only once the write is in */
   onSaved: () => void
 }
@@ -45,9 +47,11 @@ export function useEditorSave() {
     } finally {
       if (request.overlay) loading.close()
     }
-    const code = switchReplyCode(reply as Parameters<typeof switchReplyCode>[0])
-    if (request.refusedKey && code !== undefined && code !== 0) {
-      toast.error(t(request.refusedKey))
+    const refusal = request.switchWrite
+      ? switchRefusalText(switchReplyCode(reply as ResponseEnvelope<SwitchReply | null>), t)
+      : undefined
+    if (refusal !== undefined) {
+      toast.error(refusal)
       saving.value = false
       return false
     }

@@ -75,11 +75,14 @@ describe('saving a VLAN entry', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
-  it('a write the switch refuses is no success: nothing changes and the editor stays', async () => {
-    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 3 } })
+  it.each([
+    ['refuses', { code: 3 }, 'device.switchRefusedUnknownPort'],
+    ['does not confirm', null, 'device.switchNotConfirmed'],
+  ])('a write the switch %s is no success: nothing changes and the editor stays', async (_, data, text) => {
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data })
     const { save } = mountEditor()
     expect(await save(request)).toBe(false)
-    expect(toasts.error).toHaveBeenCalledWith('device.saveFailed')
+    expect(toasts.error).toHaveBeenCalledWith(text)
     expect(toasts.success).not.toHaveBeenCalled()
     expect(announced).toEqual([])
     expect(takeHandedDevice()?.thingsModelValue.vlan?.pvlan).toHaveLength(1)

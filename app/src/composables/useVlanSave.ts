@@ -14,7 +14,6 @@ export interface VlanSaveRequest {
   change: (record: DeviceRecord | undefined) => VlanChange
   /** false for a deletion: it is sent at once, without an overlay */
   overlay?: boolean
-  refusedKey?: string
 }
 
 /**
@@ -29,7 +28,7 @@ export function useVlanSave() {
     return save({
       overlay: request.overlay === false ? undefined : t('common.saving'),
       send: () => setDeviceProperties(request.deviceId, { vlan: request.write }),
-      refusedKey: request.refusedKey ?? 'device.saveFailed',
+      switchWrite: true,
       onSaved: () => {
         const record = takeHandedDevice()
         const change = request.change(record)
