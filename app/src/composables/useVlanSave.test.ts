@@ -34,6 +34,7 @@ function mountEditor() {
 const group10 = { enable: ON_OFF.on, vlanId: 10, mbrs: [3, 1], idx: 10 }
 const request = {
   deviceId: 9,
+  record: handed(),
   write: { pvlan: group10 },
   change: (record: DeviceRecord | undefined) => ({
     pvlan: replaceGroup(portVlanListOf(record), { idx: 10, vlanId: 10, mbrs: [3, 1] }),
@@ -55,7 +56,7 @@ describe('saving a VLAN entry', () => {
     appEventBus.clear()
   })
 
-  it('updates the handed-over record, announces the whole list, and goes back a second later', async () => {
+  it('hands the updated record on, announces the whole list, and goes back a second later', async () => {
     api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
     const { save } = mountEditor()
     expect(await save(request)).toBe(true)

@@ -1,7 +1,7 @@
 import type { DeviceRecord, VlanGroup, VlanWrite } from '@norvane/wire'
 import { setDeviceProperties } from '@/api/device'
 import { t } from '@/locale/t'
-import { handOverDevice, takeHandedDevice } from '@/store/device-handover'
+import { handOverDevice } from '@/store/device-handover'
 import { useAppEventBus } from './useAppEventBus'
 import { useEditorSave } from './useEditorSave'
 
@@ -9,8 +9,10 @@ type VlanChange = Partial<Pick<VlanGroup, 'pvlan' | 'groups' | 'iso'>>
 
 export interface VlanSaveRequest {
   deviceId: number
+  /** the record the editor works on */
+  record: DeviceRecord | undefined
   write: VlanWrite
-  /** the `vlan` members that change in the record, computed from the record as handed over */
+  /** the `vlan` members that change in the record, computed from that record */
   change: (record: DeviceRecord | undefined) => VlanChange
   /** false for a deletion: it is sent at once, without an overlay */
   overlay?: boolean
@@ -18,7 +20,7 @@ export interface VlanSaveRequest {
 
 /**
  * Writes one VLAN entry (or the isolation list) and, once the switch has it,
- * updates the handed-over record and tells the open screens.
+ * hands the updated record on and tells the open screens.
  */
 export function useVlanSave() {
   const { emit } = useAppEventBus()
@@ -30,7 +32,7 @@ export function useVlanSave() {
       send: () => setDeviceProperties(request.deviceId, { vlan: request.write }),
       switchWrite: true,
       onSaved: () => {
-        const record = takeHandedDevice()
+        const { record } = request
         const change = request.change(record)
         if (record) {
           const thingsModelValue = record.thingsModelValue ?? {}

@@ -84,6 +84,15 @@ describe('the port settings screen', () => {
     expect(announced).toEqual([settings.device.value])
   })
 
+  it('after a reload reads the port again instead of showing the copy kept from before', async () => {
+    useCacheStore().entries[DEVICE_CACHE_KEY] = { value: record([port({ poeDis: 0 })]), createdAt: 0 }
+    const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+    expect(settings.loading.value).toBe(true)
+    await flushPromises()
+    expect(api.getDeviceProperties).toHaveBeenCalledWith(7, ['ports'])
+    expect(settings.port.value.poeDis).toBe(1)
+  })
+
   it.each([
     [100, 600],
     [900, 900],
