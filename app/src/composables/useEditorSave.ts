@@ -13,6 +13,11 @@ export const CLOSE_AFTER_SAVE_MS = 1000
 export interface EditorSaveRequest {
   /** text of the loading overlay; none shown without it */
   overlay?: string
+  /**
+   * Runs under the overlay before anything is sent; false stops the save (the check has told the
+   * user why). A check that throws stops it too: a failed request was told by the HTTP client.
+   */
+  check?: () => Promise<boolean>
   send: () => Promise<ResponseEnvelope<unknown>>
   /**
    * A write the switch itself must apply: only a reply with `data.code` 0 is saved. A refusal,
@@ -37,15 +42,17 @@ export function useEditorSave() {
     if (saving.value) return false
     saving.value = true
     if (request.overlay) loading.loading(request.overlay)
-    let reply: ResponseEnvelope<unknown>
+    let reply: ResponseEnvelope<unknown> | undefined
     try {
-      reply = await request.send()
+      if (!request.check || (await request.check())) reply = await request.send()
     } catch {
       // the HTTP client has shown its toast
-      saving.value = false
-      return false
     } finally {
       if (request.overlay) loading.close()
+    }
+    if (reply === undefined) {
+      saving.value = false
+      return false
     }
     const refusal = request.switchWrite
       ? switchRefusalText(switchReplyCode(reply as ResponseEnvelope<SwitchReply | null>), t)

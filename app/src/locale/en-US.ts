@@ -460,6 +460,10 @@ const enUS: LocaleMessages = {
     switchRefusedUpgrading: 'The device is upgrading its firmware, try again later',
     switchRefusedCode: 'The device did not carry this out (code {code})',
     switchNotConfirmed: 'The device did not confirm this',
+    speedLimitRange: 'Enter a number from 0 to {max} (M/s)',
+    portVlanIdRange: 'The VLAN ID must be between 1 and 4094',
+    intervalDaysRange: 'The interval must be a whole number of days from 1 to 365',
+    vlanIdExists: 'VLAN {id} already exists, use another VLAN ID',
   },
   docs: {
     privacyPolicy: 'Privacy Policy',

@@ -462,6 +462,10 @@ const zhCN = {
     switchRefusedUpgrading: '设备正在升级固件，请稍后再试',
     switchRefusedCode: '设备未执行此操作（代码 {code}）',
     switchNotConfirmed: '设备未确认此操作',
+    speedLimitRange: '请输入0到{max}之间的数字（M/s）',
+    portVlanIdRange: 'VLAN ID范围必须在 1-4094中',
+    intervalDaysRange: '间隔天数必须是1到365之间的整数',
+    vlanIdExists: 'VLAN {id} 已存在，请使用其他VLAN ID',
   },
   docs: {
     privacyPolicy: '隐私协议',

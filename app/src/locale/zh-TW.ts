@@ -459,6 +459,10 @@ const zhTW: LocaleMessages = {
     switchRefusedUpgrading: '裝置正在更新韌體，請稍後再試',
     switchRefusedCode: '裝置未執行此操作（代碼 {code}）',
     switchNotConfirmed: '裝置未確認此操作',
+    speedLimitRange: '請輸入0到{max}之間的數字（M/s）',
+    portVlanIdRange: 'VLAN ID必須介於 1-4094',
+    intervalDaysRange: '間隔天數必須是1到365之間的整數',
+    vlanIdExists: 'VLAN {id} 已存在，請使用其他VLAN ID',
   },
   docs: {
     privacyPolicy: '隱私權政策',

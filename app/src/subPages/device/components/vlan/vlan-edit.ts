@@ -7,11 +7,14 @@ import {
   type PortVlanEntry,
   type PortVlanWrite,
 } from '@norvane/wire'
+import { numberInRange } from '@/utils/number-field'
 
 /** Port grids offer this many ports when the record does not say. */
 export const DEFAULT_PORT_COUNT = 6
+export const PORT_VLAN_ID_MIN = 1
+/** VLAN 1 is the 802.1Q default group, which no editor changes. */
 export const DOT1Q_VLAN_ID_MIN = 2
-export const DOT1Q_VLAN_ID_MAX = 4094
+export const VLAN_ID_MAX = 4094
 
 /** Tile colours of an 802.1Q member, by membership. */
 export const TAGGED_COLOR = '#52C41A'
@@ -93,20 +96,17 @@ export function isoListOf(record: DeviceRecord | null | undefined): number[] {
   return numbersOf(record?.thingsModelValue?.vlan?.iso)
 }
 
-/** A VLAN ID as typed: an empty field is 0, anything else its number (NaN when it is none). */
-function vlanNumber(value: string | number): number {
-  const text = String(value ?? '').trim()
-  return text === '' ? 0 : Number(text)
-}
-
 export type VlanCheck<W> = { error: string } | { write: W }
+
+const isEmpty = (value: string | number) => String(value ?? '').trim() === ''
 
 /** The checks of a port-VLAN save, in their order; the write when they pass. */
 export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<PortVlanWrite> {
   if (!deviceId) return { error: 'device.deviceIdNotExist' }
   if (form.mbrs.length === 0) return { error: 'device.atLeastOnePort' }
-  const vlanId = vlanNumber(form.vlanId)
-  if (!Number.isFinite(vlanId) || vlanId === 0) return { error: 'device.enterVlanId' }
+  if (isEmpty(form.vlanId)) return { error: 'device.enterVlanId' }
+  const vlanId = numberInRange(form.vlanId, { min: PORT_VLAN_ID_MIN, max: VLAN_ID_MAX, integer: true })
+  if (vlanId === undefined) return { error: 'device.portVlanIdRange' }
   return { write: { enable: ON_OFF.on, vlanId, mbrs: [...form.mbrs], idx: vlanId } }
 }
 
@@ -114,9 +114,8 @@ export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<P
 export function checkDot1qVlan(deviceId: number, form: Dot1qVlanForm): VlanCheck<Dot1qVlanWrite> {
   if (!deviceId) return { error: 'device.deviceIdNotExist' }
   if (form.tagMbrs.length === 0 && form.untagMbrs.length === 0) return { error: 'device.atLeastOnePort' }
-  const vlanId = vlanNumber(form.vlanId)
-  if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX)
-    return { error: 'device.vlanIdRange' }
+  const vlanId = numberInRange(form.vlanId, { min: DOT1Q_VLAN_ID_MIN, max: VLAN_ID_MAX, integer: true })
+  if (vlanId === undefined) return { error: 'device.vlanIdRange' }
   return {
     write: {
       enable: ON_OFF.on,
