@@ -464,6 +464,13 @@ const enUS: LocaleMessages = {
     portVlanIdRange: 'The VLAN ID must be between 1 and 4094',
     intervalDaysRange: 'The interval must be a whole number of days from 1 to 365',
     vlanIdExists: 'VLAN {id} already exists, use another VLAN ID',
+    upgradeNotFinished: 'The upgrade did not finish',
+    upgradeOfflineReason: 'The device went offline during the upgrade, so its result is unknown',
+    upgradeNoRestartReason: 'The firmware was written, but the device did not come back online',
+    upgradeBrokenAdvice:
+      "Check the device's power and network connection. Once it is online, tap “Check again” to see which firmware it runs.",
+    checkAgain: 'Check again',
+    stillOffline: 'The device is still offline, try again later',
   },
   docs: {
     privacyPolicy: 'Privacy Policy',

@@ -466,6 +466,12 @@ const zhCN = {
     portVlanIdRange: 'VLAN ID范围必须在 1-4094中',
     intervalDaysRange: '间隔天数必须是1到365之间的整数',
     vlanIdExists: 'VLAN {id} 已存在，请使用其他VLAN ID',
+    upgradeNotFinished: '升级未完成',
+    upgradeOfflineReason: '升级过程中设备离线，无法确认升级结果',
+    upgradeNoRestartReason: '固件已写入，但设备没有重新上线',
+    upgradeBrokenAdvice: '请检查设备的电源和网络连接。设备上线后，点击“重新检查”查看它运行的固件版本。',
+    checkAgain: '重新检查',
+    stillOffline: '设备仍未上线，请稍后再试',
   },
   docs: {
     privacyPolicy: '隐私协议',

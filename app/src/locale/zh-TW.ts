@@ -463,6 +463,12 @@ const zhTW: LocaleMessages = {
     portVlanIdRange: 'VLAN ID必須介於 1-4094',
     intervalDaysRange: '間隔天數必須是1到365之間的整數',
     vlanIdExists: 'VLAN {id} 已存在，請使用其他VLAN ID',
+    upgradeNotFinished: '更新未完成',
+    upgradeOfflineReason: '更新過程中裝置離線，無法確認更新結果',
+    upgradeNoRestartReason: '韌體已寫入，但裝置沒有重新上線',
+    upgradeBrokenAdvice: '請檢查裝置的電源和網路連線。裝置上線後，點選「重新檢查」查看它執行的韌體版本。',
+    checkAgain: '重新檢查',
+    stillOffline: '裝置仍未上線，請稍後再試',
   },
   docs: {
     privacyPolicy: '隱私權政策',
