@@ -36,6 +36,11 @@ const enUS: LocaleMessages = {
     switchVlanTitle: 'Switch VLAN mode',
     switchVlanMessage: 'Switching will clear the current configuration',
     configuring: 'Configuring...',
+    pageLoadFailed: 'The page could not be loaded',
+    loadFailedCheckNetwork: 'Check the network connection and try again',
+    retry: 'Retry',
+    partLoadFailed: 'This part could not be loaded. Check the network connection and reload.',
+    reload: 'Reload',
   },
   theme: {
     title: 'Theme',

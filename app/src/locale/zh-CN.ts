@@ -38,6 +38,11 @@ const zhCN = {
     switchVlanTitle: '切换VLAN',
     switchVlanMessage: '切换后当前配置将被清空',
     configuring: '配置中...',
+    pageLoadFailed: '页面加载失败',
+    loadFailedCheckNetwork: '请检查网络连接后重试',
+    retry: '重试',
+    partLoadFailed: '这部分内容加载失败，请检查网络连接后重新加载',
+    reload: '重新加载',
   },
   theme: {
     title: '主题',

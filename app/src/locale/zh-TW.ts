@@ -36,6 +36,11 @@ const zhTW: LocaleMessages = {
     switchVlanTitle: '切換VLAN',
     switchVlanMessage: '切換後目前的設定將被清除',
     configuring: '設定中...',
+    pageLoadFailed: '頁面載入失敗',
+    loadFailedCheckNetwork: '請檢查網路連線後重試',
+    retry: '重試',
+    partLoadFailed: '這部分內容載入失敗，請檢查網路連線後重新載入',
+    reload: '重新載入',
   },
   theme: {
     title: '主題',
