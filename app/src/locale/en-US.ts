@@ -473,7 +473,7 @@ const enUS: LocaleMessages = {
     upgradeOfflineReason: 'The device went offline during the upgrade, so its result is unknown',
     upgradeNoRestartReason: 'The firmware was written, but the device did not come back online',
     upgradeBrokenAdvice:
-      "Check the device's power and network connection. Once it is online, tap “Check again” to see which firmware it runs.",
+      'Check the device\'s power and network connection. Once it is online, tap "Check again" to see which firmware it runs.',
     checkAgain: 'Check again',
     stillOffline: 'The device is still offline, try again later',
   },
