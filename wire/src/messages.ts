@@ -55,6 +55,8 @@ export const REFUSAL_KEYS = [
   'error.portNotFound',
   'error.portRemarkTooLong',
   'error.timeInvalid',
+  'error.restartWeekdayRequired',
+  'error.restartDayRequired',
   // app information
   'error.noticeNotFound',
   'error.feedbackRequired',
