@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { setDocumentLanguage } from '@/platform/document'
 import { DEFAULT_LOCALE, isLocaleValue, messages, type LocaleValue } from './index'
 import { translate, type TranslateParams } from './translate'
 
@@ -10,6 +11,7 @@ const current = shallowRef<LocaleValue>(DEFAULT_LOCALE)
 /** Switches the app's texts; a value without a catalogue shows the default locale's. */
 export function setCurrentLocale(value: string): void {
   current.value = isLocaleValue(value) ? value : DEFAULT_LOCALE
+  setDocumentLanguage(current.value)
 }
 
 /** The text of `key` in the current locale; the key itself when the catalogue has none. */
