@@ -451,6 +451,10 @@ const enUS: LocaleMessages = {
     portLoop: 'Loop',
     portPoePowering: 'PoE on',
     portPoeDisabled: 'PoE off',
+    confirmPortOffTitle: 'Turn port {port} off?',
+    confirmPortOff: 'Whatever is plugged into this port, such as a camera or the uplink, loses its connection.',
+    confirmPoeOffTitle: 'Turn PoE off on port {port}?',
+    confirmPoeOff: 'A device this port powers, such as a camera, loses its power.',
   },
   docs: {
     privacyPolicy: 'Privacy Policy',
@@ -570,6 +574,15 @@ const enUS: LocaleMessages = {
     removeMemberSuccess: 'Member removed successfully',
     deviceAddSuccess: 'Device added successfully',
     deviceRemoveSuccess: 'Device removed successfully',
+  },
+  a11y: {
+    portLabel: 'Port {port}, {details}',
+    opticalPortLabel: 'Optical port {port}, {details}',
+    portSpeed: '{speed}bps',
+    portPoePower: 'PoE {power} W',
+    listSeparator: ', ',
+    frontPanel: 'Front panel',
+    share: 'Share',
   },
 }
 
