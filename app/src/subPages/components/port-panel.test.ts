@@ -199,7 +199,7 @@ describe('portLabelOf', () => {
   const t = (key: string, params: Record<string, unknown> = {}) =>
     (texts[key] ?? key).replace(/\{(\w+)\}/g, (_, name: string) => String(params[name]))
 
-  it.each([
+  it.each<[PortEntry, string]>([
     [{ id: 3, link: 5, isPoe: 1, poeStat: 1, poePower: 6.2 }, 'Port 3, 1Gbps, PoE 6.2 W'],
     [{ id: 4, link: 3 }, 'Port 4, 100Mbps'],
     [{ id: 5, link: 0 }, 'Port 5, Not connected'],
