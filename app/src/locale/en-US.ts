@@ -583,6 +583,7 @@ const enUS: LocaleMessages = {
     listSeparator: ', ',
     frontPanel: 'Front panel',
     share: 'Share',
+    banner: 'Banner {index} of {total}',
   },
 }
 

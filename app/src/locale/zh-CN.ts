@@ -584,6 +584,7 @@ const zhCN = {
     listSeparator: '，',
     frontPanel: '前面板',
     share: '分享',
+    banner: '横幅 {index}/{total}',
   },
 }
 

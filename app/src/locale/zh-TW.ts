@@ -581,6 +581,7 @@ const zhTW: LocaleMessages = {
     listSeparator: '，',
     frontPanel: '前面板',
     share: '分享',
+    banner: '橫幅 {index}/{total}',
   },
 }
 
