@@ -79,8 +79,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * Things drawn to be tapped (a pointer cursor) that the keyboard cannot reach: neither they, nor
- * an element around them, nor one inside them is focusable.
+ * Things that take a tap (a click listener bound by Vue, or a pointer cursor) that the keyboard
+ * cannot reach: neither they, nor an element around them, nor one inside them is focusable.
  */
 export async function pointerOnly(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -89,12 +89,25 @@ export async function pointerOnly(page: Page): Promise<string[]> {
       el.matches(
         'a[href], button, input, select, textarea, label, [tabindex]:not([tabindex="-1"]), [role="tablist"] [role="tab"]',
       )
+    // Vue keeps an element's bound listeners on it, under a symbol (its "invokers")
+    const listens = (el: Element) => {
+      const key = Object.getOwnPropertySymbols(el).find((symbol) => symbol.description === '_vei')
+      const invokers = key ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] : undefined
+      return Boolean(invokers?.onClick)
+    }
     const found: string[] = []
-    for (const el of document.querySelectorAll<HTMLElement>('.screen--top *, [role="dialog"][aria-modal="true"] *')) {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter((el) =>
+      el.checkVisibility({ checkOpacity: true }),
+    )
+    const scope = dialogs.length ? dialogs : [...document.querySelectorAll<HTMLElement>('.screen--top')]
+    for (const el of scope.flatMap((root) => [...root.querySelectorAll<HTMLElement>('*')])) {
       if (!el.checkVisibility({ checkOpacity: true })) continue
-      if (getComputedStyle(el).cursor !== 'pointer') continue
+      const pointer = getComputedStyle(el).cursor === 'pointer'
       // a pointer cursor is inherited by the insides of a control: only the outermost counts
-      if (el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer') continue
+      const inherited = pointer && el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer'
+      if (!listens(el) && (!pointer || inherited)) continue
+      // a disabled control is out of reach on purpose; the kit's field icons report taps nobody here asks for
+      if (el.closest('[aria-disabled="true"]') || el.matches('.van-field__left-icon, .van-field__right-icon')) continue
       let around: Element | null = el
       while (around && !focusable(around)) around = around.parentElement
       const inside = [...el.querySelectorAll('*')].some(focusable)
