@@ -164,6 +164,9 @@ describe('device faults', () => {
       const poeSwitch = screen(page).locator('[data-row="poe-switch"]')
       await expect.poll(() => poeSwitch.locator('.van-switch--on').count()).toBe(1)
       await poeSwitch.click()
+      // switching PoE off asks first; the write follows the answer
+      await expect.poll(() => bottomBox(page).innerText()).toContain('关闭端口 3 的 PoE？')
+      await bottomBox(page).locator('.kv-bottom-box__confirm').click()
       await expect.poll(() => toastText(page)).toBe('设备拒绝了此操作')
       await expect.poll(() => bottomBox(page).count()).toBe(0)
       expect(await poeSwitch.locator('.van-switch--on').count()).toBe(1)

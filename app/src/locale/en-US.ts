@@ -538,6 +538,10 @@ const enUS: LocaleMessages = {
       'Check the device\'s power and network connection. Once it is online, tap "Check again" to see which firmware it runs.',
     checkAgain: 'Check again',
     stillOffline: 'The device is still offline, try again later',
+    confirmPortOffTitle: 'Turn port {port} off?',
+    confirmPortOff: 'Whatever is plugged into this port, such as a camera or the uplink, loses its connection.',
+    confirmPoeOffTitle: 'Turn PoE off on port {port}?',
+    confirmPoeOff: 'A device this port powers, such as a camera, loses its power.',
   },
   docs: {
     privacyPolicy: 'Privacy Policy',
@@ -700,6 +704,16 @@ const enUS: LocaleMessages = {
     removeMemberSuccess: 'Member removed successfully',
     deviceAddSuccess: 'Device added successfully',
     deviceRemoveSuccess: 'Device removed successfully',
+  },
+  a11y: {
+    portLabel: 'Port {port}, {details}',
+    opticalPortLabel: 'Optical port {port}, {details}',
+    portSpeed: '{speed}bps',
+    portPoePower: 'PoE {power} W',
+    listSeparator: ', ',
+    frontPanel: 'Front panel',
+    share: 'Share',
+    banner: 'Banner {index} of {total}',
   },
 }
 

@@ -539,6 +539,10 @@ const zhCN = {
     upgradeBrokenAdvice: '请检查设备的电源和网络连接。设备上线后，点击“重新检查”查看它运行的固件版本。',
     checkAgain: '重新检查',
     stillOffline: '设备仍未上线，请稍后再试',
+    confirmPortOffTitle: '关闭端口 {port}？',
+    confirmPortOff: '接在此端口上的设备（如摄像头或上联设备）将断开连接。',
+    confirmPoeOffTitle: '关闭端口 {port} 的 PoE？',
+    confirmPoeOff: '由此端口供电的设备（如摄像头）将断电。',
   },
   docs: {
     privacyPolicy: '隐私协议',
@@ -700,6 +704,16 @@ const zhCN = {
     removeMemberSuccess: '移除成员成功',
     deviceAddSuccess: '设备添加成功',
     deviceRemoveSuccess: '设备移除成功',
+  },
+  a11y: {
+    portLabel: '端口 {port}，{details}',
+    opticalPortLabel: '光口 {port}，{details}',
+    portSpeed: '{speed}bps',
+    portPoePower: 'PoE {power} W',
+    listSeparator: '，',
+    frontPanel: '前面板',
+    share: '分享',
+    banner: '横幅 {index}/{total}',
   },
 }
 

@@ -536,6 +536,10 @@ const zhTW: LocaleMessages = {
     upgradeBrokenAdvice: '請檢查裝置的電源和網路連線。裝置上線後，點選「重新檢查」查看它執行的韌體版本。',
     checkAgain: '重新檢查',
     stillOffline: '裝置仍未上線，請稍後再試',
+    confirmPortOffTitle: '關閉連接埠 {port}？',
+    confirmPortOff: '接在此連接埠上的設備（如攝影機或上聯設備）將中斷連線。',
+    confirmPoeOffTitle: '關閉連接埠 {port} 的 PoE？',
+    confirmPoeOff: '由此連接埠供電的設備（如攝影機）將斷電。',
   },
   docs: {
     privacyPolicy: '隱私權政策',
@@ -697,6 +701,16 @@ const zhTW: LocaleMessages = {
     removeMemberSuccess: '移除成員成功',
     deviceAddSuccess: '裝置新增成功',
     deviceRemoveSuccess: '裝置移除成功',
+  },
+  a11y: {
+    portLabel: '連接埠 {port}，{details}',
+    opticalPortLabel: '光纖埠 {port}，{details}',
+    portSpeed: '{speed}bps',
+    portPoePower: 'PoE {power} W',
+    listSeparator: '，',
+    frontPanel: '前面板',
+    share: '分享',
+    banner: '橫幅 {index}/{total}',
   },
 }
 

@@ -101,6 +101,8 @@ describe('the port settings screen', () => {
     const { settings } = mountScreen({ deviceId: '7', portId: '3' })
     api.setDeviceProperties.mockImplementation(() => after(answerMs, { code: 200, data: { code: 0 } }))
     const done = settings.togglePoe()
+    // turning PoE off asks first; the answer comes at once
+    await vi.advanceTimersByTimeAsync(0)
     expect(box.showLoading).toHaveBeenCalledWith('device.configuring')
     expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, poeDis: 1 } })
 
@@ -113,13 +115,51 @@ describe('the port settings screen', () => {
     expect(box.hideLoading).toHaveBeenCalledWith('loading-1')
   })
 
+  it.each([
+    ['the port', 'toggleNetwork', { netDis: 0 }, { netDis: 1 }, 'device.confirmPortOffTitle', 'device.confirmPortOff'],
+    ['PoE', 'togglePoe', { poeDis: 0 }, { poeDis: 1 }, 'device.confirmPoeOffTitle', 'device.confirmPoeOff'],
+  ] as const)(
+    'turning %s off asks first: nothing is written on cancel',
+    async (_, action, state, write, title, message) => {
+      useCacheStore().set(DEVICE_CACHE_KEY, record([port(state)]))
+      const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+      api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
+
+      box.confirm.mockRejectedValueOnce(false)
+      await settings[action]()
+      expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title, message }))
+      expect(api.setDeviceProperties).not.toHaveBeenCalled()
+
+      box.confirm.mockResolvedValueOnce(true)
+      const done = settings[action]()
+      await vi.advanceTimersByTimeAsync(600)
+      await done
+      expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, ...write } })
+    },
+  )
+
+  it.each([
+    ['the port', 'toggleNetwork', { netDis: 1 }, { netDis: 0 }],
+    ['PoE', 'togglePoe', { poeDis: 1 }, { poeDis: 0 }],
+  ] as const)('turning %s on asks nothing', async (_, action, state, write) => {
+    useCacheStore().set(DEVICE_CACHE_KEY, record([port(state)]))
+    const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 3 } })
+    await settings[action]()
+    expect(box.confirm).not.toHaveBeenCalled()
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, ...write } })
+  })
+
   it('tells a refused write and shows what the switch holds, not what was asked for', async () => {
     useCacheStore().set(DEVICE_CACHE_KEY, record([port({ poeDis: 0 })]))
     const { settings } = mountScreen({ deviceId: '7', portId: '3' })
     api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: SWITCH_REPLY_CODE.refused } })
     // the switch holds PoE off, whatever the screen's copy said
     api.getDeviceProperties.mockResolvedValue({ code: 200, data: { property: { ports: [port({ poeDis: 1 })] } } })
+    // turning PoE off asks first; the question is answered yes
+    box.confirm.mockResolvedValueOnce(true)
     await settings.togglePoe()
+    expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'device.confirmPoeOffTitle' }))
     expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, poeDis: 1 } })
     expect(toasts.error).toHaveBeenCalledWith('设备拒绝了此操作')
     expect(box.hideLoading).toHaveBeenCalled()
