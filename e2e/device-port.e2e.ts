@@ -43,8 +43,12 @@ describe('port settings', () => {
     await expect.poll(() => screen(page).locator('[data-figure="poe"]').innerText()).not.toContain('禁用')
     await shot(page, 'device-port-zh-CN')
 
+    // switching PoE off asks first; nothing is written before the answer
     await row(page, 'poe-switch').click()
-    await expect.poll(() => bottomBox(page).innerText()).toContain('配置中...')
+    await expect.poll(() => bottomBox(page).innerText()).toContain('关闭端口 3 的 PoE？')
+    expect(writes(requests)).toEqual([])
+    await bottomBox(page).locator('.kv-bottom-box__confirm').click()
+    await expect.poll(() => page.locator('.kv-bottom-box--open').innerText()).toContain('配置中...')
     await expect.poll(() => writes(requests).length).toBe(1)
     const write = writes(requests)[0]
     expect(write.body).toEqual({ deviceId: device.deviceId, properties: { ports: { id: 3, poeDis: 1 } } })
@@ -156,6 +160,14 @@ describe('port settings', () => {
     await shot(page, 'device-port-repower-en-US')
     await bottomBox(page).getByRole('button', { name: 'Cancel' }).click()
     await settle(page)
+    // switching the port off asks in English too; cancelled, nothing is written
+    const written = writes(requests).length
+    await row(page, 'port-switch').click()
+    await expect.poll(() => bottomBox(page).innerText()).toContain('Turn port 1 off?')
+    await shot(page, 'device-port-off-question-en-US')
+    await bottomBox(page).getByRole('button', { name: 'Cancel' }).click()
+    await settle(page)
+    expect(writes(requests).length).toBe(written)
     await shot(page, 'device-port-en-US')
     await row(page, 'down-limit').click()
     await expect.poll(() => path(page)).toBe('/subPages/device/port-down-limit-edit')

@@ -6,6 +6,7 @@ import { configureHttp } from './api/http'
 import { requestHomeEarly } from './composables/useHome'
 import LayoutDefault from './layouts/default.vue'
 import LayoutTabbar from './layouts/tabbar.vue'
+import { installKeyboardControls } from './platform/keyboard'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
 import { pinia } from './store/pinia'
 import { useSysStore } from './store/sys'
@@ -30,6 +31,8 @@ configureHttp({
   channelCode: () => useSysStore(pinia).channelCode,
   onSignedOut: () => replaceAll(SIGN_IN_ROUTE),
 })
+
+installKeyboardControls()
 
 const app = createApp(App)
 app.use(router)

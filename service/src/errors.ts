@@ -53,6 +53,8 @@ export const messages = {
   'error.portNotFound': '端口不存在',
   'error.portRemarkTooLong': '端口备注不能超过20个字符',
   'error.timeInvalid': '时间格式不正确',
+  'error.restartWeekdayRequired': '请至少选择一个星期',
+  'error.restartDayRequired': '请至少选择一个日期',
   'error.noticeNotFound': '通知不存在或已被删除',
   'error.feedbackRequired': '请输入反馈内容',
   'error.feedbackTooLong': '反馈内容不能超过2000个字符',

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DeviceRecord, PortStatus, ProjectRecord, ThingsModelValue } from '@norvane/wire'
+import {
+  SWITCH_REPLY_CODE,
+  type DeviceRecord,
+  type PortStatus,
+  type ProjectRecord,
+  type ThingsModelValue,
+} from '@norvane/wire'
 import { findDeviceBySerial } from '../src/db/device-registry'
 import { identifierFor, serialFor } from '../src/db/device-seed'
 import { formatLocal } from '../src/sim/schedule'
@@ -217,6 +223,53 @@ describe('property sync', () => {
     expect(after.ports!.map((p) => [p.linkConf, p.netDis])).toEqual(before.ports!.map((p) => [p.linkConf, p.netDis]))
   })
 
+  // What no switch can use: each is refused with its code and leaves the group as it was.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the address of no host', { base: { ipStatic: '0.0.0.0' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['the broadcast address', { base: { ipStatic: '255.255.255.255' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a multicast address', { base: { ipStatic: '224.0.0.1' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a reserved address', { base: { ipStatic: '240.1.2.3' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a loopback address', { base: { ipStatic: '127.0.0.1' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['an address with blanks', { base: { ipStatic: ' 192.168.1.9' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a name of blanks', { base: { name: '   ' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a name with a line break', { base: { name: '二楼\n办公区' } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a base write without a member', { base: {} }, SWITCH_REPLY_CODE.malformed],
+    ['a port write without a setting', { ports: { id: 3, portId: 0 } }, SWITCH_REPLY_CODE.malformed],
+    ['an advanced write without a member', { advanced: {} }, SWITCH_REPLY_CODE.malformed],
+    ['a limit that is no whole K/s', { ports: { id: 3, upLimit: 1331.2, portId: 0 } }, SWITCH_REPLY_CODE.malformed],
+    ['a negative limit', { ports: { id: 3, downLimit: -1024, portId: 0 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a limit above the link', { ports: { id: 3, upLimit: 1001 * 1024, portId: 0 } }, SWITCH_REPLY_CODE.outOfRange],
+    ['a trusted port twice', { advanced: { dhcpTrust: [2, 2] } }, SWITCH_REPLY_CODE.outOfRange],
+  ])('refuses %s and keeps what the switch holds', async (_, properties, code) => {
+    const id = idOf(HQ_2F)
+    const groups = ['base', 'ports', 'advanced', 'vlan']
+    const stored = async () => {
+      const tree = (await read(id, groups)).body.data.property
+      // what moves on its own is no setting
+      return {
+        base: { name: tree.base!.name, ipStatic: tree.base!.ipStatic },
+        ports: tree.ports!.map((p) => [p.netDis, p.linkConf, p.poeDis, p.upLimit, p.downLimit]),
+        advanced: tree.advanced,
+        vlan: tree.vlan,
+      }
+    }
+    const before = await stored()
+    const res = await write(id, properties)
+    expect(res.body.success).toBe(true)
+    expect(res.body.data.code).toBe(code)
+    expect(await stored()).toEqual(before)
+  })
+
+  it('takes a unicast management address and a name with blanks inside', async () => {
+    const id = idOf(HQ_2F)
+    expect((await write(id, { base: { ipStatic: '10.20.30.40' } })).body.data.code).toBe(0)
+    expect((await write(id, { base: { name: ' 二楼 东 ' } })).body.data.code).toBe(0)
+    expect((await read(id, ['base'])).body.data.property.base).toMatchObject({
+      ipStatic: '10.20.30.40',
+      name: ' 二楼 东 ',
+    })
+  })
+
   it('refuses malformed requests with an envelope error', async () => {
     const id = idOf(HQ_2F)
     expect((await read(id, ['fans'])).body).toMatchObject({ success: false, code: 400 })
@@ -392,6 +445,31 @@ describe('timed restart', () => {
       body: { deviceId: idOf(HQ_DESK), config: { enable: true, mode: 'interval', intervalDays: 1 } },
     })
     expect(desk.body).toMatchObject({ success: false, msg_t: 'error.featureNotSupported' })
+  })
+
+  it.each([
+    ['weekly', 'no weekday', { weekDays: [] }, 'error.restartWeekdayRequired'],
+    ['monthly', 'no day', { monthDays: [] }, 'error.restartDayRequired'],
+    ['weekly', 'no weekday list', {}, 'error.restartWeekdayRequired'],
+  ])('refuses a %s schedule with %s that is on, and keeps the one before', async (mode, _, days, key) => {
+    const id = idOf(HQ_2F)
+    const before = (await detail(id)).body.data.restartConfig
+    const res = await h.api('POST', '/api/v2/device/set-timed-restart-config', {
+      token: demo,
+      body: { deviceId: id, config: { enable: true, mode, time: '02:00', ...days } },
+    })
+    expect(res.body).toMatchObject({ success: false, msg_t: key })
+    expect((await detail(id)).body.data.restartConfig).toEqual(before)
+  })
+
+  it('keeps a schedule without days while it is off', async () => {
+    const id = idOf(HQ_2F)
+    const res = await h.api('POST', '/api/v2/device/set-timed-restart-config', {
+      token: demo,
+      body: { deviceId: id, config: { enable: false, mode: 'weekly', weekDays: [], time: '02:00' } },
+    })
+    expect(res.body.success).toBe(true)
+    expect((await detail(id)).body.data.restartConfig).toMatchObject({ enable: false, mode: 'weekly', weekDays: [] })
   })
 })
 

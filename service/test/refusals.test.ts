@@ -80,6 +80,11 @@ const remark = (w: World, portId: number, text: string) =>
     token: w.demo,
     body: { deviceId: idOf(w, 'NS-1008P', 2), portId, remark: text },
   })
+const restartSchedule = (w: World, config: unknown) =>
+  w.h.api('POST', '/api/v2/device/set-timed-restart-config', {
+    token: w.demo,
+    body: { deviceId: idOf(w, 'NS-1008P', 2), config },
+  })
 const feedback = (w: World, body: unknown) => w.h.api('POST', '/api/v2/feedback/create', { body })
 
 const cases: Case[] = [
@@ -389,6 +394,16 @@ const cases: Case[] = [
         token: w.demo,
         body: { deviceId: idOf(w, 'NS-1008P', 2), start: 'yesterday', end: 'today' },
       }),
+  },
+  {
+    key: 'error.restartWeekdayRequired',
+    cause: 'a weekly restart that is on but names no weekday',
+    act: (w) => restartSchedule(w, { enable: true, mode: 'weekly', weekDays: [], time: '02:00' }),
+  },
+  {
+    key: 'error.restartDayRequired',
+    cause: 'a monthly restart that is on but names no day',
+    act: (w) => restartSchedule(w, { enable: true, mode: 'monthly', monthDays: [], time: '02:00' }),
   },
   // app information
   {

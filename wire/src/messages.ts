@@ -57,6 +57,8 @@ export const REFUSAL_KEYS = [
   'error.portNotFound',
   'error.portRemarkTooLong',
   'error.timeInvalid',
+  'error.restartWeekdayRequired',
+  'error.restartDayRequired',
   // app information
   'error.noticeNotFound',
   'error.feedbackRequired',

@@ -58,3 +58,69 @@ describe('KvBottomBox', () => {
     expect(wrapper.find('.kv-bottom-box').exists()).toBe(false)
   })
 })
+
+describe('KvBottomBox sheets as dialogs', () => {
+  const sheetOf = (wrapper: ReturnType<typeof mount>) => wrapper.get('[role="dialog"]')
+
+  it.each([
+    [
+      'a question',
+      (box: ReturnType<typeof useGlobalBottomBoxStore>) => box.confirm({ title: '关闭端口 3？', message: '会断开' }),
+      '关闭端口 3？',
+    ],
+    ['a loading panel', (box: ReturnType<typeof useGlobalBottomBoxStore>) => box.showLoading('配置中...'), '配置中...'],
+    [
+      'a picker with a title',
+      (box: ReturnType<typeof useGlobalBottomBoxStore>) => box.picker({ title: '速率', options: [] }),
+      '速率',
+    ],
+  ])('%s is a modal dialog named by its title', async (_, open, name) => {
+    const box = useGlobalBottomBoxStore()
+    const wrapper = mount(KvBottomBox, { attachTo: document.body })
+    void Promise.resolve(open(box)).catch(() => undefined)
+    await nextTick()
+    const sheet = sheetOf(wrapper)
+    expect(sheet.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(sheet.attributes('aria-labelledby') ?? '')?.textContent?.trim()).toBe(name)
+    wrapper.unmount()
+  })
+
+  it('a picker without a title is still named, and its options are options of a list box', async () => {
+    const box = useGlobalBottomBoxStore()
+    const wrapper = mount(KvBottomBox)
+    void box
+      .picker({
+        title: '',
+        options: [
+          { label: 'A', value: 1 },
+          { label: 'B', value: 2 },
+        ],
+        currentValue: 2,
+      })
+      .catch(() => undefined)
+    await nextTick()
+    expect(sheetOf(wrapper).attributes('aria-label')).toBeTruthy()
+    const options = wrapper.findAll('[role="listbox"] > [role="option"]')
+    expect(options.map((option) => option.attributes('aria-selected'))).toEqual(['false', 'true'])
+  })
+
+  it('takes focus when it opens, keeps Escape for a tap outside, and gives focus back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const box = useGlobalBottomBoxStore()
+    const wrapper = mount(KvBottomBox, { attachTo: document.body })
+    const result = box.confirm({ title: '关闭 PoE？' })
+    await nextTick()
+    await nextTick()
+    const sheet = sheetOf(wrapper)
+    expect(sheet.element.contains(document.activeElement)).toBe(true)
+
+    await sheet.trigger('keydown', { key: 'Escape' })
+    await expect(result).rejects.toBe(false)
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+    opener.remove()
+  })
+})

@@ -47,3 +47,26 @@ describe('KvCell', () => {
     expect(cell.emitted('click')).toBeUndefined()
   })
 })
+
+describe('KvCell for the keyboard and screen readers', () => {
+  it.each([
+    ['a row someone listens to', { title: 'A' }, true, 'button', '0'],
+    ['a disabled row', { title: 'A', disabled: true }, true, 'button', undefined],
+    ['a row nobody listens to', { title: 'A' }, false, undefined, undefined],
+    ['a row that is not clickable', { title: 'A', clickable: false }, true, undefined, undefined],
+    ['a switch row, whose switch is the control', { title: 'A', type: 'switch' as const }, true, undefined, undefined],
+  ])('%s: role %s, tab stop %s', (_, props, listened, role, tabindex) => {
+    const cell = mount(KvCell, { props: { ...props, ...(listened ? { onClick: () => undefined } : {}) } })
+    expect(cell.attributes('role')).toBe(role)
+    expect(cell.attributes('tabindex')).toBe(tabindex)
+  })
+
+  it('names its switch by its title and hands it a hit area of a fingertip', () => {
+    const cell = mount(KvCell, { props: { title: 'PoE', type: 'switch' }, attachTo: document.body })
+    const toggle = cell.get('[role="switch"]')
+    const label = document.getElementById(toggle.attributes('aria-labelledby') ?? '')
+    expect(label?.textContent).toBe('PoE')
+    expect(toggle.classes()).toContain('kv-hit-area')
+    cell.unmount()
+  })
+})

@@ -57,3 +57,20 @@ describe('ProjectCard', () => {
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true)
   })
 })
+
+describe('ProjectCard for the keyboard and screen readers', () => {
+  it('opens from its name, a button, once; its topology button does not open it', async () => {
+    const wrapper = mount(ProjectCard, { props: { project: project(1, 1, 0) } })
+    const name = wrapper.get('button.project-card__name')
+    expect(name.text()).toBe('HQ')
+    await name.trigger('click')
+    await wrapper.get('.project-card__topology').trigger('click')
+    expect(wrapper.emitted('click')).toHaveLength(1)
+    expect(wrapper.emitted('viewTopology')).toHaveLength(1)
+  })
+
+  it('names its check box after the project when it is offered for choosing', () => {
+    const wrapper = mount(ProjectCard, { props: { project: project(1, 1, 0), selectable: true } })
+    expect(wrapper.get('[role="checkbox"]').attributes('aria-label')).toBe('HQ')
+  })
+})

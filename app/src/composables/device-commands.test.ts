@@ -5,6 +5,11 @@ vi.mock('@/api/device', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getDeviceProperties: (...args: unknown[]) => getDeviceProperties(...args),
 }))
+const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: toasts }))
+vi.mock('@/locale/t', () => ({
+  t: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key),
+}))
 
 const { DeviceOnlineWaiter, createDeviceOnlineWaiter, writeAndRefresh } = await import('./device-commands')
 
@@ -33,6 +38,7 @@ function pendingCheck() {
 beforeEach(() => {
   vi.useFakeTimers()
   getDeviceProperties.mockReset()
+  toasts.error.mockReset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -180,7 +186,7 @@ describe('writeAndRefresh', () => {
     expect(refresh).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(refresh).toHaveBeenCalledTimes(1)
-    await expect(done).resolves.toEqual({ code: 0, refreshed: true })
+    await expect(done).resolves.toEqual({ code: 0, applied: true })
     expect(bottomBox.hideLoading).toHaveBeenCalledWith('box-1')
   })
 
@@ -194,15 +200,35 @@ describe('writeAndRefresh', () => {
     await done
   })
 
+  // what the switch did not apply is never silent, and the controls go back to what it holds
   it.each([
-    ['a code other than 0', () => Promise.resolve({ data: { code: 3 } }), { code: 3, refreshed: false }],
-    ['no data', () => Promise.resolve({ data: null }), { code: undefined, refreshed: false }],
-  ])('does not read back after %s', async (_name, send, result) => {
+    ['refused writes', 4, 'device.switchRefused'],
+    ['a value out of range', 2, 'device.switchRefusedOutOfRange'],
+    ['an unknown port', 3, 'device.switchRefusedUnknownPort'],
+    ['a busy upgrade', 7, 'device.switchRefusedUpgrading'],
+    ['a code it does not know', 42, 'device.switchRefusedCode {"code":42}'],
+    ['no switch reply', undefined, 'device.switchNotConfirmed'],
+  ])('tells the user of %s and reads the record again at once', async (_name, code, text) => {
     const bottomBox = fakeBottomBox()
-    const refresh = vi.fn()
-    await expect(writeAndRefresh({ bottomBox, text: 'x', send: send as never, refresh })).resolves.toEqual(result)
-    expect(refresh).not.toHaveBeenCalled()
+    const refresh = vi.fn().mockResolvedValue(undefined)
+    const send = () => Promise.resolve({ data: code === undefined ? null : { code } })
+    await expect(writeAndRefresh({ bottomBox, text: 'x', send: send as never, refresh })).resolves.toEqual({
+      code,
+      applied: false,
+    })
+    expect(toasts.error).toHaveBeenCalledWith(text)
+    expect(refresh).toHaveBeenCalledTimes(1)
     expect(bottomBox.hideLoading).toHaveBeenCalledWith('box-1')
+  })
+
+  it('keeps the refusal when the read after it fails', async () => {
+    const bottomBox = fakeBottomBox()
+    const refresh = vi.fn().mockRejectedValue(new Error('read'))
+    const send = () => Promise.resolve({ data: { code: 4 } })
+    await expect(writeAndRefresh({ bottomBox, text: 'x', send: send as never, refresh })).resolves.toMatchObject({
+      applied: false,
+    })
+    expect(toasts.error).toHaveBeenCalledWith('device.switchRefused')
   })
 
   it('fails and closes the box when the request or the read-back fails', async () => {

@@ -1,8 +1,12 @@
 import type { ResponseEnvelope, SwitchReply } from '@norvane/wire'
 import { getDeviceProperties, switchReplyCode } from '@/api/device'
+import { t } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import type { BottomBoxOptions } from '@/store/global-bottom-box'
-import type { Translate } from '@/utils/device'
+import { switchRefusalText, type Translate } from '@/utils/device'
+import { toast } from '@/utils/toast'
+
+const TAG = 'device-write'
 
 /** Shortest time between a write and its read-back, so the switch has applied it. */
 export const WRITE_REFRESH_FLOOR_MS = 600
@@ -29,17 +33,18 @@ export interface WriteAndRefreshOptions {
 }
 
 export interface WriteAndRefreshResult {
-  /** `data.code` of the reply; 0 = applied */
+  /** `data.code` of the reply; SWITCH_REPLY_CODE.applied = applied, undefined = no switch reply */
   code: number | undefined
-  /** true when the read-back ran */
-  refreshed: boolean
+  /** true when the switch applied it */
+  applied: boolean
 }
 
 /**
  * A write or command followed by its read-back. Fails when the request or the
- * read-back fails (the HTTP client has shown the toast); a reply code other
- * than 0 is no failure but reads nothing back. The loading box closes in
- * every case.
+ * read-back fails (the HTTP client has shown the toast). A reply the switch
+ * did not apply (a code other than 0, or none) is no failure of the request,
+ * but the user is told why, and the record is read again at once so that the
+ * controls show what the switch holds. The loading box closes in every case.
  */
 export async function writeAndRefresh(options: WriteAndRefreshOptions): Promise<WriteAndRefreshResult> {
   const floorMs = options.floorMs ?? WRITE_REFRESH_FLOOR_MS
@@ -48,11 +53,17 @@ export async function writeAndRefresh(options: WriteAndRefreshOptions): Promise<
   try {
     const reply = await options.send()
     const code = switchReplyCode(reply)
-    if (code !== 0) return { code, refreshed: false }
+    const refusal = switchRefusalText(code, t)
+    if (refusal !== undefined) {
+      toast.error(refusal)
+      // nothing changed on the switch, so no floor to wait for; a failing read is the HTTP client's to tell
+      await options.refresh().catch((error: unknown) => logger.warn(TAG, 'read after a refusal failed', error))
+      return { code, applied: false }
+    }
     const rest = startedAt + floorMs - Date.now()
     if (rest > 0) await sleep(rest)
     await options.refresh()
-    return { code, refreshed: true }
+    return { code, applied: true }
   } finally {
     options.bottomBox.hideLoading(loadingId)
   }

@@ -5,7 +5,10 @@ import { effectScope } from 'vue'
 const setDeviceProperties = vi.fn()
 const back = vi.fn()
 const toast = { success: vi.fn(), error: vi.fn(), warning: vi.fn() }
-vi.mock('@/api/device', () => ({ setDeviceProperties: (...args: unknown[]) => setDeviceProperties(...args) }))
+vi.mock('@/api/device', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  setDeviceProperties: (...args: unknown[]) => setDeviceProperties(...args),
+}))
 vi.mock('@/router', () => ({ back: () => back() }))
 vi.mock('@/utils/toast', () => ({ toast }))
 

@@ -1,20 +1,27 @@
 import { ref } from 'vue'
-import type { ResponseEnvelope } from '@norvane/wire'
+import type { ResponseEnvelope, SwitchReply } from '@norvane/wire'
 import { switchReplyCode } from '@/api/device'
 import { t } from '@/locale/t'
 import { useGlobalLoadingStore } from '@/store/global-loading'
+import { switchRefusalText } from '@/utils/device'
 import { toast } from '@/utils/toast'
 import { CLOSE_AFTER_SAVE_MS, useSelfClose } from './useSelfClose'
 
 export interface EditorSaveRequest {
   /** text of the loading overlay; none shown without it */
   overlay?: string
+  /**
+   * Runs under the overlay before anything is sent; false stops the save (the check has told the
+   * user why). A check that throws stops it too: a failed request was told by the HTTP client.
+   */
+  check?: () => Promise<boolean>
   send: () => Promise<ResponseEnvelope<unknown>>
   /**
-   * Catalogue key shown when the switch refused the write (`data.code` not 0).
-   * A refused write saved nothing, so it must not read as saved.
+   * A write the switch itself must apply: only a reply with `data.code` 0 is saved. A refusal,
+   * and a reply that carries no switch reply at all, saved nothing and is told with its reason.
+   * Off for what the service keeps on its own (a port remark): its accepted reply is the save.
    */
-  refusedKey?: string
+  switchWrite?: boolean
   /** the record update and announcement, run only once the write is in */
   onSaved: () => void
 }
@@ -32,19 +39,23 @@ export function useEditorSave() {
     if (saving.value) return false
     saving.value = true
     if (request.overlay) loading.loading(request.overlay)
-    let reply: ResponseEnvelope<unknown>
+    let reply: ResponseEnvelope<unknown> | undefined
     try {
-      reply = await request.send()
+      if (!request.check || (await request.check())) reply = await request.send()
     } catch {
       // the HTTP client has shown its toast
-      saving.value = false
-      return false
     } finally {
       if (request.overlay) loading.close()
     }
-    const code = switchReplyCode(reply as Parameters<typeof switchReplyCode>[0])
-    if (request.refusedKey && code !== undefined && code !== 0) {
-      toast.error(t(request.refusedKey))
+    if (reply === undefined) {
+      saving.value = false
+      return false
+    }
+    const refusal = request.switchWrite
+      ? switchRefusalText(switchReplyCode(reply as ResponseEnvelope<SwitchReply | null>), t)
+      : undefined
+    if (refusal !== undefined) {
+      toast.error(refusal)
       saving.value = false
       return false
     }

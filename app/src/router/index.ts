@@ -17,10 +17,13 @@ import {
   reLaunch,
   registerScreens,
   switchTab,
+  ScreenLoadError,
   type PageInstance,
   type ScreenLoader,
   type ScreenQuery,
 } from '@/platform/screens'
+import { isOnline, reloadToNavigate, takePendingNavigation } from '@/platform/reload'
+import { t } from '@/locale/t'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { logger } from '@/platform/logger'
 import { HOME_PATH, TAB_ROUTE_NAMES, routes, type RouteRecord } from './routes'
@@ -130,11 +133,38 @@ const operations: Record<NavigationKind, (url: string) => Promise<void>> = {
   pushTab: switchTab,
 }
 
+function isNavigationKind(kind: string): kind is NavigationKind {
+  return Object.keys(operations).includes(kind)
+}
+
+/**
+ * The screen's code did not arrive: the user stays where they are (and may go back) and is
+ * asked whether to try again. A second try that fails as well, while the browser has a network,
+ * starts the app afresh here and opens the screen over this one: a page that once failed to
+ * fetch a module may never fetch it again.
+ */
+function offerRetry(kind: NavigationKind, url: string, retried: boolean): void {
+  if (retried && isOnline()) {
+    reloadToNavigate({ kind, url })
+    return
+  }
+  useGlobalBottomBoxStore()
+    .confirm({
+      title: t('common.pageLoadFailed'),
+      message: t('common.loadFailedCheckNetwork'),
+      confirmText: t('common.retry'),
+      cancelText: t('common.cancel'),
+    })
+    .then(() => navigate(kind, { path: url }, true))
+    .catch(() => undefined)
+}
+
 /**
  * Runs one navigation. A name the table does not hold, or a row whose
  * screen does not exist, changes nothing: it is logged and gives false.
+ * A screen whose code cannot be fetched is told to the user, with a retry.
  */
-async function navigate(kind: NavigationKind, target: RouteTarget): Promise<boolean> {
+async function navigate(kind: NavigationKind, target: RouteTarget, retried = false): Promise<boolean> {
   const to = resolveRoute(target)
   beforeEach(kind, target, to)
   if (!to) {
@@ -150,6 +180,7 @@ async function navigate(kind: NavigationKind, target: RouteTarget): Promise<bool
     return true
   } catch (err) {
     logger.warn(TAG, `${kind} to "${to.name}" failed`, err)
+    if (err instanceof ScreenLoadError) offerRetry(kind, to.url, retried)
     return false
   }
 }
@@ -227,9 +258,15 @@ export const router = {
     installNavigationHooks()
     const start = launchUrl()
     bindBrowserHistory(window)
-    reLaunch(start).catch((err: unknown) => {
-      logger.error(TAG, `could not open ${start}`, err)
-      if (start !== HOME_PATH) void reLaunch(HOME_PATH)
-    })
+    // the screen that could not load before the app was started again for it
+    const pending = takePendingNavigation()
+    reLaunch(start)
+      .then(() => {
+        if (pending && isNavigationKind(pending.kind)) void navigate(pending.kind, { path: pending.url })
+      })
+      .catch((err: unknown) => {
+        logger.error(TAG, `could not open ${start}`, err)
+        if (start !== HOME_PATH) void reLaunch(HOME_PATH)
+      })
   },
 }

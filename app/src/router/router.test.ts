@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -23,6 +23,13 @@ import {
   startUrlFor,
   useCurrentRoute,
 } from '.'
+
+const reload = vi.hoisted(() => ({ online: true, reloadToNavigate: vi.fn(), takePendingNavigation: vi.fn() }))
+vi.mock('@/platform/reload', () => ({
+  isOnline: () => reload.online,
+  reloadToNavigate: reload.reloadToNavigate,
+  takePendingNavigation: reload.takePendingNavigation,
+}))
 
 const loads: Array<{ route: string; query: Record<string, string> }> = []
 
@@ -178,5 +185,72 @@ describe('the start address', () => {
     ['/subPages/styles/index', '/pages/index/index'],
   ])('%s starts with %s', (address, start) => {
     expect(startUrlFor(address)).toBe(start)
+  })
+})
+
+describe('a screen whose code does not arrive', () => {
+  const PORT = '/subPages/device/port'
+  /** The port screen, whose code fails to load `failures` times before it comes. */
+  function flakyPortScreen(failures: number) {
+    let left = failures
+    const loader = vi.fn(async () => {
+      if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return screen(PORT)
+    })
+    registerScreens({ [PORT]: loader })
+    return loader
+  }
+  const box = () => useGlobalBottomBoxStore()
+  const confirmBox = () => box().instances.find((instance) => instance.type === 'confirm')
+
+  beforeEach(() => {
+    reload.online = true
+    reload.reloadToNavigate.mockClear()
+  })
+
+  it('leaves the user where they were and asks to retry; the retry opens it', async () => {
+    flakyPortScreen(1)
+    await push('device-list')
+    expect(await push({ name: 'device-port', params: { deviceId: 7, portId: 3 } })).toBe(false)
+    await flushPromises()
+    expect(stack()).toEqual(['pages/index/index', 'subPages/device/list'])
+    expect(confirmBox()).toMatchObject({ title: '页面加载失败', message: '请检查网络连接后重试', confirmText: '重试' })
+
+    box().handleConfirm(confirmBox()!.id)
+    await flushPromises()
+    expect(stack()).toEqual(['pages/index/index', 'subPages/device/list', 'subPages/device/port'])
+    expect(loads.at(-1)).toEqual({ route: PORT, query: { deviceId: '7', portId: '3' } })
+  })
+
+  it('cancelling keeps the screen the user is on, and back still works', async () => {
+    flakyPortScreen(1)
+    await push('device-list')
+    await push('device-port')
+    await flushPromises()
+    box().handleCancel(confirmBox()!.id)
+    await flushPromises()
+    await backOrHome()
+    expect(stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a retry that fails again starts the app afresh here, to open the screen over this one', async () => {
+    flakyPortScreen(5)
+    await push('device-list')
+    await push({ name: 'device-port', params: { portId: 3 } })
+    await flushPromises()
+    box().handleConfirm(confirmBox()!.id)
+    await flushPromises()
+    expect(reload.reloadToNavigate).toHaveBeenCalledWith({ kind: 'push', url: `${PORT}?portId=3` })
+  })
+
+  it('without a network a failed retry asks again instead of leaving for a page the browser cannot load', async () => {
+    flakyPortScreen(5)
+    reload.online = false
+    await push('device-port')
+    await flushPromises()
+    box().handleConfirm(confirmBox()!.id)
+    await flushPromises()
+    expect(reload.reloadToNavigate).not.toHaveBeenCalled()
+    expect(confirmBox()).toMatchObject({ title: '页面加载失败' })
   })
 })

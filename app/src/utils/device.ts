@@ -1,5 +1,5 @@
 import type { DeviceRecord } from '@norvane/wire'
-import { DEVICE_STATUS } from '@norvane/wire'
+import { DEVICE_STATUS, SWITCH_REPLY_CODE } from '@norvane/wire'
 
 /** Only an online device is asked for live properties. */
 export function isDeviceOnline(record: Pick<DeviceRecord, 'status'> | null | undefined): boolean {
@@ -32,3 +32,24 @@ export function togglePort(ports: readonly number[], port: number): number[] {
 }
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string
+
+const REFUSAL_KEYS: Record<number, string> = {
+  [SWITCH_REPLY_CODE.malformed]: 'device.switchRefusedMalformed',
+  [SWITCH_REPLY_CODE.outOfRange]: 'device.switchRefusedOutOfRange',
+  [SWITCH_REPLY_CODE.unknownPort]: 'device.switchRefusedUnknownPort',
+  [SWITCH_REPLY_CODE.refused]: 'device.switchRefused',
+  [SWITCH_REPLY_CODE.notOffered]: 'device.switchRefusedNotOffered',
+  [SWITCH_REPLY_CODE.vlanTableFull]: 'device.switchRefusedVlanTableFull',
+  [SWITCH_REPLY_CODE.busyUpgrading]: 'device.switchRefusedUpgrading',
+}
+
+/**
+ * Why the switch did not apply a write or command, as text; undefined when it did
+ * (`data.code` 0). A reply without a code is no confirmation: nothing may be taken as applied.
+ */
+export function switchRefusalText(code: number | undefined, t: Translate): string | undefined {
+  if (code === SWITCH_REPLY_CODE.applied) return undefined
+  if (code === undefined || !Number.isFinite(code)) return t('device.switchNotConfirmed')
+  const key = REFUSAL_KEYS[code]
+  return key ? t(key) : t('device.switchRefusedCode', { code })
+}

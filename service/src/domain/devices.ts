@@ -28,7 +28,7 @@ import { ServiceError } from '../errors'
 import type { SwitchLink } from '../link/types'
 import { CHANNELS, firmwareFileName, latestFirmware, modelOf, offers } from '../sim/models'
 import { drawFront } from '../sim/picture'
-import { formatLocal, parseLocal } from '../sim/schedule'
+import { formatLocal, nextRestartAfter, parseLocal } from '../sim/schedule'
 import { SAMPLE_INTERVAL } from '../sim/temperature'
 import { deviceRecord, live, modelOfRow, remarksOf, requireDevice, restartConfigOf } from './device-records'
 
@@ -204,6 +204,10 @@ export function setRestartSchedule(
   const row = requireDevice(db, deviceId, userId)
   if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('error.featureNotSupported')
   const clean = cleanSchedule(config)
+  // a schedule that is on but names no day would never restart the switch
+  if (clean.enable && nextRestartAfter(clean, now) === null) {
+    throw new ServiceError(clean.mode === 'monthly' ? 'error.restartDayRequired' : 'error.restartWeekdayRequired')
+  }
   setRestartConfig(db, row.id, clean, now)
   link.setRestartSchedule(row.id, clean)
   // Just saved, so the record has one.

@@ -72,27 +72,55 @@ function utf16Length(text: string): number {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
 
+/**
+ * An address a host can be reached at: not "this network" (0/8), loopback (127/8), multicast
+ * (224/4) nor reserved (240/4, with the broadcast 255.255.255.255). A switch given one of those as
+ * its management address could never be reached there.
+ */
+function isUnicastHostAddress(text: string): boolean {
+  if (!IPV4.test(text)) return false
+  const first = Number(text.split('.')[0])
+  return first !== 0 && first !== 127 && first < 224
+}
+
+/** C0 controls and DEL: a name holding one shows up broken on every screen that draws it. */
+function hasControlCharacter(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+}
+
+/** A group write that changes nothing is not something a switch can apply. */
+function someKeys(value: Json, allowed: readonly string[]): void {
+  if (!Object.keys(value).some((key) => allowed.includes(key))) refuse(SWITCH_REPLY_CODE.malformed)
+}
+
 function writeBase(sw: SimSwitch, write: Json): void {
-  onlyKeys(write, ['name', 'ipStatic'])
+  const fields = ['name', 'ipStatic']
+  onlyKeys(write, fields)
+  someKeys(write, fields)
   const next = { ...sw.running.base }
   if ('name' in write) {
     if (typeof write.name !== 'string') refuse(SWITCH_REPLY_CODE.malformed)
     const length = utf16Length(write.name)
     if (length < 1 || length > MAX_NAME_LENGTH) refuse(SWITCH_REPLY_CODE.outOfRange)
+    // a name of blanks shows as no name at all
+    if (write.name.trim() === '' || hasControlCharacter(write.name)) refuse(SWITCH_REPLY_CODE.outOfRange)
     next.name = write.name
   }
   if ('ipStatic' in write) {
     if (typeof write.ipStatic !== 'string') refuse(SWITCH_REPLY_CODE.malformed)
-    if (!IPV4.test(write.ipStatic)) refuse(SWITCH_REPLY_CODE.outOfRange)
+    if (!isUnicastHostAddress(write.ipStatic)) refuse(SWITCH_REPLY_CODE.outOfRange)
     next.ipStatic = write.ipStatic
   }
   sw.running.base = next
 }
 
+const PORT_SETTINGS = ['netDis', 'linkConf', 'poeDis', 'upLimit', 'downLimit'] as const
+
 function writePort(sw: SimSwitch, write: unknown): void {
   // One port per write, named by `id`; `portId` rides along with the limit writes and means nothing.
   if (!isObject(write)) refuse(SWITCH_REPLY_CODE.malformed)
-  onlyKeys(write, ['id', 'portId', 'netDis', 'linkConf', 'poeDis', 'upLimit', 'downLimit'])
+  onlyKeys(write, ['id', 'portId', ...PORT_SETTINGS])
+  someKeys(write, PORT_SETTINGS)
   const index = sw.portIndex(integer(write.id))
   if (index < 0) refuse(SWITCH_REPLY_CODE.unknownPort)
   const hardware = sw.portSpecs[index]
@@ -135,7 +163,9 @@ const ADVANCED_SWITCHES: Record<string, Parameters<typeof offers>[1]> = {
 }
 
 function writeAdvanced(sw: SimSwitch, write: Json): void {
-  onlyKeys(write, [...Object.keys(ADVANCED_SWITCHES), 'dhcpTrust'])
+  const fields = [...Object.keys(ADVANCED_SWITCHES), 'dhcpTrust']
+  onlyKeys(write, fields)
+  someKeys(write, fields)
   const next: AdvancedGroup = { ...sw.running.advanced }
   for (const [field, feature] of Object.entries(ADVANCED_SWITCHES)) {
     if (!(field in write)) continue

@@ -16,6 +16,7 @@ export {
   activePage,
   livePages,
   resetScreens,
+  ScreenLoadError,
 } from './stack'
 export type { PageInstance, ScreenLoader } from './stack'
 export { onLoad, onShow, onHide, onUnload, onBackPress, useCurrentPage, PAGE_KEY } from './lifecycle'

@@ -200,6 +200,17 @@ function announceCreated(page: PageRecord): void {
   }
 }
 
+/** The code of a screen could not be fetched (the network is gone, the server did not answer). */
+export class ScreenLoadError extends Error {
+  override name = 'ScreenLoadError'
+  constructor(
+    readonly route: string,
+    override readonly cause: unknown,
+  ) {
+    super(`screen "/${route}" could not be loaded`)
+  }
+}
+
 function notFound(op: string, route: string): Error {
   return new Error(`${op}:fail page "/${route}" is not found`)
 }
@@ -209,7 +220,12 @@ async function loadComponent(op: string, route: string): Promise<ScreenComponent
   if (cached) return cached
   const loader = loaders.get(route)
   if (!loader) throw notFound(op, route)
-  const loaded = await loader()
+  let loaded: Awaited<ReturnType<ScreenLoader>>
+  try {
+    loaded = await loader()
+  } catch (err) {
+    throw new ScreenLoadError(route, err)
+  }
   const component =
     typeof loaded === 'object' && loaded !== null && 'default' in loaded
       ? (loaded as { default: ScreenComponent }).default

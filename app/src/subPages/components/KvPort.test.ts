@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { LOOP_STATE, PORT_TYPE } from '@norvane/wire'
 import KvPort from './KvPort.vue'
 import KvPortGroup from './KvPortGroup.vue'
 
 const RED = /#fa4350|rgb\(250, 67, 80\)/i
+
+beforeEach(() => setActivePinia(createPinia()))
 
 describe('KvPort', () => {
   it('draws a switched-off port red without a speed text, even with a link', () => {
@@ -50,5 +53,20 @@ describe('KvPortGroup', () => {
     expect(lower.findAll('.kv-port__drawing--flip')).toHaveLength(2)
     await lower.find('.kv-port').trigger('click')
     expect(wrapper.emitted('portClick')?.[0]).toEqual([{ id: 2, type: PORT_TYPE.copper }])
+  })
+})
+
+describe('KvPort for the keyboard and screen readers', () => {
+  it.each([
+    ['on the panel, a button', true, 'BUTTON', undefined],
+    ["in the port screen's header, a picture", false, 'DIV', 'img'],
+  ])('%s, named by what it shows', (_, interactive, tag, role) => {
+    const wrapper = mount(KvPort, {
+      props: { port: { id: 3, link: 5, isPoe: 1, poeStat: 1, poePower: 6.2 }, interactive },
+    })
+    expect(wrapper.element.tagName).toBe(tag)
+    expect(wrapper.attributes('role')).toBe(role)
+    // the catalogue's words in the current locale, with the speed and the power filled in
+    expect(wrapper.attributes('aria-label')).toMatch(/3.*1Gbps.*PoE 6\.2 W/)
   })
 })

@@ -20,6 +20,8 @@ const rowTexts = (wrapper: ReturnType<typeof mount>) =>
     ),
   )
 const GREY = /#d9d9d9|rgb\(217, 217, 217\)/i
+/** faded text takes the readable shade of that grey */
+const FADED_TEXT = /--kv-text-tertiary/
 const GREEN = /#52c41a|rgb\(82, 196, 26\)/i
 
 describe('PortTable', () => {
@@ -68,9 +70,9 @@ describe('PortCell rate colours', () => {
   it('greys the arrow and the text of a zero rate', () => {
     const wrapper = mount(PortCell, { props: { port: { id: 1, upSpd: 2048, downSpd: 0 }, poe: false } })
     const [up, down] = wrapper.findAll('.port-cell__rate')
-    expect(up.attributes('style') ?? '').not.toMatch(GREY)
+    expect(up.attributes('style') ?? '').not.toMatch(FADED_TEXT)
     expect(up.find('.kovi').attributes('style')).toMatch(GREEN)
-    expect(down.attributes('style')).toMatch(GREY)
+    expect(down.attributes('style')).toMatch(FADED_TEXT)
     expect(down.find('.kovi').attributes('style')).toMatch(GREY)
   })
 })

@@ -4,6 +4,7 @@ import {
   buildPanelRows,
   buildPortEntries,
   poeCellOf,
+  portLabelOf,
   speedClassOf,
   statusCellOf,
   statusSetOf,
@@ -177,5 +178,37 @@ describe('port table cells', () => {
   ] as const)('PoE column of %o shows %s', (fields, shown) => {
     const cell = poeCellOf(fields as never)
     expect(cell.kind === 'power' ? cell.text : cell.kind).toBe(shown)
+  })
+})
+
+describe('portLabelOf', () => {
+  // the catalogue's English texts, so the table reads as a screen reader would say it
+  const texts: Record<string, string> = {
+    'a11y.portLabel': 'Port {port}, {details}',
+    'a11y.opticalPortLabel': 'Optical port {port}, {details}',
+    'a11y.portSpeed': '{speed}bps',
+    'a11y.portPoePower': 'PoE {power} W',
+    'a11y.listSeparator': ', ',
+    'device.portClosed': 'Off',
+    'device.portNotConnected': 'Not connected',
+    'device.portUplinkPort': 'Uplink',
+    'device.portLoop': 'Loop',
+    'device.portBlocked': 'Blocked',
+    'device.portPoeDisabled': 'PoE off',
+  }
+  const t = (key: string, params: Record<string, unknown> = {}) =>
+    (texts[key] ?? key).replace(/\{(\w+)\}/g, (_, name: string) => String(params[name]))
+
+  it.each<[PortEntry, string]>([
+    [{ id: 3, link: 5, isPoe: 1, poeStat: 1, poePower: 6.2 }, 'Port 3, 1Gbps, PoE 6.2 W'],
+    [{ id: 4, link: 3 }, 'Port 4, 100Mbps'],
+    [{ id: 5, link: 0 }, 'Port 5, Not connected'],
+    [{ id: 6, netDis: 1, link: 5 }, 'Port 6, Off'],
+    [{ id: 1, link: 7, uplink: 1, lpState: LOOP_STATE.blocked }, 'Port 1, 10Gbps, Uplink, Blocked'],
+    [{ id: 2, link: 6, lpState: LOOP_STATE.detected }, 'Port 2, 2.5Gbps, Loop'],
+    [{ id: 7, link: 4, isPoe: 1, poeStat: 0, poeDis: 1 }, 'Port 7, 100Mbps, PoE off'],
+    [{ id: 'reuse:23', link: 5, type: PORT_TYPE.optical }, 'Optical port 23, 1Gbps'],
+  ])('%o is read as %j', (port, label) => {
+    expect(portLabelOf(port, t)).toBe(label)
   })
 })

@@ -183,8 +183,10 @@ export function statusCellOf(port: Pick<PortEntry, 'link' | 'netDis'>): PortStat
   return isOne(port.netDis) ? { kind: 'closed' } : { kind: 'idle' }
 }
 
-export const POE_DISABLED_COLOR = '#FFA940'
 export const FADED_COLOR = '#D9D9D9'
+// The faded colour is the drawing's (icons); small text takes readable shades instead.
+const POE_DISABLED_TEXT = 'var(--kv-text-warning)'
+export const FADED_TEXT = 'var(--kv-text-tertiary)'
 
 /** The PoE column: a catalogue key, or the delivered power with one decimal. */
 export type PoeCell =
@@ -195,9 +197,35 @@ export type PoeCell =
   | { kind: 'empty' }
 
 export function poeCellOf(port: Pick<PortEntry, 'isPoe' | 'poeDis' | 'poeStat' | 'poePower'>): PoeCell {
-  if (!isOne(port.isPoe)) return { kind: 'unsupported', key: 'device.notSupported', color: FADED_COLOR }
-  if (isOne(port.poeDis)) return { kind: 'disabled', key: 'device.disabled', color: POE_DISABLED_COLOR }
+  if (!isOne(port.isPoe)) return { kind: 'unsupported', key: 'device.notSupported', color: FADED_TEXT }
+  if (isOne(port.poeDis)) return { kind: 'disabled', key: 'device.disabled', color: POE_DISABLED_TEXT }
   if (isOne(port.poeStat)) return { kind: 'power', text: (Number(port.poePower) || 0).toFixed(1) }
-  if (Number(port.poeStat) === ON_OFF.off) return { kind: 'idle', key: 'device.idle', color: FADED_COLOR }
+  if (Number(port.poeStat) === ON_OFF.off) return { kind: 'idle', key: 'device.idle', color: FADED_TEXT }
   return { kind: 'empty' }
+}
+
+type PortTranslate = (key: string, params?: Record<string, unknown>) => string
+
+/**
+ * What a screen reader says for a glyph: its name, then what the drawing shows — the link speed
+ * (or not connected, or switched off), the uplink, a loop or block, and PoE.
+ */
+export function portLabelOf(
+  port: PortEntry,
+  t: PortTranslate,
+  overrides: { link?: SpeedClass; status?: PortStatusMember[] } = {},
+): string {
+  const speed = overrides.link ?? speedClassOf(port)
+  const status = new Set(overrides.status ?? statusSetOf(port))
+  const details: string[] = []
+  if (speed === 'close') details.push(t('device.portClosed'))
+  else if (speed === 'none') details.push(t('device.portNotConnected'))
+  else details.push(t('a11y.portSpeed', { speed }))
+  if (status.has('network')) details.push(t('device.portUplinkPort'))
+  if (status.has('loop')) details.push(t('device.portLoop'))
+  if (status.has('block')) details.push(t('device.portBlocked'))
+  if (status.has('poe_power')) details.push(t('a11y.portPoePower', { power: (Number(port.poePower) || 0).toFixed(1) }))
+  else if (status.has('poe_dis')) details.push(t('device.portPoeDisabled'))
+  const key = isTwin(port) ? 'a11y.opticalPortLabel' : 'a11y.portLabel'
+  return t(key, { port: portNumberOf(port), details: details.join(t('a11y.listSeparator')) })
 }

@@ -8,6 +8,8 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 vi.mock('@/store/cache', () => ({ useCacheStore: () => ({}) }))
+const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 const { advancedCardsOf, createAdvancedActions, restartSummaryOf } = await import('./advanced')
 
@@ -81,7 +83,7 @@ describe('advanced actions', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    for (const fn of Object.values(api)) fn.mockReset()
+    for (const fn of [...Object.values(api), toasts.error]) fn.mockReset()
     bottomBox = fakeBottomBox()
     refreshDeviceData = vi.fn<Refresh>(async () => undefined)
   })
@@ -131,18 +133,36 @@ describe('advanced actions', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(bottomBox.success).toHaveBeenCalledWith({ title: 'common.success', message: 'device.deviceOnline' })
     expect(bottomBox.hideLoading).toHaveBeenLastCalledWith('box-2')
-    expect(refreshDeviceData).toHaveBeenCalledTimes(1)
+    // the record read while the switch was away is read again, with its live group
+    expect(refreshDeviceData.mock.calls).toEqual([[], [['advanced']]])
   })
 
-  it('a refused factory reset still waits, and times out after 60 s when the switch never answers', async () => {
-    api.executeDeviceCommand.mockResolvedValue({ code: 200, data: { code: 3 } })
+  it('times out after 60 s when the rebooted switch never answers', async () => {
+    api.executeDeviceCommand.mockResolvedValue(applied)
     api.getDeviceProperties.mockRejectedValue(new Error('offline'))
-    await actions().command('sysReset')
-    expect(refreshDeviceData).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(59999)
+    const done = actions().command('sysReset')
+    await vi.advanceTimersByTimeAsync(600)
+    await done
+    await vi.advanceTimersByTimeAsync(59399)
     expect(bottomBox.error).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1001)
     expect(bottomBox.error).toHaveBeenCalledWith({ title: 'common.error', message: 'device.waitOnlineTimeout' })
+  })
+
+  it.each([
+    ['sysReboot', 4],
+    ['sysReset', 4],
+    ['sysReboot', 7],
+    ['sysReset', undefined],
+  ] as const)('a %s the switch did not apply (code %o) ends in its refusal, with no wait', async (name, code) => {
+    api.executeDeviceCommand.mockResolvedValue({ code: 200, data: code === undefined ? null : { code } })
+    await actions().command(name)
+    await vi.advanceTimersByTimeAsync(70000)
+    expect(bottomBox.showLoading).toHaveBeenCalledTimes(1)
+    expect(bottomBox.showLoading).not.toHaveBeenCalledWith('device.waitingReboot')
+    expect(api.getDeviceProperties).not.toHaveBeenCalled()
+    expect(bottomBox.success).not.toHaveBeenCalled()
+    expect(toasts.error).toHaveBeenCalledTimes(1)
   })
 
   it('a failed reboot request starts no wait', async () => {
@@ -155,9 +175,11 @@ describe('advanced actions', () => {
   })
 
   it('leaving the tab stops the wait: no check, no message', async () => {
-    api.executeDeviceCommand.mockResolvedValue({ code: 200, data: { code: 1 } })
+    api.executeDeviceCommand.mockResolvedValue(applied)
     const tab = actions()
-    await tab.command('sysReboot')
+    const done = tab.command('sysReboot')
+    await vi.advanceTimersByTimeAsync(600)
+    await done
     await vi.advanceTimersByTimeAsync(5000)
     tab.stop()
     await vi.advanceTimersByTimeAsync(70000)
@@ -181,12 +203,16 @@ describe('advanced actions', () => {
   })
 
   it('a second reboot replaces the first wait, so only one message comes', async () => {
-    api.executeDeviceCommand.mockResolvedValue({ code: 200, data: { code: 1 } })
+    api.executeDeviceCommand.mockResolvedValue(applied)
     api.getDeviceProperties.mockRejectedValue(new Error('offline'))
     const tab = actions()
-    await tab.command('sysReboot')
+    const first = tab.command('sysReboot')
+    await vi.advanceTimersByTimeAsync(600)
+    await first
     await vi.advanceTimersByTimeAsync(30000)
-    await tab.command('sysReboot')
+    const second = tab.command('sysReboot')
+    await vi.advanceTimersByTimeAsync(600)
+    await second
     await vi.advanceTimersByTimeAsync(40000)
     expect(bottomBox.error).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(21000)

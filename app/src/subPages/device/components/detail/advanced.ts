@@ -253,21 +253,32 @@ export function createAdvancedActions(options: AdvancedActionsOptions) {
   }
 
   async function command(name: AdvancedCommandName): Promise<void> {
+    let applied: boolean
     try {
-      await writeAndRefresh({
+      ;({ applied } = await writeAndRefresh({
         bottomBox,
         text: t('device.sendingCommand'),
         send: () => executeDeviceCommand(options.deviceId(), { [name]: 1 } as DeviceCommand),
         refresh: () => options.refreshDeviceData(),
-      })
+      }))
     } catch (error) {
       logger.warn(TAG, `command ${name} failed`, error)
       return
     }
-    // a refused command still may have restarted the switch: wait for it either way
-    if (!RESTARTING_COMMANDS.includes(name) || stopped) return
+    // a switch that refused the command is not restarting: there is nothing to wait for
+    if (!applied || !RESTARTING_COMMANDS.includes(name) || stopped) return
     stopWaiter()
-    waiter = createDeviceOnlineWaiter({ deviceId: options.deviceId(), bottomBox, t, ...REBOOT_WAIT })
+    waiter = createDeviceOnlineWaiter({
+      deviceId: options.deviceId(),
+      bottomBox,
+      t,
+      ...REBOOT_WAIT,
+      // the screen still holds the record read while the switch was away
+      onOnline: () =>
+        void options
+          .refreshDeviceData(['advanced'])
+          .catch((error: unknown) => logger.warn(TAG, 'read after the restart failed', error)),
+    })
   }
 
   return { toggle, command, stop }

@@ -43,9 +43,10 @@ describe('port statistics', () => {
     const wrapper = mount(PortStatTable, { props: { device } })
     const row = wrapper.get('[data-port-row="3"]')
     expect(row.text()).toContain('device.port 3')
-    expect(row.get('[data-col="up-rate"]').attributes('style') ?? '').not.toMatch(/217|d9d9d9/i)
-    expect(row.get('[data-col="down-rate"]').attributes('style')).toMatch(/217, 217, 217|#d9d9d9/i)
-    expect(row.get('[data-col="up-data"]').attributes('style')).toMatch(/217, 217, 217|#d9d9d9/i)
+    // idle figures are faded, in the readable shade of the faded grey
+    expect(row.get('[data-col="up-rate"]').attributes('style') ?? '').not.toMatch(/--kv-text-tertiary/)
+    expect(row.get('[data-col="down-rate"]').attributes('style')).toMatch(/--kv-text-tertiary/)
+    expect(row.get('[data-col="up-data"]').attributes('style')).toMatch(/--kv-text-tertiary/)
     expect(row.get('[data-col="down-data"]').text()).toBe(`4.77${NBSP}MB`)
 
     const empty = mount(PortStatTable, { props: { device: { thingsModelValue: {} } as unknown as DeviceRecord } })

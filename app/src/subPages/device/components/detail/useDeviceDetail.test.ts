@@ -85,7 +85,7 @@ describe('device detail read', () => {
     expect(getDeviceProperties).not.toHaveBeenCalled()
   })
 
-  it('judges online on the record held before the read', async () => {
+  it('asks the switch as soon as the record just read says it is online', async () => {
     fetchDeviceDetail
       .mockResolvedValueOnce({ data: record(DEVICE_STATUS.offline) })
       .mockResolvedValue({ data: record(DEVICE_STATUS.online) })
@@ -93,21 +93,31 @@ describe('device detail read', () => {
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
     await flush()
-    // the tab's read found the device back online but did not ask it yet
-    expect(getDeviceProperties).not.toHaveBeenCalled()
-    await detail().runRefreshFanOut()
+    // the first read has no groups; the Base tab's read found the device back and asked it
     expect(getDeviceProperties).toHaveBeenCalledTimes(1)
+    expect(detail().online.value).toBe(true)
   })
 
-  it('keeps the record when the live part of a read fails', async () => {
-    fetchDeviceDetail
-      .mockResolvedValueOnce({ data: record(DEVICE_STATUS.online) })
-      .mockResolvedValue({ data: record(DEVICE_STATUS.online, { name: 'newer' }) })
-    getDeviceProperties.mockRejectedValue(new Error('switch gone'))
+  // A switch that goes away while the screen is open: the screen follows the record it just read.
+  it.each([
+    ['the record says offline', record(DEVICE_STATUS.offline, { name: 'last report' }), false],
+    ['the live read fails', record(DEVICE_STATUS.online, { name: 'last report' }), true],
+  ])('shows the status the service reports when %s', async (_, later, asked) => {
+    fetchDeviceDetail.mockResolvedValueOnce({ data: record(DEVICE_STATUS.online) })
+    getDeviceProperties.mockResolvedValue({ data: { property: {} } })
     const { detail } = mountScreen()
     await detail().load({ deviceId: '12' })
     await flush()
-    expect(detail().device.value?.thingsModelValue.base).toEqual({ name: 'old' })
+    expect(detail().online.value).toBe(true)
+
+    getDeviceProperties.mockClear()
+    getDeviceProperties.mockRejectedValue(new Error('switch gone'))
+    fetchDeviceDetail.mockResolvedValue({ data: later })
+    await detail().runRefreshFanOut()
+    expect(getDeviceProperties).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(detail().device.value?.status).toBe(later.status)
+    expect(detail().online.value).toBe(later.status === DEVICE_STATUS.online)
+    expect(detail().device.value?.thingsModelValue.base).toEqual({ name: 'last report' })
   })
 
   it('offers a retry when the very first read fails, with the loading box closed', async () => {

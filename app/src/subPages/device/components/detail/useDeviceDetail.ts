@@ -48,14 +48,22 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
   }
 
   async function refreshDeviceData(groups?: PropertyGroupName[]): Promise<void> {
-    // judged on the record held before this read: the first read never asks the switch
-    const askSwitch = !!groups?.length && isDeviceOnline(device.value)
     const detail = await fetchDeviceDetail(deviceId.value)
-    if (!askSwitch) {
+    // The switch is asked only while the record just read says it is online: one that went
+    // away since the last read shows as offline at once, instead of a failing live read
+    // keeping the old, online record on screen.
+    if (!groups?.length || !isDeviceOnline(detail.data ?? device.value)) {
       takeRecord(detail.data)
       return
     }
-    const live = await getDeviceProperties(deviceId.value, groups)
+    let live: Awaited<ReturnType<typeof getDeviceProperties>>
+    try {
+      live = await getDeviceProperties(deviceId.value, groups)
+    } catch (error) {
+      // the switch did not answer: the service's record still tells its status
+      takeRecord(detail.data)
+      throw error
+    }
     takeRecord(detail.data)
     if (device.value) device.value = applyPropertyReply(device.value, live.data?.property)
   }

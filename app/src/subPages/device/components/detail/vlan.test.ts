@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, shallowRef } from 'vue'
-import { DEVICE_STATUS, FRONT_TEMPLATE, ON_OFF, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
+import { DEVICE_STATUS, FRONT_TEMPLATE, ON_OFF, SWITCH_REPLY_CODE, VLAN_MODE, type DeviceRecord } from '@norvane/wire'
 import {
   addRouteOf,
   cardOf,
@@ -27,6 +27,8 @@ const box = vi.hoisted(() => ({
   hideLoading: vi.fn(),
 }))
 vi.mock('@/store/global-bottom-box', () => ({ useGlobalBottomBoxStore: () => box }))
+const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 const { default: TabVlan } = await import('./TabVlan.vue')
 
@@ -164,21 +166,23 @@ describe('TabVlan', () => {
     expect(box.confirm).toHaveBeenCalledTimes(2)
   })
 
-  it('a cancelled confirmation writes nothing; a refused write reads nothing back', async () => {
+  it('a cancelled confirmation writes nothing; a refused write is told and the mode read again', async () => {
     const { wrapper } = mountTab(record({ type: VLAN_MODE.port }, FRONT_TEMPLATE.threeModes))
     box.confirm.mockRejectedValueOnce(false)
     await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
     expect(api.setDeviceProperties).not.toHaveBeenCalled()
 
-    api.setDeviceProperties.mockResolvedValueOnce({ code: 200, data: { code: 1 } })
+    api.setDeviceProperties.mockResolvedValueOnce({ code: 200, data: { code: SWITCH_REPLY_CODE.malformed } })
     await vi.advanceTimersByTimeAsync(500)
     await wrapper.get('[data-value="3"]').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
     expect(api.setDeviceProperties).toHaveBeenCalledWith(9, { vlan: { type: VLAN_MODE.mtu } })
-    expect(refreshDeviceData).not.toHaveBeenCalled()
+    expect(toasts.error).toHaveBeenCalledWith('设备无法识别此设置')
+    expect(refreshDeviceData).toHaveBeenCalledWith(['vlan'])
     expect(box.hideLoading).toHaveBeenCalled()
+    expect(wrapper.find('[data-card="port-groups"]').exists()).toBe(true)
   })
 
   it('shows the new mode card once the record brings it', async () => {

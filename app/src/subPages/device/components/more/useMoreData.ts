@@ -3,7 +3,7 @@ import type { DeviceRecord } from '@norvane/wire'
 import { fetchDeviceHistory } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { deepMerge } from '@/utils/deep-merge'
-import { takeHandedDevice } from '@/store/device-handover'
+import { useHandedDevice } from '@/composables/useHandedDevice'
 import { logger } from '@/platform/logger'
 import {
   bucketTemperature,
@@ -15,9 +15,10 @@ import {
 
 const TICK_MS = 1000
 
-/** The more-data screen's state: the handed-over record, the uptime ticker and the temperature history. */
+/** The more-data screen's state: the device's record, the uptime ticker and the temperature history. */
 export function useMoreData() {
   const { on } = useAppEventBus()
+  const handed = useHandedDevice({ groups: ['base'] })
   const device = ref<DeviceRecord | null>(null)
   const range = ref<HistoryRange>(DEFAULT_HISTORY_RANGE)
   const points = ref<ChartPoint[]>([])
@@ -50,8 +51,8 @@ export function useMoreData() {
     }
   }
 
-  function open(): void {
-    device.value = takeHandedDevice() ?? null
+  async function open(): Promise<void> {
+    device.value = (await handed.open()) ?? null
     void loadHistory(DEFAULT_HISTORY_RANGE)
   }
 

@@ -1,5 +1,6 @@
-import { TEXT_LIMITS } from '@norvane/wire'
+import { LINK_CODE, TEXT_LIMITS, type LinkCode, type PortStatus } from '@norvane/wire'
 import { RATE_DIVISOR } from '@/utils/format-rate'
+import { numberInRange } from '@/utils/number-field'
 
 /** Longest port remark, in UTF-16 code units. */
 export const REMARK_MAX_LENGTH = TEXT_LIMITS.portRemark.max
@@ -11,17 +12,36 @@ export function limitFieldText(limit: unknown): string {
   return String(Math.floor(value / RATE_DIVISOR))
 }
 
+/** M/s a link of each code carries. */
+const LINK_MBPS: Record<LinkCode, number> = {
+  [LINK_CODE.none]: 0,
+  [LINK_CODE.m10Half]: 10,
+  [LINK_CODE.m10Full]: 10,
+  [LINK_CODE.m100Half]: 100,
+  [LINK_CODE.m100Full]: 100,
+  [LINK_CODE.g1Full]: 1000,
+  [LINK_CODE.g2_5Full]: 2500,
+  [LINK_CODE.g10Full]: 10000,
+}
+
 /**
- * The K/s to write for what the user typed in M/s; an empty field is 0 (no
- * limit). The switch counts whole K/s, so a fraction is rounded. Undefined
- * when the text is no number.
+ * The highest limit a port takes, in M/s: what its fastest link carries. A port that does not
+ * say is given the fastest link there is; the switch judges the rest.
  */
-export function limitToWire(text: string | number | null | undefined): number | undefined {
-  const trimmed = String(text ?? '').trim()
-  if (trimmed === '') return 0
-  const value = Number(trimmed)
-  if (!Number.isFinite(value)) return undefined
-  return Math.round(value * RATE_DIVISOR)
+export function limitMaxOf(port: Pick<PortStatus, 'linkMax'> | undefined): number {
+  return LINK_MBPS[Number(port?.linkMax) as LinkCode] || LINK_MBPS[LINK_CODE.g10Full]
+}
+
+/**
+ * The K/s to write for what the user typed in M/s; an empty field is 0 (no limit). Undefined
+ * when the text is no number from 0 to `maxMbps`. The switch counts whole K/s, so a fraction is
+ * rounded, but a limit above 0 never rounds down to "no limit".
+ */
+export function limitToWire(text: string | number | null | undefined, maxMbps: number): number | undefined {
+  if (String(text ?? '').trim() === '') return 0
+  const mbps = numberInRange(text, { min: 0, max: maxMbps })
+  if (mbps === undefined) return undefined
+  return mbps > 0 ? Math.max(1, Math.round(mbps * RATE_DIVISOR)) : 0
 }
 
 /** The first reason a remark cannot be saved, as a catalogue key. */

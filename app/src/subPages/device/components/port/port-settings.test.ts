@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceRecord, PortStatus } from '@norvane/wire'
-import { limitFieldText, limitToWire, remarkError, remarksWith } from './port-edits'
+import { LINK_CODE, type DeviceRecord, type PortStatus } from '@norvane/wire'
+import { limitFieldText, limitMaxOf, limitToWire, remarkError, remarksWith } from './port-edits'
 import { limitText, offeredSpeedCodes, poeStatusKey, portViewOf, showsPoe, speedOptionsOf } from './port-settings'
 
 const t = (key: string) => key
@@ -85,16 +85,33 @@ describe('limit editors', () => {
     expect(limitFieldText(param)).toBe(text)
   })
 
-  it.each([
+  it.each<[string | number, number | undefined]>([
     ['5', 5120],
     ['', 0],
     ['  ', 0],
+    ['0', 0],
     ['1.5', 1536],
-    // the switch counts whole K/s
+    // the switch counts whole K/s, and a limit never rounds down to none
     ['0.1', 102],
+    ['0.0001', 1],
+    ['1000', 1024000],
+    // what is not a number of the port's range is refused, never written as "no limit"
     ['abc', undefined],
-  ])('%o M/s is written as %o K/s', (text, wire) => {
-    expect(limitToWire(text)).toBe(wire)
+    ['-5', undefined],
+    ['1e3', undefined],
+    ['1000.5', undefined],
+    ['5 M', undefined],
+  ])('%o M/s on a 1G port is written as %o K/s', (text, wire) => {
+    expect(limitToWire(text, 1000)).toBe(wire)
+  })
+
+  it.each<[number | undefined, number]>([
+    [LINK_CODE.m100Full, 100],
+    [LINK_CODE.g1Full, 1000],
+    [LINK_CODE.g10Full, 10000],
+    [undefined, 10000],
+  ])('a port whose fastest link is %o takes limits up to %i M/s', (linkMax, max) => {
+    expect(limitMaxOf({ linkMax } as Pick<PortStatus, 'linkMax'>)).toBe(max)
   })
 })
 

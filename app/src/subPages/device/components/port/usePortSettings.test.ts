@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
-import { DEVICE_STATUS, type DeviceRecord, type PortStatus } from '@norvane/wire'
+import { DEVICE_STATUS, SWITCH_REPLY_CODE, type DeviceRecord, type PortStatus } from '@norvane/wire'
 import { appEventBus } from '@/composables/useAppEventBus'
 import { DEVICE_CACHE_KEY } from '@/store/device-handover'
 import { useCacheStore } from '@/store/cache'
@@ -21,6 +21,8 @@ const box = vi.hoisted(() => ({
   confirm: vi.fn(),
 }))
 vi.mock('@/store/global-bottom-box', () => ({ useGlobalBottomBoxStore: () => box }))
+const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: toasts }))
 
 const { usePortSettings } = await import('./usePortSettings')
 
@@ -54,7 +56,7 @@ describe('the port settings screen', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     vi.useFakeTimers()
-    for (const fn of [...Object.values(api), ...Object.values(box)]) fn.mockClear()
+    for (const fn of [...Object.values(api), ...Object.values(box), toasts.error]) fn.mockClear()
     api.fetchDeviceDetail.mockResolvedValue({ code: 200, data: record([port({})]) })
     api.getDeviceProperties.mockResolvedValue({ code: 200, data: { property: { ports: [port({ poeDis: 1 })] } } })
   })
@@ -82,6 +84,15 @@ describe('the port settings screen', () => {
     expect(announced).toEqual([settings.device.value])
   })
 
+  it('after a reload reads the port again instead of showing the copy kept from before', async () => {
+    useCacheStore().entries[DEVICE_CACHE_KEY] = { value: record([port({ poeDis: 0 })]), createdAt: 0 }
+    const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+    expect(settings.loading.value).toBe(true)
+    await flushPromises()
+    expect(api.getDeviceProperties).toHaveBeenCalledWith(7, ['ports'])
+    expect(settings.port.value.poeDis).toBe(1)
+  })
+
   it.each([
     [100, 600],
     [900, 900],
@@ -90,6 +101,8 @@ describe('the port settings screen', () => {
     const { settings } = mountScreen({ deviceId: '7', portId: '3' })
     api.setDeviceProperties.mockImplementation(() => after(answerMs, { code: 200, data: { code: 0 } }))
     const done = settings.togglePoe()
+    // turning PoE off asks first; the answer comes at once
+    await vi.advanceTimersByTimeAsync(0)
     expect(box.showLoading).toHaveBeenCalledWith('device.configuring')
     expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, poeDis: 1 } })
 
@@ -102,15 +115,55 @@ describe('the port settings screen', () => {
     expect(box.hideLoading).toHaveBeenCalledWith('loading-1')
   })
 
-  it('reads nothing back when the switch refuses, and keeps showing the old state', async () => {
-    useCacheStore().set(DEVICE_CACHE_KEY, record([port({ netDis: 0 })]))
+  it.each([
+    ['the port', 'toggleNetwork', { netDis: 0 }, { netDis: 1 }, 'device.confirmPortOffTitle', 'device.confirmPortOff'],
+    ['PoE', 'togglePoe', { poeDis: 0 }, { poeDis: 1 }, 'device.confirmPoeOffTitle', 'device.confirmPoeOff'],
+  ] as const)(
+    'turning %s off asks first: nothing is written on cancel',
+    async (_, action, state, write, title, message) => {
+      useCacheStore().set(DEVICE_CACHE_KEY, record([port(state)]))
+      const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+      api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 0 } })
+
+      box.confirm.mockRejectedValueOnce(false)
+      await settings[action]()
+      expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title, message }))
+      expect(api.setDeviceProperties).not.toHaveBeenCalled()
+
+      box.confirm.mockResolvedValueOnce(true)
+      const done = settings[action]()
+      await vi.advanceTimersByTimeAsync(600)
+      await done
+      expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, ...write } })
+    },
+  )
+
+  it.each([
+    ['the port', 'toggleNetwork', { netDis: 1 }, { netDis: 0 }],
+    ['PoE', 'togglePoe', { poeDis: 1 }, { poeDis: 0 }],
+  ] as const)('turning %s on asks nothing', async (_, action, state, write) => {
+    useCacheStore().set(DEVICE_CACHE_KEY, record([port(state)]))
     const { settings } = mountScreen({ deviceId: '7', portId: '3' })
     api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: 3 } })
-    await settings.toggleNetwork()
-    expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, netDis: 1 } })
-    expect(api.fetchDeviceDetail).not.toHaveBeenCalled()
+    await settings[action]()
+    expect(box.confirm).not.toHaveBeenCalled()
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, ...write } })
+  })
+
+  it('tells a refused write and shows what the switch holds, not what was asked for', async () => {
+    useCacheStore().set(DEVICE_CACHE_KEY, record([port({ poeDis: 0 })]))
+    const { settings } = mountScreen({ deviceId: '7', portId: '3' })
+    api.setDeviceProperties.mockResolvedValue({ code: 200, data: { code: SWITCH_REPLY_CODE.refused } })
+    // the switch holds PoE off, whatever the screen's copy said
+    api.getDeviceProperties.mockResolvedValue({ code: 200, data: { property: { ports: [port({ poeDis: 1 })] } } })
+    // turning PoE off asks first; the question is answered yes
+    box.confirm.mockResolvedValueOnce(true)
+    await settings.togglePoe()
+    expect(box.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'device.confirmPoeOffTitle' }))
+    expect(api.setDeviceProperties).toHaveBeenCalledWith(7, { ports: { id: 3, poeDis: 1 } })
+    expect(toasts.error).toHaveBeenCalledWith('设备拒绝了此操作')
     expect(box.hideLoading).toHaveBeenCalled()
-    expect(settings.port.value.netDis).toBe(0)
+    expect(settings.port.value.poeDis).toBe(1)
   })
 
   it('never switches off the uplink, and writes nothing for a port the switch does not have', async () => {

@@ -99,13 +99,33 @@ export function usePortSettings(options: { t: Translate }) {
     )
   }
 
-  function toggleNetwork(): Promise<void> {
-    if (isOn(port.value.uplink)) return Promise.resolve()
-    return writeSetting({ netDis: toggled(port.value.netDis) })
+  /** The bottom box's question; false when the user cancels or taps outside. */
+  async function confirmed(title: string, message: string): Promise<boolean> {
+    try {
+      await bottomBox.confirm({ title, message, confirmText: t('common.confirm'), cancelText: t('common.cancel') })
+      return true
+    } catch {
+      return false
+    }
   }
 
-  function togglePoe(): Promise<void> {
-    return writeSetting({ poeDis: toggled(port.value.poeDis) })
+  // Switching a port or its PoE off may cut a camera or the link behind it: ask first. Switching
+  // on asks nothing. The new value is taken before the question, so a reload while it is open
+  // cannot turn the answer into the opposite write.
+  async function toggleNetwork(): Promise<void> {
+    if (isOn(port.value.uplink) || !portExists.value) return
+    const netDis = toggled(port.value.netDis)
+    const title = t('device.confirmPortOffTitle', { port: portId.value })
+    if (isOn(netDis) && !(await confirmed(title, t('device.confirmPortOff')))) return
+    await writeSetting({ netDis })
+  }
+
+  async function togglePoe(): Promise<void> {
+    if (!portExists.value) return
+    const poeDis = toggled(port.value.poeDis)
+    const title = t('device.confirmPoeOffTitle', { port: portId.value })
+    if (isOn(poeDis) && !(await confirmed(title, t('device.confirmPoeOff')))) return
+    await writeSetting({ poeDis })
   }
 
   async function pickSpeed(): Promise<void> {
@@ -126,16 +146,7 @@ export function usePortSettings(options: { t: Translate }) {
   }
 
   async function powerCycle(): Promise<void> {
-    try {
-      await bottomBox.confirm({
-        title: t('device.poeRepower'),
-        message: '',
-        confirmText: t('common.confirm'),
-        cancelText: t('common.cancel'),
-      })
-    } catch {
-      return
-    }
+    if (!(await confirmed(t('device.poeRepower'), ''))) return
     const command: DeviceCommand = { poeReboot: portId.value }
     await run(t('device.sendingCommand'), () => executeDeviceCommand(deviceId.value, command))
   }

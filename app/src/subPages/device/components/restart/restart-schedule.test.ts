@@ -125,11 +125,10 @@ describe('schedule to save', () => {
   it.each([
     ['weekly without a day while on', form({ mode: 'weekly' }), 'device.selectAtLeastOneWeekday'],
     ['monthly without a day while on', form({ mode: 'monthly' }), 'device.selectAtLeastOneDay'],
-    [
-      'an interval of 0, even while off',
-      form({ enable: false, intervalDays: 0 }),
-      'device.intervalDaysMustGreaterThanZero',
-    ],
+    ['an interval of 0, even while off', form({ enable: false, intervalDays: 0 }), 'device.intervalDaysRange'],
+    ['an emptied interval', form({ intervalDays: '' }), 'device.intervalDaysRange'],
+    ['an interval above a year', form({ intervalDays: 366 }), 'device.intervalDaysRange'],
+    ['an interval as typed but past a year', form({ intervalDays: '999' }), 'device.intervalDaysRange'],
   ])('refuses %s', (_name, input, errorKey) => {
     expect(buildSchedule(input, now)).toEqual({ ok: false, errorKey })
   })

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import type { RestartConfig, RestartMode } from '@norvane/wire'
+import { numberInRange } from '@/utils/number-field'
 
 export const DEFAULT_RESTART_TIME = '02:00'
 export const INTERVAL_DAYS_MIN = 1
@@ -16,7 +17,8 @@ export interface RestartForm {
   mode: RestartMode
   /** "HH:mm" */
   time: string
-  intervalDays: number
+  /** as the stepper holds it: a text while the user types, '' when emptied */
+  intervalDays: number | string
   /** 1 = Monday … 7 = Sunday */
   weekDays: number[]
   /** 1 … 28 */
@@ -73,13 +75,22 @@ function isoWeekday(day: Dayjs): number {
   return day.day() === 0 ? 7 : day.day()
 }
 
+/** The interval the form holds, when it is a whole number of days the switch takes. */
+function intervalDaysOf(form: RestartForm): number | undefined {
+  return numberInRange(form.intervalDays, { min: INTERVAL_DAYS_MIN, max: INTERVAL_DAYS_MAX, integer: true })
+}
+
 function nextMoment(form: RestartForm, now: Dayjs): Dayjs | null {
   if (!form.enable) return null
   const { hour, minute } = parseTime(form.time)
   const candidate = now.hour(hour).minute(minute).second(0).millisecond(0)
   const upcoming = candidate.isAfter(now)
 
-  if (form.mode === 'interval') return upcoming ? candidate : candidate.add(form.intervalDays, 'day')
+  if (form.mode === 'interval') {
+    const days = intervalDaysOf(form)
+    if (days === undefined) return null
+    return upcoming ? candidate : candidate.add(days, 'day')
+  }
 
   if (form.mode === 'weekly') {
     if (form.weekDays.length === 0) return null
@@ -113,8 +124,10 @@ export type ScheduleResult = { ok: true; config: RestartConfig } | { ok: false; 
 export function buildSchedule(form: RestartForm, now: Date = new Date()): ScheduleResult {
   const config: RestartConfig = { mode: form.mode, time: form.time, enable: form.enable }
   if (form.mode === 'interval') {
-    config.intervalDays = form.intervalDays
-    if (!(form.intervalDays > 0)) return { ok: false, errorKey: 'device.intervalDaysMustGreaterThanZero' }
+    const days = intervalDaysOf(form)
+    // checked even while the schedule is off: it is stored as it is
+    if (days === undefined) return { ok: false, errorKey: 'device.intervalDaysRange' }
+    config.intervalDays = days
   } else if (form.mode === 'weekly') {
     config.weekDays = [...form.weekDays].sort((a, b) => a - b)
     if (form.enable && config.weekDays.length === 0) return { ok: false, errorKey: 'device.selectAtLeastOneWeekday' }

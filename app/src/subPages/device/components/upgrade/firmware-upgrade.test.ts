@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OTA_STAGE, type DeviceRecord, type OtaStatus, type ResponseEnvelope } from '@norvane/wire'
+import { DEVICE_STATUS, OTA_STAGE, type DeviceRecord, type OtaStatus, type ResponseEnvelope } from '@norvane/wire'
 import {
   completionDuration,
   completionStep,
   createFirmwareUpgrade,
+  OTA_OFFLINE_LIMIT_MS,
   otaPercentage,
   type FirmwareUpgradeDeps,
 } from './firmware-upgrade'
@@ -182,7 +183,7 @@ describe('upgrade run', () => {
     expect(upgrade.view()).toBe('newVersion')
   })
 
-  it('a restart time-out warns and returns to the new-version view', async () => {
+  it('a switch that never comes back ends in a view that says so, not in the offer to upgrade again', async () => {
     const s = setup([{ inOta: true, status: OTA_STAGE.finished, code: 0, percent: 100 }])
     await started(s)
     await vi.advanceTimersByTimeAsync(5000)
@@ -190,10 +191,57 @@ describe('upgrade run', () => {
     expect(s.deps.toast.warning).toHaveBeenCalledWith('device.deviceRestartTimeout')
     expect(s.upgrade.state).toMatchObject({
       upgrading: false,
-      percent: 100,
+      broken: 'noRestart',
       step: { key: 'device.upgradeCompleteButRestartTimeout' },
     })
-    expect(s.upgrade.view()).toBe('newVersion')
+    expect(s.upgrade.view()).toBe('broken')
+  })
+
+  it('a switch offline in the middle of the upgrade for a minute breaks it off', async () => {
+    const offline = { inOta: true, status: OTA_STAGE.downloading, percent: 40 }
+    const s = setup([offline])
+    // the record says offline from the first poll on
+    s.deps.fetchDeviceDetail = vi.fn(async () => ok({ ...device(offline), status: DEVICE_STATUS.offline }))
+    const upgrade = createFirmwareUpgrade(s.deps)
+    await upgrade.open(9, device())
+    await upgrade.upgrade()
+    await vi.advanceTimersByTimeAsync(500 + 2000)
+    expect(upgrade.view()).toBe('upgrading')
+    await vi.advanceTimersByTimeAsync(OTA_OFFLINE_LIMIT_MS - 2000)
+    expect(upgrade.view()).toBe('upgrading')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(upgrade.view()).toBe('broken')
+    expect(upgrade.state.broken).toBe('offline')
+    const polls = vi.mocked(s.deps.fetchDeviceDetail).mock.calls.length
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(vi.mocked(s.deps.fetchDeviceDetail).mock.calls.length).toBe(polls)
+  })
+
+  it('a switch that is back online within the minute goes on with the upgrade', async () => {
+    const s = setup([{ inOta: true, status: OTA_STAGE.downloading, percent: 10 }])
+    const reports = [DEVICE_STATUS.offline, DEVICE_STATUS.offline, DEVICE_STATUS.online]
+    s.deps.fetchDeviceDetail = vi.fn(async () =>
+      ok({ ...device({ inOta: true, status: OTA_STAGE.downloading, percent: 10 }), status: reports.shift() ?? 3 }),
+    )
+    const upgrade = createFirmwareUpgrade(s.deps)
+    await upgrade.open(9, device())
+    await upgrade.upgrade()
+    await vi.advanceTimersByTimeAsync(500 + OTA_OFFLINE_LIMIT_MS + 4000)
+    expect(upgrade.view()).toBe('upgrading')
+  })
+
+  it.each([
+    ['still offline: the view stays and says so', DEVICE_STATUS.offline, 'broken'],
+    ['back on the new firmware: up to date', DEVICE_STATUS.online, 'latest'],
+  ] as const)('checking again, %s', async (_, status, view) => {
+    const s = setup([{ inOta: true, status: OTA_STAGE.finished, code: 0, percent: 100 }])
+    await started(s)
+    await vi.advanceTimersByTimeAsync(5000)
+    s.waiterOptions[0].onTimeout?.()
+    s.deps.fetchDeviceDetail = vi.fn(async () => ok({ ...device(undefined, '2.0.0'), status }))
+    await s.upgrade.recheck()
+    expect(s.upgrade.view()).toBe(view)
+    if (view === 'broken') expect(s.deps.toast.warning).toHaveBeenLastCalledWith('device.stillOffline')
   })
 
   it('leaving stops polling, the bar and the wait; late answers change nothing', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { DeviceRecord, LatestFirmware, OtaStatus, ResponseEnvelope } from '@norvane/wire'
-import { OTA_STAGE } from '@norvane/wire'
+import { DEVICE_STATUS, OTA_RESULT, OTA_STAGE } from '@norvane/wire'
 import type { DeviceOnlineWaiterOptions } from '@/composables/device-commands'
-import type { Translate } from '@/utils/device'
+import { isDeviceOnline, type Translate } from '@/utils/device'
 import { logger } from '@/platform/logger'
 
 const TAG = 'device-upgrade'
@@ -18,6 +18,12 @@ export const RESTART_WAIT = {
   initialDelay: 10000,
   checkTimeout: 2000,
 } as const
+
+/**
+ * How long the switch may stay offline while it downloads or writes the firmware before the
+ * upgrade counts as broken off: as long as the wait for its restart.
+ */
+export const OTA_OFFLINE_LIMIT_MS = RESTART_WAIT.maxPollingTime
 
 /** Bar position for a stage report: downloading fills 10–50 %, flashing 50–90 %. */
 export function otaPercentage(stage: number, percent: number | undefined): number | null {
@@ -46,6 +52,12 @@ export interface UpgradeStep {
   params?: Record<string, unknown>
 }
 
+/**
+ * Why an upgrade ended without the switch back on its new firmware, when the switch itself is
+ * what is missing: it went offline during the upgrade, or never came back from the restart.
+ */
+export type UpgradeBreak = 'offline' | 'noRestart'
+
 export interface UpgradeState {
   deviceId: number
   record: DeviceRecord | null
@@ -55,9 +67,11 @@ export interface UpgradeState {
   phase: UpgradePhase
   step: UpgradeStep | null
   percent: number
+  /** set when the upgrade ended with the switch gone; the screen then shows what to do */
+  broken: UpgradeBreak | null
 }
 
-export type UpgradeView = 'latest' | 'newVersion' | 'upgrading' | 'finished'
+export type UpgradeView = 'latest' | 'newVersion' | 'upgrading' | 'finished' | 'broken'
 
 export interface WaiterHandle {
   stop(): void
@@ -102,6 +116,7 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     phase: 'idle',
     step: null,
     percent: 0,
+    broken: null,
   })
 
   let pollTimer: ReturnType<typeof setInterval> | undefined
@@ -112,6 +127,8 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
   let run = 0
   /** Raised when polling ends, also when the run goes on with the bar and the wait. */
   let pollToken = 0
+  /** when the polls first found the switch offline in the middle of the upgrade */
+  let offlineSince: number | undefined
 
   function clearTimers(): void {
     if (pollTimer !== undefined) clearInterval(pollTimer)
@@ -130,6 +147,7 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
 
   function view(): UpgradeView {
     if (state.upgrading) return state.phase === 'finished' ? 'finished' : 'upgrading'
+    if (state.broken) return 'broken'
     return state.hasNewVersion ? 'newVersion' : 'latest'
   }
 
@@ -178,10 +196,41 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     else toast.info(t('device.alreadyLatestVersion'))
   }
 
+  /** The switch is gone in the middle of the upgrade: the screen says so instead of offering it again. */
+  function breakOff(reason: UpgradeBreak, stepKey: string): void {
+    stop()
+    setStep(reason === 'offline' ? 'failed' : 'timedOut', stepKey)
+    state.broken = reason
+    state.upgrading = false
+  }
+
+  /**
+   * From the view of an upgrade the switch broke off: reads the device again. Back online, the
+   * version check tells where it stands; still away, the view stays and says so.
+   */
+  async function recheck(): Promise<void> {
+    let record: DeviceRecord | null
+    try {
+      record = (await deps.fetchDeviceDetail(state.deviceId)).data ?? null
+    } catch (error) {
+      logger.warn(TAG, 'device load failed', error)
+      return
+    }
+    if (record) state.record = record
+    if (!isDeviceOnline(record)) {
+      toast.warning(t('device.stillOffline'))
+      return
+    }
+    state.broken = null
+    await check()
+  }
+
   async function upgrade(): Promise<void> {
     if (state.upgrading) return
     stop()
     const current = run
+    offlineSince = undefined
+    state.broken = null
     state.upgrading = true
     setStep('sending', 'device.sendingOtaCommand', 0)
     state.percent = 5
@@ -221,6 +270,13 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     if (ota.inOta !== true) return fail(new UpgradeFailure(t('device.otaNotInProgress')))
     const stage = Number(ota.status)
     if (stage === OTA_STAGE.downloading || stage === OTA_STAGE.flashing) {
+      // a switch that went away mid-upgrade reports nothing more: stop waiting for it at some point
+      if (Number(record?.status) === DEVICE_STATUS.offline) {
+        offlineSince ??= Date.now()
+        if (Date.now() - offlineSince >= OTA_OFFLINE_LIMIT_MS) return breakOff('offline', 'device.upgradeFailed')
+      } else {
+        offlineSince = undefined
+      }
       const percent = otaPercentage(stage, ota.percent) ?? state.percent
       setStep(
         stage === OTA_STAGE.downloading ? 'downloading' : 'flashing',
@@ -232,8 +288,9 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     if (stage !== OTA_STAGE.finished) return
     pollToken++
     clearTimers()
-    const code = Number(ota.code ?? 0)
-    if (code !== 0) return fail(new UpgradeFailure(t('device.firmwareUpgradeFailedCode', { code: ota.code })))
+    const code = Number(ota.code ?? OTA_RESULT.success)
+    if (code !== OTA_RESULT.success)
+      return fail(new UpgradeFailure(t('device.firmwareUpgradeFailedCode', { code: ota.code })))
     setStep('completing', 'device.upgradeCompleteWaitingRestart')
     completeBar(current)
   }
@@ -275,8 +332,7 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
       onTimeout: () => {
         if (current !== run) return
         waiter = undefined
-        setStep('timedOut', 'device.upgradeCompleteButRestartTimeout', 100)
-        state.upgrading = false
+        breakOff('noRestart', 'device.upgradeCompleteButRestartTimeout')
         toast.warning(t('device.deviceRestartTimeout'))
       },
     })
@@ -291,5 +347,5 @@ export function createFirmwareUpgrade(deps: FirmwareUpgradeDeps) {
     }
   }
 
-  return { state, view, open, check, upgrade, stop }
+  return { state, view, open, check, recheck, upgrade, stop }
 }

@@ -1,35 +1,37 @@
 import { computed, ref, type Ref } from 'vue'
+import { useHandedDevice } from '@/composables/useHandedDevice'
 import { useVlanSave } from '@/composables/useVlanSave'
 import { t } from '@/locale/t'
 import { onLoad } from '@/platform/screens'
-import { takeHandedDevice } from '@/store/device-handover'
 import { portNumbersOf } from '@/utils/device'
 import { toast } from '@/utils/toast'
 import type { VlanGroupKind } from './vlan-edit'
 
 /**
- * A VLAN group editor: the switch, its ports and the form, read from the handed-over record as the
- * screen opens, and the save and the deletion of the group. Editing, the form holds the group the
- * route names; a group missing from the record starts empty under its VLAN ID.
+ * A VLAN group editor: the switch, its ports and the form, from the device's record as the screen
+ * opens (handed over, or read again after a reload), and the save and the deletion of the group.
+ * Editing, the form holds the group the route names; a group missing from the record starts empty
+ * under its VLAN ID.
  */
 export function useVlanGroupEditor<F extends { vlanId: string | number }, W extends { vlanId: number }>(
   mode: 'add' | 'edit',
   kind: VlanGroupKind<F, W>,
 ) {
   const { saveVlan } = useVlanSave()
+  const { record, open } = useHandedDevice({ groups: ['vlan'] })
   const deviceId = ref(0)
   const ports = ref<number[]>([])
   const form = ref(kind.empty()) as Ref<F>
   /** the group this edit screen was opened for */
   const editedVlanId = ref(0)
 
-  onLoad((query) => {
-    const record = takeHandedDevice()
-    deviceId.value = Number(record?.deviceId) || 0
-    ports.value = portNumbersOf(record)
+  onLoad(async (query) => {
+    if (mode === 'edit') editedVlanId.value = Number(query.vlanId)
+    const device = await open()
+    deviceId.value = Number(device?.deviceId) || 0
+    ports.value = portNumbersOf(device)
     if (mode === 'edit') {
-      editedVlanId.value = Number(query.vlanId)
-      form.value = kind.formOf(record, editedVlanId.value) ?? { ...kind.empty(), vlanId: query.vlanId ?? '' }
+      form.value = kind.formOf(device, editedVlanId.value) ?? { ...kind.empty(), vlanId: query.vlanId ?? '' }
     }
   })
 
@@ -39,18 +41,26 @@ export function useVlanGroupEditor<F extends { vlanId: string | number }, W exte
       toast.error(t(check.error))
       return
     }
+    const { vlanId } = check.write
     // the field shows the VLAN ID as it was sent
-    form.value = { ...form.value, vlanId: check.write.vlanId }
-    await saveVlan({ deviceId: deviceId.value, ...kind.saving(check.write) })
+    form.value = { ...form.value, vlanId }
+    // a new group, or this one moved to another ID, must not take over a group the switch has
+    const takesId = mode === 'add' || vlanId !== editedVlanId.value
+    await saveVlan({
+      deviceId: deviceId.value,
+      record: record.value,
+      ...kind.saving(check.write),
+      newEntry: takesId ? { list: kind.list, vlanId } : undefined,
+    })
   }
 
   async function remove(): Promise<void> {
     // the group the screen was opened for goes, whatever the field holds now
     await saveVlan({
       deviceId: deviceId.value,
+      record: record.value,
       ...kind.deleting(form.value, editedVlanId.value),
       overlay: false,
-      refusedKey: 'error.deleteFailed',
     })
   }
 

@@ -38,17 +38,22 @@ describe('port VLAN save checks, in order', () => {
     [0, form('10', [1]), 'device.deviceIdNotExist'],
     [9, form('', []), 'device.atLeastOnePort'],
     [9, form('', [3]), 'device.enterVlanId'],
-    [9, form('0', [3]), 'device.enterVlanId'],
-    [9, form('ab', [3]), 'device.enterVlanId'],
+    [9, form('  ', [3]), 'device.enterVlanId'],
+    // what is no whole number of the switch's range is refused with the range, not sent
+    [9, form('0', [3]), 'device.portVlanIdRange'],
+    [9, form('ab', [3]), 'device.portVlanIdRange'],
+    [9, form('4095', [3]), 'device.portVlanIdRange'],
+    [9, form('10.5', [3]), 'device.portVlanIdRange'],
+    [9, form('1e1', [3]), 'device.portVlanIdRange'],
+    [9, form('-3', [3]), 'device.portVlanIdRange'],
   ])('device %i, %o: %s', (deviceId, given, error) => {
     expect(checkPortVlan(deviceId, given)).toEqual({ error })
   })
 
-  it('writes the number with idx equal to it, and no upper bound', () => {
-    expect(checkPortVlan(9, form('10', [3, 1]))).toEqual({
-      write: { enable: ON_OFF.on, vlanId: 10, mbrs: [3, 1], idx: 10 },
+  it.each([1, 10, 4094])('writes VLAN ID %i with idx equal to it', (vlanId) => {
+    expect(checkPortVlan(9, form(` ${vlanId}`, [3, 1]))).toEqual({
+      write: { enable: ON_OFF.on, vlanId, mbrs: [3, 1], idx: vlanId },
     })
-    expect(checkPortVlan(9, form('5000', [2]))).toMatchObject({ write: { vlanId: 5000, idx: 5000 } })
   })
 })
 
@@ -66,6 +71,8 @@ describe('802.1Q save checks, in order', () => {
     [9, form('4095', [], [2]), 'device.vlanIdRange'],
     [9, form('', [1]), 'device.vlanIdRange'],
     [9, form('x', [1]), 'device.vlanIdRange'],
+    [9, form('20.5', [1]), 'device.vlanIdRange'],
+    [9, form('0x20', [1]), 'device.vlanIdRange'],
   ])('device %i, %o: %s', (deviceId, given, error) => {
     expect(checkDot1qVlan(deviceId, given)).toEqual({ error })
   })

@@ -7,10 +7,13 @@ import {
   type PortVlanEntry,
   type PortVlanWrite,
 } from '@norvane/wire'
-import type { VlanSaveRequest } from '@/composables/useVlanSave'
+import type { NewVlanEntry, VlanSaveRequest } from '@/composables/useVlanSave'
+import { numberInRange } from '@/utils/number-field'
 
+export const PORT_VLAN_ID_MIN = 1
+/** VLAN 1 is the 802.1Q default group, which no editor changes. */
 export const DOT1Q_VLAN_ID_MIN = 2
-export const DOT1Q_VLAN_ID_MAX = 4094
+export const VLAN_ID_MAX = 4094
 
 /** Tile colours of an 802.1Q member, by membership. */
 export const TAGGED_COLOR = '#52C41A'
@@ -82,20 +85,17 @@ export function isoListOf(record: DeviceRecord | null | undefined): number[] {
   return numbersOf(record?.thingsModelValue?.vlan?.iso)
 }
 
-/** A VLAN ID as typed: an empty field is 0, anything else its number (NaN when it is none). */
-function vlanNumber(value: string | number): number {
-  const text = String(value ?? '').trim()
-  return text === '' ? 0 : Number(text)
-}
-
 export type VlanCheck<W> = { error: string } | { write: W }
+
+const isEmpty = (value: string | number) => String(value ?? '').trim() === ''
 
 /** The checks of a port-VLAN save, in their order; the write when they pass. */
 export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<PortVlanWrite> {
   if (!deviceId) return { error: 'device.deviceIdNotExist' }
   if (form.mbrs.length === 0) return { error: 'device.atLeastOnePort' }
-  const vlanId = vlanNumber(form.vlanId)
-  if (!Number.isFinite(vlanId) || vlanId === 0) return { error: 'device.enterVlanId' }
+  if (isEmpty(form.vlanId)) return { error: 'device.enterVlanId' }
+  const vlanId = numberInRange(form.vlanId, { min: PORT_VLAN_ID_MIN, max: VLAN_ID_MAX, integer: true })
+  if (vlanId === undefined) return { error: 'device.portVlanIdRange' }
   return { write: { enable: ON_OFF.on, vlanId, mbrs: [...form.mbrs], idx: vlanId } }
 }
 
@@ -103,9 +103,8 @@ export function checkPortVlan(deviceId: number, form: PortVlanForm): VlanCheck<P
 export function checkDot1qVlan(deviceId: number, form: Dot1qVlanForm): VlanCheck<Dot1qVlanWrite> {
   if (!deviceId) return { error: 'device.deviceIdNotExist' }
   if (form.tagMbrs.length === 0 && form.untagMbrs.length === 0) return { error: 'device.atLeastOnePort' }
-  const vlanId = vlanNumber(form.vlanId)
-  if (!Number.isFinite(vlanId) || vlanId < DOT1Q_VLAN_ID_MIN || vlanId > DOT1Q_VLAN_ID_MAX)
-    return { error: 'device.vlanIdRange' }
+  const vlanId = numberInRange(form.vlanId, { min: DOT1Q_VLAN_ID_MIN, max: VLAN_ID_MAX, integer: true })
+  if (vlanId === undefined) return { error: 'device.vlanIdRange' }
   return {
     write: {
       enable: ON_OFF.on,
@@ -141,6 +140,8 @@ export type VlanGroupEdit = Pick<VlanSaveRequest, 'write' | 'change'>
 
 /** How one kind of VLAN group is read, checked and written by its editor. */
 export interface VlanGroupKind<F extends { vlanId: string | number }, W extends { vlanId: number }> {
+  /** the record's list of such groups */
+  list: NewVlanEntry['list']
   empty: () => F
   formOf: (record: DeviceRecord | undefined, vlanId: number) => F | undefined
   check: (deviceId: number, form: F) => VlanCheck<W>
@@ -151,6 +152,7 @@ export interface VlanGroupKind<F extends { vlanId: string | number }, W extends 
 }
 
 export const PORT_VLAN_GROUP: VlanGroupKind<PortVlanForm, PortVlanWrite> = {
+  list: 'pvlan',
   empty: emptyPortVlanForm,
   formOf: portVlanFormOf,
   check: checkPortVlan,
@@ -165,6 +167,7 @@ export const PORT_VLAN_GROUP: VlanGroupKind<PortVlanForm, PortVlanWrite> = {
 }
 
 export const DOT1Q_VLAN_GROUP: VlanGroupKind<Dot1qVlanForm, Dot1qVlanWrite> = {
+  list: 'groups',
   empty: emptyDot1qForm,
   formOf: dot1qFormOf,
   check: checkDot1qVlan,
