@@ -19,6 +19,17 @@ export const LINK_CODE = {
   g2_5Full: 6,
   g10Full: 7,
 } as const
+/** M/s a link of each code carries. */
+export const LINK_MBPS: Readonly<Record<number, number>> = {
+  [LINK_CODE.none]: 0,
+  [LINK_CODE.m10Half]: 10,
+  [LINK_CODE.m10Full]: 10,
+  [LINK_CODE.m100Half]: 100,
+  [LINK_CODE.m100Full]: 100,
+  [LINK_CODE.g1Full]: 1000,
+  [LINK_CODE.g2_5Full]: 2500,
+  [LINK_CODE.g10Full]: 10000,
+}
 /** `linkConf` 0: the port negotiates its speed (no fixed setting). */
 export const LINK_AUTO = LINK_CODE.none
 /** Speed settings a port accepts when its `linkAb` is 0 or absent: settings 0 to 5. */

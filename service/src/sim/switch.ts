@@ -2,6 +2,7 @@ import {
   DEVICE_STATUS,
   LINK_AUTO,
   LINK_CODE,
+  LINK_MBPS,
   LOOP_STATE,
   ON_OFF,
   OTA_RESULT,
@@ -138,24 +139,13 @@ interface OtaResult {
   seenAt?: number
 }
 
-const MBPS: Record<number, number> = {
-  [LINK_CODE.none]: 0,
-  [LINK_CODE.m10Half]: 10,
-  [LINK_CODE.m10Full]: 10,
-  [LINK_CODE.m100Half]: 100,
-  [LINK_CODE.m100Full]: 100,
-  [LINK_CODE.g1Full]: 1000,
-  [LINK_CODE.g2_5Full]: 2500,
-  [LINK_CODE.g10Full]: 10000,
-}
-
 /** K/s a link carries at most (1/1024 M/s). */
 export function capacityOf(link: number): number {
-  return (MBPS[link] ?? 0) * 1024
+  return (LINK_MBPS[link] ?? 0) * 1024
 }
 
 function fastestUpTo(max: LinkCode, peer: LinkCode): LinkCode {
-  return MBPS[peer] <= MBPS[max] ? peer : max
+  return LINK_MBPS[peer] <= LINK_MBPS[max] ? peer : max
 }
 
 function emptyLive(): PortLive {
@@ -433,7 +423,7 @@ export class SimSwitch {
     if (peer.longCable) return this.running.advanced.poeLongReach === ON_OFF.on ? LINK_CODE.m10Full : LINK_CODE.none
     const best = fastestUpTo(setup.linkMax, peer.maxLink)
     if (config.linkConf === LINK_AUTO) return best
-    return MBPS[config.linkConf] <= MBPS[best] ? config.linkConf : LINK_CODE.none
+    return LINK_MBPS[config.linkConf] <= LINK_MBPS[best] ? config.linkConf : LINK_CODE.none
   }
 
   /** Moves rates, counters, PoE draw, loops and link flaps on to `now`. */

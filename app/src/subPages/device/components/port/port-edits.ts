@@ -1,4 +1,4 @@
-import { LINK_CODE, TEXT_LIMITS, type LinkCode, type PortStatus } from '@norvane/wire'
+import { LINK_CODE, LINK_MBPS, TEXT_LIMITS, type LinkCode, type PortStatus } from '@norvane/wire'
 import { RATE_DIVISOR } from '@/utils/format-rate'
 import { numberInRange } from '@/utils/number-field'
 
@@ -10,18 +10,6 @@ export function limitFieldText(limit: unknown): string {
   const value = Number(limit)
   if (!Number.isFinite(value) || value <= 0) return '0'
   return String(Math.floor(value / RATE_DIVISOR))
-}
-
-/** M/s a link of each code carries. */
-const LINK_MBPS: Record<LinkCode, number> = {
-  [LINK_CODE.none]: 0,
-  [LINK_CODE.m10Half]: 10,
-  [LINK_CODE.m10Full]: 10,
-  [LINK_CODE.m100Half]: 100,
-  [LINK_CODE.m100Full]: 100,
-  [LINK_CODE.g1Full]: 1000,
-  [LINK_CODE.g2_5Full]: 2500,
-  [LINK_CODE.g10Full]: 10000,
 }
 
 /**
