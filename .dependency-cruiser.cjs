@@ -46,6 +46,13 @@ module.exports = {
       to: { path: '^(app|service|e2e|bench)/' },
     },
     {
+      name: 'node-wire-stays-off-the-app',
+      comment: 'secrets and firmware images are for the service and the switches only',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^wire/src/node/' },
+    },
+    {
       name: 'app-and-service-meet-on-the-wire',
       severity: 'error',
       from: { path: '^app/' },

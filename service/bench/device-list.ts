@@ -8,7 +8,7 @@ import { insertProject } from '../src/db/projects'
 import { identifierFor, serialFor, switchMac } from '../src/db/device-seed'
 import { provisionSwitch } from '../src/link/plugin'
 import { wiringFor } from '../src/sim/fleet'
-import { latestFirmware, MODEL_KEYS, MODELS } from '../src/sim/models'
+import { latestFirmware, MODEL_KEYS, MODELS } from '@norvane/wire'
 
 const SWITCHES = 1000
 const WARMUP = 50

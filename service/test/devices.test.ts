@@ -8,9 +8,9 @@ import {
 } from '@norvane/wire'
 import { findDeviceBySerial } from '../src/db/device-registry'
 import { identifierFor, serialFor } from '../src/db/device-seed'
-import { formatLocal } from '../src/sim/schedule'
+import { formatTime as formatLocal } from '../src/time'
 import { TIMING } from '../src/sim/switch'
-import type { ModelKey } from '../src/sim/models'
+import type { ModelKey } from '@norvane/wire'
 import { DEMO, SECOND, harness, type Harness } from './helpers'
 
 let h: Harness

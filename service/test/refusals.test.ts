@@ -9,7 +9,7 @@ import { refusalText } from '../src/errors'
 import type { BuildOptions } from '../src/app'
 import type { Config } from '../src/config'
 import { SmsSendError } from '../src/auth/sms-sender'
-import type { ModelKey } from '../src/sim/models'
+import type { ModelKey } from '@norvane/wire'
 import { DEMO, NO_LIMITS, SECOND, harness, type Harness } from './helpers'
 
 // Every refusal the service can give, each caused the way a user (or a broken client) would cause

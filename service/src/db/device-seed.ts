@@ -1,7 +1,7 @@
 import { DEVICE_STATUS, ON_OFF, VLAN_MODE, type RestartConfig } from '@norvane/wire'
 import type { SwitchConfig } from '../sim/config'
 import { macText, wiringFor } from '../sim/fleet'
-import { latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '../sim/models'
+import { latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '@norvane/wire'
 import { hashText, Random } from '../sim/random'
 import type { SwitchSpec, Wiring } from '../sim/switch'
 import type { Database } from './index'

@@ -12,8 +12,7 @@ import { ServiceError } from '../errors'
 import { formatTime } from '../time'
 import type { SwitchLink } from '../link/types'
 import { SwitchUnavailableError } from '../link/types'
-import { CHANNELS, modelOf, type SwitchModel } from '../sim/models'
-import { formatLocal } from '../sim/schedule'
+import { CHANNELS, modelOf, type SwitchModel } from '@norvane/wire'
 
 function pictureOf(model: SwitchModel, channelCode?: string | null): string {
   return channelCode
@@ -54,7 +53,7 @@ export function restartConfigOf(row: DeviceRow, link: SwitchLink): RestartConfig
   const config = parseJson<RestartConfig | undefined>(row.restartConfig, undefined)
   if (!config) return undefined
   const next = config.enable ? link.nextRestart(row.id) : null
-  return { ...config, nextRestart: next === null ? '' : formatLocal(next) }
+  return { ...config, nextRestart: next === null ? '' : formatTime(next) }
 }
 
 export function modelOfRow(row: DeviceRow): SwitchModel {

@@ -9,6 +9,13 @@ import {
   type RestartConfig,
   type SwitchReply,
   type ThingsModelValue,
+  CHANNELS,
+  firmwareFileName,
+  latestFirmware,
+  modelOf,
+  nextRestartAfter,
+  offers,
+  SAMPLE_INTERVAL_MS,
 } from '@norvane/wire'
 import type { Database } from '../db/index'
 import {
@@ -26,10 +33,9 @@ import {
 import { findMember, findProject } from '../db/projects'
 import { ServiceError } from '../errors'
 import type { SwitchLink } from '../link/types'
-import { CHANNELS, firmwareFileName, latestFirmware, modelOf, offers } from '../sim/models'
-import { drawFront } from '../sim/picture'
-import { formatLocal, nextRestartAfter, parseLocal } from '../sim/schedule'
-import { SAMPLE_INTERVAL } from '../sim/temperature'
+import { drawFront } from './picture'
+import { formatTime, parseLocal } from '../time'
+
 import { deviceRecord, live, modelOfRow, remarksOf, requireDevice, restartConfigOf } from './device-records'
 
 // The device endpoints' work: what the caller may reach, what the switch is asked, and what the
@@ -261,7 +267,7 @@ export function temperatureHistory(db: Database, userId: number, query: HistoryQ
   const { pageSize } = query
   const count = countTemperature(db, row.id, start, end)
   const perRow = Math.ceil(count / pageSize)
-  const bucketMs = perRow > 1 ? (perRow + 1) * SAMPLE_INTERVAL : 0
+  const bucketMs = perRow > 1 ? (perRow + 1) * SAMPLE_INTERVAL_MS : 0
   const rows = temperatureRows(db, {
     id: row.id,
     start,
@@ -269,7 +275,7 @@ export function temperatureHistory(db: Database, userId: number, query: HistoryQ
     bucketMs,
     limit: pageSize,
     offset: (query.pageNum - 1) * pageSize,
-  }).map((r) => ({ recordTime: formatLocal(r.recordedAt), dataValue: r.value }))
+  }).map((r) => ({ recordTime: formatTime(r.recordedAt), dataValue: r.value }))
   return { rows, total: bucketMs ? rows.length : count }
 }
 

@@ -18,7 +18,7 @@ import {
 import { seedDevices, type SwitchSeed } from '../db/device-seed'
 import { registerDeviceDevTools } from '../dev/devices'
 import { scaledClock } from '../sim/clock'
-import { modelOf, hasTemp, type HardwareRevision, type ModelKey } from '../sim/models'
+import { modelOf, hasTemp, type HardwareRevision, type ModelKey } from '@norvane/wire'
 import { Simulator } from '../sim/simulator'
 import type { PersistedSwitch, SimSwitch, SwitchSpec } from '../sim/switch'
 import { HISTORY_KEPT, pastSampleSlots } from '../sim/temperature'

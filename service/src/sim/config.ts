@@ -10,7 +10,7 @@ import {
   type PortVlanEntry,
   type VlanMode,
 } from '@norvane/wire'
-import { frontTemplateOf, hasPoe, offers, type PortSpec, type SwitchModel } from './models'
+import { frontTemplateOf, hasPoe, offers, type PortSpec, type SwitchModel } from '@norvane/wire'
 
 /** What a user can set on one port. */
 export interface PortConfig {

@@ -1,5 +1,5 @@
 import { LINK_CODE, type LinkCode } from '@norvane/wire'
-import { MODELS, type ModelKey } from './models'
+import { MODELS, type ModelKey } from '@norvane/wire'
 import { Random } from './random'
 import type { Peer, Wiring } from './switch'
 

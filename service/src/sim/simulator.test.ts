@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SWITCH_REPLY_CODE, type PortStatus, type RestartConfig } from '@norvane/wire'
 import { DAY, ManualClock, MINUTE, SECOND } from './clock'
 import { wiringFor } from './fleet'
-import { MODELS, type ModelKey } from './models'
+import { MODELS, type ModelKey } from '@norvane/wire'
 import { Simulator, SwitchUnreachableError, type SimEvent } from './simulator'
 import { TIMING } from './switch'
 

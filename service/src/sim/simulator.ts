@@ -11,7 +11,7 @@ import {
 } from '@norvane/wire'
 import type { Clock } from './clock'
 import { cloneConfig } from './config'
-import { hasPoe, offers } from './models'
+import { hasPoe, offers } from '@norvane/wire'
 import { SimSwitch, TIMING, type Faults, type PersistedSwitch, type SwitchSpec, type SwitchStatus } from './switch'
 import { applyWrite } from './writes'
 

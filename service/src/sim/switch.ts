@@ -29,9 +29,9 @@ import {
   type ModelKey,
   type PortSpec,
   type SwitchModel,
-} from './models'
+} from '@norvane/wire'
 import { Random } from './random'
-import { nextRestartAfter } from './schedule'
+import { nextRestartAfter } from '@norvane/wire'
 import { nextSampleSlot, SAMPLE_INTERVAL, temperatureAt } from './temperature'
 
 /** Durations of the switch's own processes, in simulated time. */

@@ -13,7 +13,7 @@ import {
   type VlanMode,
 } from '@norvane/wire'
 import { DEFAULT_VLAN_ID, defaultVlan } from './config'
-import { frontTemplateOf, offers, type SwitchModel } from './models'
+import { frontTemplateOf, offers, type SwitchModel } from '@norvane/wire'
 import { capacityOf, type SimSwitch } from './switch'
 
 // A write or command is answered with a SWITCH_REPLY_CODE: applied, or refused with the switch

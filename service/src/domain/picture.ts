@@ -1,5 +1,5 @@
 import { PORT_TYPE } from '@norvane/wire'
-import { MODELS, type ModelKey, type PortSpec } from './models'
+import { MODELS, type ModelKey, type PortSpec } from '@norvane/wire'
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)

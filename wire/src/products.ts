@@ -1,15 +1,6 @@
-import {
-  ADVANCED_FEATURES,
-  FRONT_TEMPLATE,
-  LINK_AUTO,
-  LINK_CODE,
-  ON_OFF,
-  PORT_TYPE,
-  type AdvancedFeature,
-  type LinkCode,
-  type PortType,
-  type ProductConfig,
-} from '@norvane/wire'
+// The switch models: the products the service presents and the hardware every switch of a model has.
+import { ADVANCED_FEATURES, FRONT_TEMPLATE, LINK_AUTO, LINK_CODE, ON_OFF, PORT_TYPE } from './enumerations'
+import type { AdvancedFeature, LinkCode, PortType, ProductConfig } from './device'
 
 /** The hardware of one port. */
 export interface PortSpec {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { RestartConfig } from '@norvane/wire'
-import { formatLocal, nextRestartAfter, parseLocal } from './schedule'
+import type { RestartConfig } from '../device'
+import { nextRestartAfter } from './schedule'
+
+const two = (n: number) => String(n).padStart(2, '0')
+const formatLocal = (t: number) => {
+  const d = new Date(t)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
 
 // Monday 2 June 2025, 14:20 local time.
 const now = new Date(2025, 5, 2, 14, 20, 0).getTime()
@@ -40,9 +46,14 @@ describe('next scheduled restart', () => {
     )
   })
 
-  it('reads local date-times and refuses impossible ones', () => {
-    expect(formatLocal(parseLocal('2025-06-02 14:20:05'))).toBe('2025-06-02 14:20:05')
-    expect(parseLocal('2025-02-30 10:00:00')).toBeNaN()
-    expect(parseLocal('yesterday')).toBeNaN()
+  it('follows the offset it is given, not the local one', () => {
+    // 02:00 at UTC+8 is 18:00 UTC the day before.
+    const t = Date.UTC(2025, 5, 2, 12, 0, 0)
+    expect(
+      new Date(nextRestartAfter({ enable: true, mode: 'interval', intervalDays: 1 }, t, undefined, 480)!).toISOString(),
+    ).toBe('2025-06-02T18:00:00.000Z')
+    expect(
+      new Date(nextRestartAfter({ enable: true, mode: 'weekly', weekDays: [2] }, t, undefined, 480)!).toISOString(),
+    ).toBe('2025-06-02T18:00:00.000Z')
   })
 })
