@@ -43,7 +43,21 @@ module.exports = {
       name: 'wire-stands-alone',
       severity: 'error',
       from: { path: '^wire/' },
+      to: { path: '^(app|service|fleet|e2e|bench)/' },
+    },
+    {
+      name: 'the-fleet-speaks-only-the-protocol',
+      comment: 'the simulated switches know the cloud only through the wire, as firmware would',
+      severity: 'error',
+      from: { path: '^fleet/' },
       to: { path: '^(app|service|e2e|bench)/' },
+    },
+    {
+      name: 'the-service-reaches-switches-only-over-the-broker',
+      comment: 'tests and benches may start a fleet in-process; the service itself never imports it',
+      severity: 'error',
+      from: { path: '^service/src/' },
+      to: { path: '^fleet/' },
     },
     {
       name: 'node-wire-stays-off-the-app',
