@@ -7,7 +7,8 @@ import {
   type ThingsModelValue,
 } from '@norvane/wire'
 import { findDeviceBySerial } from '../src/db/device-registry'
-import { identifierFor, serialFor } from '../src/db/device-seed'
+import { identifierFor } from '../src/db/device-seed'
+import { demoSerial as serialFor } from '@norvane/wire'
 import { formatTime as formatLocal } from '../src/time'
 import { TIMING } from '../src/sim/switch'
 import type { ModelKey } from '@norvane/wire'

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions, RouteHandlerMethod } from 'fastify'
 import type { ResponseEnvelope } from '@norvane/wire'
 import type { Config } from '../src/config'
-import { identifierFor, serialFor } from '../src/db/device-seed'
+import { identifierFor } from '../src/db/device-seed'
+import { demoSerial as serialFor } from '@norvane/wire'
 import { DEMO, NO_LIMITS, SECOND, harness, type Harness } from './helpers'
 
 const open: Harness[] = []

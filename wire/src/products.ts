@@ -213,3 +213,19 @@ export function frontTemplateOf(model: SwitchModel): number {
 export function powerBudget(model: SwitchModel): number {
   return model.config.totalPower || 48
 }
+
+/** A MAC address text from a 48-bit number. */
+export function macText(value: number): string {
+  const hex = value.toString(16).padStart(12, '0').slice(-12).toUpperCase()
+  return hex.match(/../g)!.join(':')
+}
+
+/** The serial number of demo unit `n` of a model, as printed on its label. */
+export function demoSerial(model: ModelKey, n: number): string {
+  return `NV${model.replace('NS-', '')}${String(n).padStart(4, '0')}`
+}
+
+/** The MAC of demo unit `n`: a locally administered block, so no maker's prefix is used. */
+export function demoMac(n: number): string {
+  return macText(0x02_4e_56_00_00_00 + n)
+}

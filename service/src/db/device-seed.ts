@@ -1,7 +1,15 @@
 import { DEVICE_STATUS, ON_OFF, VLAN_MODE, type RestartConfig } from '@norvane/wire'
 import type { SwitchConfig } from '../sim/config'
-import { macText, wiringFor } from '../sim/fleet'
-import { latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '@norvane/wire'
+import { wiringFor } from '../sim/fleet'
+import {
+  demoMac,
+  demoSerial,
+  latestFirmware,
+  macText,
+  MODELS,
+  type HardwareRevision,
+  type ModelKey,
+} from '@norvane/wire'
 import { hashText, Random } from '../sim/random'
 import type { SwitchSpec, Wiring } from '../sim/switch'
 import type { Database } from './index'
@@ -17,11 +25,6 @@ export function identifierFor(serialNumber: string): string {
   let text = ''
   for (let i = 0; i < 8; i++) text += IDENTIFIER_ALPHABET[rng.int(0, IDENTIFIER_ALPHABET.length - 1)]
   return text
-}
-
-/** MACs of the demo switches: a locally administered block, so no maker's prefix is used. */
-export function switchMac(n: number): string {
-  return macText(0x02_4e_56_00_00_00 + n)
 }
 
 /** What the simulator needs beyond the registry row to start a seeded switch. */
@@ -187,10 +190,6 @@ const DEMO: DemoSwitch[] = [
   { n: 106, model: 'NS-0005', project: null, name: '', subnet: 1, uptimeDays: 30, disabled: true },
 ]
 
-export function serialFor(model: ModelKey, n: number): string {
-  return `NV${model.replace('NS-', '')}${String(n).padStart(4, '0')}`
-}
-
 /**
  * Puts the demo switches into the registry on first start, across the demo projects and free to
  * add; returns per device what the simulator starts it with.
@@ -199,14 +198,14 @@ export function seedDevices(db: Database, seed: SeedResult, now: number): Map<nu
   const result = new Map<number, SwitchSeed>()
   const byNumber = new Map(DEMO.map((d) => [d.n, d]))
   const downstreamOf = (n: number) =>
-    Object.fromEntries(DEMO.filter((d) => d.upstream?.n === n).map((d) => [d.upstream!.port, switchMac(d.n)]))
+    Object.fromEntries(DEMO.filter((d) => d.upstream?.n === n).map((d) => [d.upstream!.port, demoMac(d.n)]))
 
   db.transaction(() => {
     for (const d of DEMO) {
       const model = MODELS[d.model]
-      const serialNumber = serialFor(d.model, d.n)
+      const serialNumber = demoSerial(d.model, d.n)
       const gatewayMac = macText(0x02_4e_56_ff_00_00 + d.subnet)
-      const upstreamMac = d.upstream && byNumber.has(d.upstream.n) ? switchMac(d.upstream.n) : gatewayMac
+      const upstreamMac = d.upstream && byNumber.has(d.upstream.n) ? demoMac(d.upstream.n) : gatewayMac
       const wiring: Wiring = wiringFor(d.model, { seed: d.n * 7919, upstreamMac, downstream: downstreamOf(d.n) })
       const activatedAt = d.inactive ? null : now - (d.uptimeDays + 30 + d.n) * DAY_SECONDS * 1000
       const id = insertDevice(db, {
@@ -219,7 +218,7 @@ export function seedDevices(db: Database, seed: SeedResult, now: number): Map<nu
         revision: d.revision,
         channelCode: d.channelCode ?? null,
         sn: `S25${String(model.productId).padStart(3, '0')}${String(d.n).padStart(6, '0')}`,
-        mac: switchMac(d.n),
+        mac: demoMac(d.n),
         ip: d.inactive ? '' : `192.168.${d.subnet}.${10 + (d.n % 100)}`,
         gateway: d.inactive ? '' : `192.168.${d.subnet}.1`,
         firmwareVersion: d.oldFirmware ? model.firmware.versions[0] : latestFirmware(model),

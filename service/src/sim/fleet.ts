@@ -1,13 +1,7 @@
 import { LINK_CODE, type LinkCode } from '@norvane/wire'
-import { MODELS, type ModelKey } from '@norvane/wire'
+import { macText, MODELS, type ModelKey } from '@norvane/wire'
 import { Random } from './random'
 import type { Peer, Wiring } from './switch'
-
-/** A MAC address text from a 48-bit number. */
-export function macText(value: number): string {
-  const hex = value.toString(16).padStart(12, '0').slice(-12).toUpperCase()
-  return hex.match(/../g)!.join(':')
-}
 
 /** A locally administered MAC for a client device, stable for a seed. */
 function clientMac(rng: Random): string {
