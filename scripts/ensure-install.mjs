@@ -1,7 +1,7 @@
-// Installs what `npm start` / `npm test` need on a fresh machine:
-// node_modules (npm ci) and, for the tests, a Chromium to drive.
+// Installs what `npm start` / `npm test` need on a fresh machine: node_modules (npm ci) and, for
+// the tests, Chromium (with CJK fonts) to drive and Mosquitto to run the link tests against.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -44,16 +44,40 @@ if (installIsStale()) {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-if (wantChromium && !findChromium()) {
-  if (process.getuid?.() === 0 && whichSync('apt-get')) {
-    console.log('No Chromium found: installing chromium and fonts-noto-cjk from Debian…')
-    run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'])
-  } else {
+/** Debian packages the tests need: Chromium and its CJK fonts, and Mosquitto for the link tests. */
+function missingPackages() {
+  const missing = []
+  if (!findChromium()) missing.push('chromium', 'fonts-noto-cjk')
+  if (!findMosquitto()) missing.push('mosquitto')
+  return missing
+}
+
+export function findMosquitto() {
+  if (existsSync('/usr/sbin/mosquitto')) return '/usr/sbin/mosquitto'
+  return whichSync('mosquitto')
+}
+
+if (wantChromium) {
+  const missing = missingPackages()
+  if (missing.length && process.getuid?.() === 0 && whichSync('apt-get')) {
+    console.log(`Installing ${missing.join(', ')} from Debian (no system service is started)…`)
+    // A policy that refuses every service start keeps the package from running its broker.
+    const policy = '/usr/sbin/policy-rc.d'
+    const ownPolicy = !existsSync(policy)
+    if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 })
+    try {
+      run('apt-get', ['update', '-qq'])
+      run('apt-get', ['install', '-y', '-qq', ...missing])
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true })
+    }
+  } else if (!findChromium()) {
     console.error(
       'The end-to-end tests need Chromium, and none was found on PATH.\n' +
         'Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.',
     )
     process.exit(1)
+  } else if (!findMosquitto()) {
+    console.error('The link tests need Mosquitto (Debian: apt-get install mosquitto); its suite is skipped without it.')
   }
 }

@@ -1,10 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { appDist, repoRoot } from './chromium'
 
+export interface RunningFleet {
+  /** Ends the fleet's process (SIGKILL: its switches vanish without a word, as on a power cut). */
+  kill(signal?: NodeJS.Signals): Promise<void>
+  /** Starts the fleet again from its state file, as after a power cycle. */
+  restart(): Promise<void>
+}
+
 export interface RunningService {
   url: string
+  /** The embedded broker the switches connect to. */
+  brokerUrl: string
+  fleet: RunningFleet
   /** The latest SMS code sent to a phone (from the dev outbox). */
   smsCode(phone: string): Promise<string>
   close(): Promise<void>
@@ -22,54 +35,104 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real service on a free port with in-memory data and a fast simulator clock. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'service', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        NORVANE_DATA_DIR: ':memory:',
-        NORVANE_SIM_SPEED: '20',
-        NORVANE_DEV: '1',
-        NORVANE_APP_DIST: appDist,
-        // journeys sign the same phones in again and again
-        NORVANE_SMS_RESEND_SECONDS: '1',
-        // and write far faster than a person; the service's own tests check the limits
-        NORVANE_LIMIT_WRITES_PER_ADDRESS: '100000',
-        NORVANE_LIMIT_WRITES_PER_ACCOUNT: '100000',
-        NORVANE_LIMIT_CODES_PER_ADDRESS: '10000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
+const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+
+interface Child {
+  process: ChildProcess
+  output(): string
+}
+
+function launch(script: string, args: string[], env: NodeJS.ProcessEnv): Child {
+  const child = spawn(process.execPath, [tsx, script, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
-  const deadline = Date.now() + 30_000
+  return { process: child, output: () => output }
+}
+
+function stop(child: Child, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.process.exitCode !== null || child.process.signalCode !== null) return resolve()
+    child.process.once('exit', () => resolve())
+    child.process.kill(signal)
+    setTimeout(() => child.process.kill('SIGKILL'), 5000).unref()
+  })
+}
+
+async function until(what: string, child: Child, ready: () => Promise<boolean> | boolean, ms = 30_000) {
+  const deadline = Date.now() + ms
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service exited early:\n${output}`)
-    try {
-      const r = await fetch(`${url}/prod-api/api/v2/system/config`)
-      if (r.ok) break
-    } catch {
-      /* not listening yet */
-    }
+    if (child.process.exitCode !== null) throw new Error(`The ${what} exited early:\n${child.output()}`)
+    if (await ready()) return
     if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error(`The service did not come up:\n${output}`)
+      child.process.kill('SIGKILL')
+      throw new Error(`The ${what} did not come up:\n${child.output()}`)
     }
-    await new Promise((r) => setTimeout(r, 150))
+    await new Promise((r) => setTimeout(r, 100))
   }
+}
+
+/**
+ * Starts the real service on a free port with in-memory data and its embedded broker, and the
+ * simulated fleet as its own process on that broker, with a fast clock.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const [port, mqttPort] = [await freePort(), await freePort()]
+  const url = `http://127.0.0.1:${port}`
+  const brokerUrl = `mqtt://127.0.0.1:${mqttPort}`
+  const folder = mkdtempSync(join(tmpdir(), 'norvane-e2e-'))
+  const shared: NodeJS.ProcessEnv = {
+    ...process.env,
+    NORVANE_SIM_SPEED: '20',
+    NORVANE_DEV_SECRET: randomBytes(24).toString('base64url'),
+    ...env,
+  }
+  const service = launch(join(repoRoot, 'service', 'src', 'main.ts'), [], {
+    ...shared,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    NORVANE_MQTT_PORT: String(mqttPort),
+    NORVANE_DATA_DIR: ':memory:',
+    NORVANE_DEV: '1',
+    NORVANE_APP_DIST: appDist,
+    // journeys sign the same phones in again and again
+    NORVANE_SMS_RESEND_SECONDS: '1',
+    // and write far faster than a person; the service's own tests check the limits
+    NORVANE_LIMIT_WRITES_PER_ADDRESS: '100000',
+    NORVANE_LIMIT_WRITES_PER_ACCOUNT: '100000',
+    NORVANE_LIMIT_CODES_PER_ADDRESS: '10000',
+  })
+  await until('service', service, async () => {
+    try {
+      return (await fetch(`${url}/prod-api/api/v2/system/config`)).ok
+    } catch {
+      return false
+    }
+  })
+
+  const fleetArgs = ['--broker', brokerUrl, '--demo', '--state', join(folder, 'fleet.json')]
+  let fleet: Child | undefined
+  const startFleet = async () => {
+    const child = launch(join(repoRoot, 'fleet', 'src', 'main.ts'), fleetArgs, shared)
+    fleet = child
+    await until('fleet', child, () => /connected/i.test(child.output()))
+  }
+  await startFleet()
+
   return {
     url,
+    brokerUrl,
+    fleet: {
+      kill: (signal = 'SIGKILL') => (fleet ? stop(fleet, signal) : Promise.resolve()),
+      restart: async () => {
+        if (fleet) await stop(fleet)
+        await startFleet()
+      },
+    },
     async smsCode(phone) {
       const r = await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)
       const body = (await r.json()) as { code?: string; data?: { code?: string } }
@@ -77,12 +140,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       if (!code) throw new Error(`No SMS code for ${phone}`)
       return code
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref()
-      }),
+    async close() {
+      await Promise.all([fleet ? stop(fleet) : undefined, stop(service)])
+      rmSync(folder, { recursive: true, force: true })
+    },
   }
 }
