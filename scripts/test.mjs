@@ -67,6 +67,7 @@ function vitest(title, cwd, extraArgs = []) {
 check('gate', 'node', ['scripts/lint.mjs'])
 check('type check', 'npm', ['run', 'typecheck', '--silent'])
 vitest('wire unit tests', join(root, 'wire'), ['--passWithNoTests'])
+vitest('fleet unit tests', join(root, 'fleet'), ['--passWithNoTests'])
 vitest('service unit tests', join(root, 'service'))
 vitest('app unit tests', join(root, 'app'))
 const built = step('app build', 'npm', ['run', 'build', '--silent'])
