@@ -19,6 +19,8 @@ const CHECKS = [
       'app/src',
       'service/src',
       'service/test',
+      'service/bench',
+      'fleet/src',
       'wire/src',
       'e2e',
       'bench',
