@@ -30,9 +30,9 @@ const port = (ports: PortStatus[] | undefined, id: number) => ports!.find((p) =>
 describe('property writes', () => {
   it('a port object changes only that port', () => {
     const { sim } = fleet()
-    const before = sim.read(S, ['ports']).ports!
+    const before = sim.read(S, ['ports'])!.ports!
     expect(sim.write(S, { ports: { id: 3, poeDis: 1, upLimit: 5120, portId: 0 } })).toBe(0)
-    const after = sim.read(S, ['ports']).ports!
+    const after = sim.read(S, ['ports'])!.ports!
     expect(port(after, 3)).toMatchObject({ poeDis: 1, poeStat: 0, poePower: 0, upLimit: 5120 })
     for (const id of [1, 2, 4, 5, 6, 7, 8]) {
       expect(port(after, id)).toMatchObject({ poeDis: port(before, id).poeDis, upLimit: 0, netDis: 0 })
@@ -43,7 +43,7 @@ describe('property writes', () => {
     const { sim, clock } = fleet()
     clock.advance(30 * SECOND)
     expect(sim.write(S, { ports: { id: 2, netDis: 1 } })).toBe(0)
-    expect(port(sim.read(S, ['ports']).ports, 2)).toMatchObject({
+    expect(port(sim.read(S, ['ports'])!.ports, 2)).toMatchObject({
       netDis: 1,
       link: 0,
       upSpd: 0,
@@ -57,12 +57,12 @@ describe('property writes', () => {
     expect(sim.write(S, { vlan: { pvlan: { enable: 1, vlanId: 10, idx: 10, mbrs: [3, 1] } } })).toBe(0)
     expect(sim.write(S, { vlan: { pvlan: { enable: 1, vlanId: 20, idx: 20, mbrs: [5] } } })).toBe(0)
     expect(sim.write(S, { vlan: { pvlan: { enable: 1, vlanId: 10, idx: 10, mbrs: [2] } } })).toBe(0)
-    expect(sim.read(S, ['vlan']).vlan!.pvlan).toEqual([
+    expect(sim.read(S, ['vlan'])!.vlan!.pvlan).toEqual([
       { idx: 10, vlanId: 10, mbrs: [2] },
       { idx: 20, vlanId: 20, mbrs: [5] },
     ])
     expect(sim.write(S, { vlan: { pvlan: { enable: 0, vlanId: 10, idx: 10, mbrs: [2] } } })).toBe(0)
-    expect(sim.read(S, ['vlan']).vlan!.pvlan).toEqual([{ idx: 20, vlanId: 20, mbrs: [5] }])
+    expect(sim.read(S, ['vlan'])!.vlan!.pvlan).toEqual([{ idx: 20, vlanId: 20, mbrs: [5] }])
   })
 
   it('802.1Q groups live beside the fixed VLAN 1, and a mode switch clears them', () => {
@@ -70,25 +70,25 @@ describe('property writes', () => {
     expect(sim.write(S, { vlan: { type: 2 } })).toBe(0)
     const group = { enable: 1, vlanId: 100, name: 'cams', tagMbrs: [10], untagMbrs: [1, 2] }
     expect(sim.write(S, { vlan: { groups: group } })).toBe(0)
-    let vlan = sim.read(S, ['vlan']).vlan!
+    let vlan = sim.read(S, ['vlan'])!.vlan!
     expect(vlan.type).toBe(2)
     expect(vlan.groups.map((g) => g.vlanId)).toEqual([1, 100])
     expect(sim.write(S, { vlan: { groups: { ...group, enable: 0 } } })).toBe(0)
     expect(sim.write(S, { vlan: { groups: group } })).toBe(0)
     expect(sim.write(S, { vlan: { type: 3 } })).toBe(0)
-    vlan = sim.read(S, ['vlan']).vlan!
+    vlan = sim.read(S, ['vlan'])!.vlan!
     expect(vlan).toMatchObject({ type: 3, pvlan: [], iso: [10] })
     expect(vlan.groups.map((g) => g.vlanId)).toEqual([1])
     expect(sim.write(S, { vlan: { iso: [9, 10] } })).toBe(0)
-    expect(sim.read(S, ['vlan']).vlan!.iso).toEqual([9, 10])
+    expect(sim.read(S, ['vlan'])!.vlan!.iso).toEqual([9, 10])
   })
 
   it('the isolation switch of a template-2 model takes 0 or 1', () => {
     const { sim } = fleet('NS-0802X')
-    expect(sim.read(S, ['vlan']).vlan!.type).toBe(2)
+    expect(sim.read(S, ['vlan'])!.vlan!.type).toBe(2)
     expect(sim.write(S, { vlan: { type: 3 } })).toBe(0)
     expect(sim.write(S, { vlan: { iso: 1 } })).toBe(0)
-    expect(sim.read(S, ['vlan']).vlan!.iso).toBe(1)
+    expect(sim.read(S, ['vlan'])!.vlan!.iso).toBe(1)
     expect(sim.write(S, { vlan: { iso: [1, 2] } })).toBe(SWITCH_REPLY_CODE.malformed)
     expect(sim.write(S, { vlan: { type: 1 } })).toBe(SWITCH_REPLY_CODE.outOfRange)
     expect(sim.write(S, { ports: { id: 9, linkConf: 7 } })).toBe(0)
@@ -100,7 +100,7 @@ describe('property writes', () => {
     expect(sim.write(S, { base: { ipStatic: '10.0.0.9' } })).toBe(0)
     expect(sim.write(S, { advanced: { dhcpsnp: 1 } })).toBe(0)
     expect(sim.write(S, { advanced: { dhcpTrust: [10, 2] } })).toBe(0)
-    const tree = sim.read(S, ['base', 'advanced'])
+    const tree = sim.read(S, ['base', 'advanced'])!
     expect(tree.base).toMatchObject({ name: '二十个字符的名字二十个字符的名字二十个字', ipStatic: '10.0.0.9' })
     expect(tree.advanced).toMatchObject({ dhcpsnp: 1, dhcpTrust: [10, 2], lpd: 1 })
   })
@@ -149,24 +149,22 @@ describe('property writes', () => {
     ['two VLAN members at once', { vlan: { type: 2, iso: [1] } }, SWITCH_REPLY_CODE.malformed],
   ])('refuses %s and changes nothing', (_, properties, code) => {
     const { sim } = fleet()
-    const before = sim.read(S, ['base', 'advanced', 'vlan'])
-    const portsBefore = sim
-      .read(S, ['ports'])
-      .ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({
-        netDis,
-        linkConf,
-        poeDis,
-        upLimit,
-        downLimit,
-      }))
+    const before = sim.read(S, ['base', 'advanced', 'vlan'])!
+    const portsBefore = sim.read(S, ['ports'])!.ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({
+      netDis,
+      linkConf,
+      poeDis,
+      upLimit,
+      downLimit,
+    }))
     expect(sim.write(S, properties)).toBe(code)
-    const after = sim.read(S, ['base', 'advanced', 'vlan'])
+    const after = sim.read(S, ['base', 'advanced', 'vlan'])!
     expect({ ...after, base: { ...after.base, uptime: 0, temp: 0 } }).toEqual({
       ...before,
       base: { ...before.base, uptime: 0, temp: 0 },
     })
     expect(
-      sim.read(S, ['ports']).ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({
+      sim.read(S, ['ports'])!.ports!.map(({ netDis, linkConf, poeDis, upLimit, downLimit }) => ({
         netDis,
         linkConf,
         poeDis,
@@ -197,7 +195,7 @@ describe('property writes', () => {
     const { sim } = fleet()
     sim.setFaults(S, { refuseWrites: true })
     expect(sim.write(S, { base: { name: 'New' } })).toBe(SWITCH_REPLY_CODE.refused)
-    expect(sim.read(S, ['base']).base!.name).toBe('Lobby')
+    expect(sim.read(S, ['base'])!.base!.name).toBe('Lobby')
   })
 })
 
@@ -205,23 +203,23 @@ describe('live state', () => {
   it('keeps PoE draw within the budget and restarts PoE of one port', () => {
     const { sim, clock } = fleet('NS-2428P')
     clock.advance(20 * SECOND)
-    const tree = sim.read(S, ['base', 'ports'])
+    const tree = sim.read(S, ['base', 'ports'])!
     const total = tree.ports!.reduce((sum, p) => sum + p.poePower, 0)
     expect(total).toBeGreaterThan(0)
     expect(total).toBeLessThanOrEqual(370)
     expect(tree.base!.poePower).toBeCloseTo(total, 1)
     const powered = tree.ports!.find((p) => p.poeStat === 1)!
     expect(sim.command(S, { poeReboot: powered.id }).code).toBe(0)
-    expect(port(sim.read(S, ['ports']).ports, powered.id).poeStat).toBe(0)
+    expect(port(sim.read(S, ['ports'])!.ports, powered.id).poeStat).toBe(0)
     clock.advance(TIMING.poeReboot + SECOND)
-    expect(port(sim.read(S, ['ports']).ports, powered.id).poeStat).toBe(1)
+    expect(port(sim.read(S, ['ports'])!.ports, powered.id).poeStat).toBe(1)
   })
 
   it('rates move and byte counters only grow', () => {
     const { sim, clock } = fleet()
-    const first = sim.read(S, ['ports']).ports!
+    const first = sim.read(S, ['ports'])!.ports!
     clock.advance(MINUTE)
-    const later = sim.read(S, ['ports', 'base']).ports!
+    const later = sim.read(S, ['ports', 'base'])!.ports!
     expect(later.some((p) => p.upSpd > 0)).toBe(true)
     for (const p of later) expect(p.rxBytes).toBeGreaterThanOrEqual(port(first, p.id).rxBytes)
   })
@@ -256,7 +254,7 @@ describe('reboot, reset and faults', () => {
     expect(sim.process(S)!.back).toBeUndefined()
     clock.advance(SECOND)
     expect(sim.process(S)!.back).toBe(true)
-    const base = sim.read(S, ['base'])!.base!
+    const base = sim.read(S, ['base'])!!.base!
     expect(base.name).toBe('Saved')
     expect(Number(base.uptime)).toBe(0)
     expect(sim.get(S)!.boot).not.toBe(boot)
@@ -268,7 +266,7 @@ describe('reboot, reset and faults', () => {
     clock.advance(TIMING.reboot / 10)
     expect(sim.process(S)!.back).toBe(true)
     clock.advance(7 * SECOND)
-    expect(sim.read(S, ['base'])!.base!.uptime).toBe(7)
+    expect(sim.read(S, ['base'])!!.base!.uptime).toBe(7)
   })
 
   it('a factory reset restores the defaults and forgets the schedule', () => {
@@ -279,7 +277,7 @@ describe('reboot, reset and faults', () => {
     expect(sim.command(S, { sysReset: 1 })).toEqual({ code: 0, restart: 'reset' })
     clock.advance(TIMING.reboot)
     sim.process(S)
-    const tree = sim.read(S, ['base', 'vlan'])!
+    const tree = sim.read(S, ['base', 'vlan'])!!
     expect(tree.base!.name).toBe('')
     expect(tree.vlan!.pvlan).toEqual([])
     expect(sim.get(S)!.nextRestart).toBeNull()
@@ -304,7 +302,7 @@ describe('reboot, reset and faults', () => {
     sim.setFaults(S, { refuseWrites: true })
     expect(sim.write(S, { base: { name: 'New' } })).toBe(SWITCH_REPLY_CODE.refused)
     expect(sim.command(S, { ledLocation: 1 }).code).toBe(SWITCH_REPLY_CODE.refused)
-    expect(sim.read(S, ['base'])!.base!.name).toBe('Lobby')
+    expect(sim.read(S, ['base'])!!.base!.name).toBe('Lobby')
   })
 })
 
