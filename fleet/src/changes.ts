@@ -65,7 +65,7 @@ export class ChangeTracker {
       this.sent.set(m, WATCHED[m](tree))
     }
     this.schedule = scheduleKey(schedule)
-    return { tree: changes as ThingsModelValue, ...(scheduleChanged ? { schedule } : {}) }
+    return { tree: changes, ...(scheduleChanged ? { schedule } : {}) }
   }
 
   /** The counters report: `base` and `ports` (and `temp`), with `topology` when it changed. */

@@ -95,7 +95,7 @@ export class Fleet {
     if (!(speed > 0)) throw new Error('speed must be a positive number')
     this.sim = new Simulator({ clock: { now: this.now }, speed })
     this.tickMs = Math.min(1000, Math.max(20, Math.round(1000 / speed)))
-    this.stored = options.stateFile ? readStateFile(options.stateFile, this.log) : new Map()
+    this.stored = options.stateFile ? readStateFile(options.stateFile, this.log) : new Map<string, PersistedSwitch>()
   }
 
   /** Puts a switch into the fleet; one the state file knows comes back as after a power cycle. */

@@ -39,13 +39,10 @@ export async function fetchImage(
       await response.body?.cancel()
       return { ok: false, code: UPGRADE_FAILURE.download, why: `HTTP ${response.status}` }
     }
-    for await (const chunk of response.body) {
+    for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
       received += chunk.byteLength
-      // More than announced: no need to fetch the rest of it.
-      if (received > request.size) {
-        signal.throwIfAborted()
-        return { ok: false, code: UPGRADE_FAILURE.size, why: `more than ${request.size} bytes` }
-      }
+      // More than announced: leaving the loop cancels the rest of the download.
+      if (received > request.size) break
       chunks.push(Buffer.from(chunk))
       progress(Math.floor((received / request.size) * 100))
     }
@@ -54,8 +51,8 @@ export async function fetchImage(
     return { ok: false, code: UPGRADE_FAILURE.download, why: error instanceof Error ? error.message : 'failed' }
   }
   const image = Buffer.concat(chunks)
-  if (image.byteLength !== request.size) {
-    return { ok: false, code: UPGRADE_FAILURE.size, why: `${image.byteLength} bytes, not ${request.size}` }
+  if (received !== request.size) {
+    return { ok: false, code: UPGRADE_FAILURE.size, why: `${received} bytes or more, not ${request.size}` }
   }
   if (sha256Hex(image) !== request.sha256) return { ok: false, code: UPGRADE_FAILURE.hash, why: 'SHA-256 differs' }
   if (readFirmwareHeader(image)?.model !== model) {

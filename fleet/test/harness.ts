@@ -117,7 +117,8 @@ export class ServiceClient {
   /** Sends a request and waits for the reply to it. */
   async request(
     serial: string,
-    kind: 'get' | 'set' | 'command' | 'upgrade' | string,
+    /** An operation; one the switch does not know is answered 101. */
+    kind: string,
     body: Record<string, unknown>,
     id = randomBytes(9).toString('base64url'),
   ): Promise<ReplyMessage> {

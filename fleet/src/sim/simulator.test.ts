@@ -254,7 +254,7 @@ describe('reboot, reset and faults', () => {
     expect(sim.process(S)!.back).toBeUndefined()
     clock.advance(SECOND)
     expect(sim.process(S)!.back).toBe(true)
-    const base = sim.read(S, ['base'])!!.base!
+    const base = sim.read(S, ['base'])!.base!
     expect(base.name).toBe('Saved')
     expect(Number(base.uptime)).toBe(0)
     expect(sim.get(S)!.boot).not.toBe(boot)
@@ -266,7 +266,7 @@ describe('reboot, reset and faults', () => {
     clock.advance(TIMING.reboot / 10)
     expect(sim.process(S)!.back).toBe(true)
     clock.advance(7 * SECOND)
-    expect(sim.read(S, ['base'])!!.base!.uptime).toBe(7)
+    expect(sim.read(S, ['base'])!.base!.uptime).toBe(7)
   })
 
   it('a factory reset restores the defaults and forgets the schedule', () => {
@@ -277,7 +277,7 @@ describe('reboot, reset and faults', () => {
     expect(sim.command(S, { sysReset: 1 })).toEqual({ code: 0, restart: 'reset' })
     clock.advance(TIMING.reboot)
     sim.process(S)
-    const tree = sim.read(S, ['base', 'vlan'])!!
+    const tree = sim.read(S, ['base', 'vlan'])!
     expect(tree.base!.name).toBe('')
     expect(tree.vlan!.pvlan).toEqual([])
     expect(sim.get(S)!.nextRestart).toBeNull()
@@ -302,7 +302,7 @@ describe('reboot, reset and faults', () => {
     sim.setFaults(S, { refuseWrites: true })
     expect(sim.write(S, { base: { name: 'New' } })).toBe(SWITCH_REPLY_CODE.refused)
     expect(sim.command(S, { ledLocation: 1 }).code).toBe(SWITCH_REPLY_CODE.refused)
-    expect(sim.read(S, ['base'])!!.base!.name).toBe('Lobby')
+    expect(sim.read(S, ['base'])!.base!.name).toBe('Lobby')
   })
 })
 

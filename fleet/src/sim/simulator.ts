@@ -132,11 +132,12 @@ export class Simulator {
   setFaults(serial: string, patch: FaultsPatch): Faults | undefined {
     const sw = this.get(serial)
     if (!sw) return undefined
-    const next: Record<string, unknown> = { ...sw.faults, ...patch }
-    for (const key of Object.keys(next)) {
-      if (next[key] === undefined || next[key] === false || next[key] === null) delete next[key]
+    const next: Record<string, unknown> = { ...sw.faults }
+    for (const [key, value] of Object.entries(patch)) {
+      if (value === false || value === null) delete next[key]
+      else if (value !== undefined) next[key] = value
     }
-    sw.faults = next as Faults
+    sw.faults = next
     // Lifting never-returns ends a restart that is overdue.
     sw.process(this.clock.now())
     return { ...sw.faults }
