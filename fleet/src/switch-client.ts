@@ -250,6 +250,7 @@ export class SwitchClient {
     this.leaving = true
     this.ready = false
     this.stopCounters()
+    this.settings.presence()
     const offline = this.envelope({ state: 'offline', session: this.session, boot: this.sw.boot, reason })
     await Promise.race([this.publish(client, this.topics.status, offline, true), sleep(LEAVE_ACK_MS)])
     await new Promise<void>((resolve) => client.end(false, {}, () => resolve()))
