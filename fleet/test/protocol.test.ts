@@ -300,3 +300,26 @@ describe('the state file', () => {
     expect(third.get(SERIAL)!.faults).toEqual({})
   })
 })
+
+describe('the timed restart schedule', () => {
+  it('takes up the retained schedule, reports it, and restarts on its own clock with reason scheduled', async () => {
+    const start = Date.now()
+    const base = Date.UTC(2025, 5, 2, 3, 59, 59, 0)
+    const f = await started({ now: () => base + (Date.now() - start) })
+    const from = service.mark()
+    const rule = { enable: true, mode: 'interval', intervalDays: 1, time: '04:00' }
+    await service.publish(
+      topicsOf(SERIAL).schedule,
+      { v: 1, id: 'sched1', t: Date.now(), schedule: rule, utcOffset: 0 },
+      true,
+    )
+    const change = (await service.state(SERIAL, from, (m) => m.schedule !== undefined)).message
+    expect(change.schedule).toEqual({ applied: 'sched1', nextRestart: Date.UTC(2025, 5, 2, 4, 0) })
+    expect((await service.status(SERIAL, from, 'offline')).message.reason).toBe('scheduled')
+    const back = (await service.status(SERIAL, from, 'online')).message
+    const report = (await service.state(SERIAL, from, (m) => m.session === back.session)).message
+    expect(report.schedule).toEqual({ applied: 'sched1', nextRestart: Date.UTC(2025, 5, 3, 4, 0) })
+    expect(f.get(SERIAL)!.uptimeSeconds).toBeLessThan(5)
+    await service.publish(topicsOf(SERIAL).schedule, '', true)
+  })
+})
