@@ -21,6 +21,7 @@ const CHECKS = [
       'service/test',
       'service/bench',
       'fleet/src',
+      'fleet/test',
       'wire/src',
       'e2e',
       'bench',
