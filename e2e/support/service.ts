@@ -119,7 +119,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const startFleet = async () => {
     const child = launch(join(repoRoot, 'fleet', 'src', 'main.ts'), fleetArgs, shared)
     fleet = child
-    await until('fleet', child, () => /connected/i.test(child.output()))
+    await until('fleet', child, () => /all switches are connected/.test(child.output()))
   }
   await startFleet()
 

@@ -1,5 +1,6 @@
 // npm run fleet -- --broker mqtt://127.0.0.1:1883 [--demo | --count N] [--state FILE] [--seed S]
 //                  [--speed X] [--keepalive S] [--manifest FILE]
+// --state :memory: keeps no state file.
 // The dev credential's secret comes from NORVANE_DEV_SECRET only, so it never shows in a process list.
 import { writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
@@ -49,7 +50,8 @@ const fleet = new Fleet({
   brokerUrl: values.broker,
   seed,
   devPassword: process.env.NORVANE_DEV_SECRET || undefined,
-  stateFile: values.state,
+  // `:memory:` keeps nothing, like the service's data folder of the same name.
+  stateFile: values.state === ':memory:' ? null : values.state,
   speed: positive('--speed', values.speed ?? process.env.NORVANE_SIM_SPEED, 1),
   keepaliveSeconds,
   log: say,
