@@ -42,7 +42,11 @@ export interface Harness {
 export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock()
   const config = {
-    ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }),
+    ...loadConfig({
+      NORVANE_DATA_DIR: ':memory:',
+      NORVANE_APP_DIST: '/nonexistent-norvane-dist',
+      NORVANE_MQTT_PORT: '0',
+    }),
     // Route tests write far more than a person would; the tests of the limits set their own.
     limits: NO_LIMITS,
     ...overrides,
