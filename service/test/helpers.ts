@@ -16,6 +16,9 @@ export const NO_LIMITS: Config['limits'] = {
   feedbackPerDay: 0,
 }
 
+/** How much faster the test fleet's restarts and upgrades run than real hardware. */
+export const FLEET_SPEED = 20
+
 export interface TestClock {
   now(): number
   advance(ms: number): void
@@ -96,6 +99,8 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     seed: config.link.fleetSeed,
     devPassword: config.link.devSecret ?? undefined,
     stateFile: null,
+    // Restarts and flashing take a twentieth of their time: a reboot is 1 s on the test clock.
+    speed: FLEET_SPEED,
     now: clock.now,
   })
   fleet.addDemo()
