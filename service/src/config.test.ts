@@ -89,9 +89,9 @@ describe('loadConfig', () => {
     expect(a.instanceId).not.toBe(b.instanceId)
     expect(a.fleetSeed).toBe('norvane-demo-fleet')
     expect(loadConfig({ NORVANE_DEV: '0', NORVANE_DEV_SECRET: 'x' }).link.devSecret).toBeNull()
-    expect(loadConfig({ NORVANE_MQTT_URL: 'mqtt://svc:pw%40rd@broker:1883', NORVANE_DEV: '0' }).link.serviceSecret).toBe(
-      'pw@rd',
-    )
+    expect(
+      loadConfig({ NORVANE_MQTT_URL: 'mqtt://svc:pw%40rd@broker:1883', NORVANE_DEV: '0' }).link.serviceSecret,
+    ).toBe('pw@rd')
   })
 
   it('refuses a template without the code, and never repeats the gateway address', () => {

@@ -7,6 +7,7 @@ import {
   type ThingsModelValue,
 } from '@norvane/wire'
 import { findDeviceBySerial } from '../src/db/device-registry'
+import { downloadToken, firmwareFile } from '../src/link/firmware'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
 import { formatTime as formatLocal } from '../src/time'
@@ -428,6 +429,18 @@ describe('firmware upgrade', () => {
       firmwareVersion: 'V2.1.2',
       thingsModelValue: { sfVer: 'V2.1.2' },
     })
+  })
+
+  it('hands out the image only with a token for it that has not expired', async () => {
+    const file = 'NS-2428P_V2.1.2.bin'
+    const key = h.app.config.link.firmwareKey
+    const fetch = (token: string) => h.app.inject(`/firmware/${file}?token=${token}`)
+    const good = await fetch(downloadToken(key, serial(HQ_CORE), file, h.clock.now() + 60_000))
+    expect(good.statusCode).toBe(200)
+    expect(good.rawPayload.equals(firmwareFile(file)!.bytes)).toBe(true)
+    for (const token of ['nope', downloadToken(key, serial(HQ_CORE), file, h.clock.now() - 1)])
+      expect((await fetch(token)).statusCode).toBe(404)
+    expect((await h.app.inject(`/firmware/${file}`)).statusCode).toBe(404)
   })
 
   it('ends a failing upgrade with its code and the old firmware', async () => {

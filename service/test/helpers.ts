@@ -101,7 +101,7 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     stateFile: null,
     // Restarts and flashing take a twentieth of their time: a reboot is 1 s on the test clock.
     speed: FLEET_SPEED,
-    now: clock.now,
+    now: () => clock.now(),
   })
   fleet.addDemo()
   app.addHook('onClose', async () => fleet.stop())

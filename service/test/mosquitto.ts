@@ -83,7 +83,7 @@ export async function startMosquitto(files: MosquittoFiles): Promise<Mosquitto> 
     try {
       await Promise.all([waitForPort(switchPort), waitForPort(servicePort)])
     } catch (error) {
-      throw new Error(`${(error as Error).message}\n${output}`)
+      throw new Error(`${(error as Error).message}\n${output}`, { cause: error })
     }
   }
   const stop = async () => {

@@ -45,7 +45,7 @@ export function mosquittoFiles(
 /** Writes the files into `folder` (readable by their owner only: they hold hashes). */
 export function writeMosquittoFiles(folder: string, files: MosquittoFiles): string[] {
   mkdirSync(folder, { recursive: true })
-  return Object.entries(files).map(([name, text]) => {
+  return (Object.entries(files) as [string, string][]).map(([name, text]) => {
     const path = join(folder, name)
     writeFileSync(path, text, { mode: 0o600 })
     return path

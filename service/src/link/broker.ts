@@ -33,7 +33,10 @@ export interface EmbeddedBroker {
 const BAD_CREDENTIALS = 4
 
 function refusal(): AuthenticateError {
-  return Object.assign(new Error('bad user name or password'), { returnCode: BAD_CREDENTIALS }) as AuthenticateError
+  const error: AuthenticateError = Object.assign(new Error('bad user name or password'), {
+    returnCode: BAD_CREDENTIALS,
+  })
+  return error
 }
 
 /** Compares two secrets in constant time for equal lengths. */

@@ -18,7 +18,8 @@ const files = new Map<string, FirmwareFile>()
 export function firmwareFile(fileName: string): FirmwareFile | undefined {
   const cached = files.get(fileName)
   if (cached) return cached
-  for (const model of Object.values(MODELS) as SwitchModel[]) {
+  const models: SwitchModel[] = Object.values(MODELS)
+  for (const model of models) {
     const version = model.firmware.versions.find((v) => firmwareFileName(model, v) === fileName)
     if (version === undefined) continue
     const bytes = firmwareImage({ model: model.key, version })

@@ -299,7 +299,7 @@ export class MqttLink implements SwitchLink {
   }
 
   private codeOf(reply: ReplyMessage): SwitchReply {
-    return { code: reply.code as SwitchReply['code'] }
+    return { code: reply.code }
   }
 
   private requireOnline(deviceId: number): SwitchView {

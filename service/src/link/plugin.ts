@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { RestartConfig, ThingsModelValue } from '@norvane/wire'
 import { shared } from '../plugin'
@@ -65,7 +64,7 @@ function knownOf(row: DeviceRow): KnownSwitch {
 
 /** The service's own address once it listens, for the firmware downloads. */
 function ownUrl(app: FastifyInstance): string {
-  const address = app.server.address() as AddressInfo | string | null
+  const address = app.server.address()
   if (address && typeof address === 'object') {
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`
