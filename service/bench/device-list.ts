@@ -7,8 +7,7 @@ import { issueToken } from '../src/auth/tokens'
 import { insertProject } from '../src/db/projects'
 import { identifierFor } from '../src/db/device-seed'
 import { demoMac as switchMac, demoSerial as serialFor } from '@norvane/wire'
-import { provisionSwitch } from '../src/link/plugin'
-import { wiringFor } from '../src/sim/fleet'
+import { insertDevice } from '../src/db/device-registry'
 import { latestFirmware, MODEL_KEYS, MODELS } from '@norvane/wire'
 
 const SWITCHES = 1000
@@ -25,6 +24,7 @@ async function main(): Promise<number> {
   const config = loadConfig({
     NORVANE_DATA_DIR: ':memory:',
     NORVANE_DEV: '0',
+    NORVANE_MQTT_PORT: '0',
     NORVANE_APP_DIST: '/nonexistent-norvane-dist',
   })
   const app = await buildApp(config)
@@ -36,25 +36,23 @@ async function main(): Promise<number> {
     for (let n = 0; n < SWITCHES; n++) {
       const key = MODEL_KEYS[n % MODEL_KEYS.length]
       const serialNumber = serialFor(key, 10_000 + n)
-      const sw = provisionSwitch(
-        app,
-        {
-          projectId,
-          status: 3,
-          name: `机柜 ${n + 1}`,
-          serialNumber,
-          deviceIdentifier: identifierFor(serialNumber),
-          model: key,
-          sn: `B${String(n).padStart(8, '0')}`,
-          mac: switchMac(0x10_000 + n),
-          ip: `10.1.${n >> 8}.${n & 255}`,
-          gateway: '10.1.0.1',
-          firmwareVersion: latestFirmware(MODELS[key]),
-          activatedAt: now - 86_400_000,
-        },
-        { wiring: wiringFor(key, { seed: n, upstreamMac: switchMac(0xfff) }), uptimeSeconds: 3600 + n },
-      )
-      ids.push(sw.deviceId)
+      // Registry rows only: no switch behind them connects (the fleet is not started here).
+      const deviceId = insertDevice(app.db, {
+        projectId,
+        status: 3,
+        name: `机柜 ${n + 1}`,
+        serialNumber,
+        deviceIdentifier: identifierFor(serialNumber),
+        model: key,
+        sn: `B${String(n).padStart(8, '0')}`,
+        mac: switchMac(0x10_000 + n),
+        ip: `10.1.${n >> 8}.${n & 255}`,
+        gateway: '10.1.0.1',
+        firmwareVersion: latestFirmware(MODELS[key]),
+        activatedAt: now - 86_400_000,
+        now,
+      })
+      ids.push(deviceId)
     }
   })()
   const token = issueToken(app.db, userId, now)

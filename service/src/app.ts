@@ -21,6 +21,7 @@ import { DevTools } from './dev/tools'
 import { spaRoutes } from './spa'
 import { linkPlugin } from './link/plugin'
 import { deviceRoutes } from './routes/device'
+import { firmwareRoutes } from './routes/firmware'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import { sharedSerializerCompiler } from './serialization'
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // ---- Switches: the link and the device routes register here. -------------------------------
   await app.register(linkPlugin)
   await app.register(deviceRoutes, { prefix: '/prod-api' })
+  await app.register(firmwareRoutes)
   // ---------------------------------------------------------------------------------------------
 
   await app.register(webRoutes, { prefix: '/h5/webview' })

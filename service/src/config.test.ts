@@ -8,7 +8,6 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dev: true,
-      simSpeed: 1,
       auditMode: false,
       smsResendSeconds: 60,
       limits: { writesPerAddress: 120, writesPerAccount: 60, codesPerAddress: 10, feedbackPerDay: 20 },
@@ -25,7 +24,11 @@ describe('loadConfig', () => {
         HOST: '0.0.0.0',
         NORVANE_DATA_DIR: ':memory:',
         NORVANE_DEV: '0',
-        NORVANE_SIM_SPEED: '20',
+        NORVANE_MQTT_URL: 'mqtts://broker.example.test:8883',
+        NORVANE_MQTT_PASSWORD: 'service-secret',
+        NORVANE_INSTANCE_ID: 'svc1',
+        NORVANE_REQUEST_TIMEOUT_MS: '2500',
+        NORVANE_PUBLIC_URL: 'https://cloud.example.test/',
         NORVANE_AUDIT_MODE: '1',
         NORVANE_SMS_RESEND_SECONDS: '1',
         NORVANE_LIMIT_WRITES_PER_ADDRESS: '5000',
@@ -40,7 +43,14 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: ':memory:',
       dev: false,
-      simSpeed: 20,
+      link: {
+        mqttUrl: 'mqtts://broker.example.test:8883',
+        serviceSecret: 'service-secret',
+        devSecret: null,
+        instanceId: 'svc1',
+        requestTimeoutMs: 2500,
+        publicUrl: 'https://cloud.example.test',
+      },
       auditMode: true,
       smsResendSeconds: 1,
       limits: { writesPerAddress: 5000, writesPerAccount: 0, codesPerAddress: 3, feedbackPerDay: 7 },
@@ -55,8 +65,12 @@ describe('loadConfig', () => {
   it.each([
     ['PORT', 'http'],
     ['PORT', '70000'],
-    ['NORVANE_SIM_SPEED', '0'],
-    ['NORVANE_SIM_SPEED', 'fast'],
+    ['NORVANE_MQTT_PORT', '65536'],
+    ['NORVANE_MQTT_URL', 'http://broker:1883'],
+    ['NORVANE_MQTT_URL', 'mqtt://broker:1883'],
+    ['NORVANE_INSTANCE_ID', 'svc.1'],
+    ['NORVANE_REQUEST_TIMEOUT_MS', '10'],
+    ['NORVANE_PUBLIC_URL', 'cloud.example.test'],
     ['NORVANE_DEV', 'maybe'],
     ['NORVANE_SMS_RESEND_SECONDS', '-1'],
     ['NORVANE_LIMIT_WRITES_PER_ADDRESS', 'many'],
@@ -65,6 +79,19 @@ describe('loadConfig', () => {
     ['NORVANE_SMS_GATEWAY_URL', 'gateway?key=abc'],
   ])('refuses %s=%s at boot', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError)
+  })
+
+  it('draws secrets per start unless set, and knows no dev credential with the dev tools off', () => {
+    const a = loadConfig({}).link
+    const b = loadConfig({}).link
+    expect(a.serviceSecret).not.toBe(b.serviceSecret)
+    expect(a.devSecret).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(a.instanceId).not.toBe(b.instanceId)
+    expect(a.fleetSeed).toBe('norvane-demo-fleet')
+    expect(loadConfig({ NORVANE_DEV: '0', NORVANE_DEV_SECRET: 'x' }).link.devSecret).toBeNull()
+    expect(
+      loadConfig({ NORVANE_MQTT_URL: 'mqtt://svc:pw%40rd@broker:1883', NORVANE_DEV: '0' }).link.serviceSecret,
+    ).toBe('pw@rd')
   })
 
   it('refuses a template without the code, and never repeats the gateway address', () => {

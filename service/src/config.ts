@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { REQUEST_TIMING, isInstanceId } from '@norvane/wire'
 
 /** Settings of one service run, read from the environment and checked at boot. */
 export interface Config {
@@ -9,8 +11,8 @@ export interface Config {
   dataDir: string
   /** Dev tools under /dev (loopback only). */
   dev: boolean
-  /** Speed-up of the simulated switches' clock. */
-  simSpeed: number
+  /** How the service reaches its switches: the broker, its credentials, the firmware downloads. */
+  link: LinkSettings
   /** Initial value of the `velm_audit_mode` key of the system configuration. */
   auditMode: boolean
   /** Folder of the built app served at `/`. */
@@ -21,6 +23,31 @@ export interface Config {
   limits: Limits
   /** The HTTP gateway sign-in codes are sent through; none: the dev outbox keeps them. */
   smsGateway: SmsGatewaySettings | null
+}
+
+export interface LinkSettings {
+  /** Port of the embedded broker on loopback (0: any free port); unused with `mqttUrl`. */
+  mqttPort: number
+  /** An external broker (mqtt:// or mqtts://) instead of the embedded one; never logged. */
+  mqttUrl: string | null
+  /** The service's user name at an external broker; the embedded broker knows only `norvane.service`. */
+  mqttUsername: string | null
+  /** The service's broker password: NORVANE_MQTT_PASSWORD, else NORVANE_SERVICE_SECRET; never logged. */
+  serviceSecret: string
+  /** Password of the dev control channel's user; null when the dev tools are off. */
+  devSecret: string | null
+  /** Seed the demo fleet derives its switches' secrets from (the demo seed registers their hashes). */
+  fleetSeed: string
+  /** This instance's id, the last level of its reply topics. */
+  instanceId: string
+  /** Reports, samples and upgrade progress through the shared group (several instances, Mosquitto only). */
+  sharedSubscriptions: boolean
+  /** How long a request waits for the switch's reply, ms. */
+  requestTimeoutMs: number
+  /** Base of the firmware download addresses handed to switches; null: the service's own address. */
+  publicUrl: string | null
+  /** Key of the firmware download tokens. */
+  firmwareKey: string
 }
 
 export interface Limits {
@@ -89,18 +116,76 @@ function smsGateway(env: Env): SmsGatewaySettings | null {
   return { url, key: text(env, 'NORVANE_SMS_GATEWAY_KEY'), template }
 }
 
+function brokerUrl(env: Env): string | null {
+  const url = text(env, 'NORVANE_MQTT_URL')
+  if (url === undefined) return null
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  // The address may carry a password: say which setting is wrong, not what it holds.
+  if (!parsed || (parsed.protocol !== 'mqtt:' && parsed.protocol !== 'mqtts:') || !parsed.hostname)
+    throw new ConfigError('NORVANE_MQTT_URL must be an mqtt:// or mqtts:// address')
+  return url
+}
+
+function publicUrl(env: Env): string | null {
+  const url = text(env, 'NORVANE_PUBLIC_URL')
+  if (url === undefined) return null
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash)
+    throw new ConfigError(`NORVANE_PUBLIC_URL must be an http:// or https:// address without a query, got "${url}"`)
+  return url.replace(/\/+$/, '')
+}
+
+const randomKey = () => randomBytes(32).toString('base64url')
+
+/** The default seed of the demo fleet. It is public: a fleet made from it is for demos only. */
+export const DEMO_FLEET_SEED = 'norvane-demo-fleet'
+
+function linkSettings(env: Env, dev: boolean): LinkSettings {
+  const mqttUrl = brokerUrl(env)
+  const urlPassword = mqttUrl ? decodeURIComponent(new URL(mqttUrl).password) || undefined : undefined
+  const given = text(env, 'NORVANE_MQTT_PASSWORD') ?? urlPassword ?? text(env, 'NORVANE_SERVICE_SECRET')
+  // The embedded broker checks the service against whatever secret this run has.
+  if (mqttUrl && given === undefined)
+    throw new ConfigError('NORVANE_MQTT_PASSWORD (or NORVANE_SERVICE_SECRET) must be set with NORVANE_MQTT_URL')
+  const devSecret = text(env, 'NORVANE_DEV_SECRET')
+  if (mqttUrl && dev && devSecret === undefined)
+    throw new ConfigError('NORVANE_DEV_SECRET must be set with NORVANE_MQTT_URL while dev tools are on (NORVANE_DEV)')
+  const instanceId = text(env, 'NORVANE_INSTANCE_ID') ?? randomBytes(6).toString('base64url')
+  if (!isInstanceId(instanceId))
+    throw new ConfigError(`NORVANE_INSTANCE_ID must be 1-64 of A-Z a-z 0-9 _ -, got "${instanceId}"`)
+  const timeout = count(env, 'NORVANE_REQUEST_TIMEOUT_MS', REQUEST_TIMING.timeout, 600_000)
+  if (timeout < 100) throw new ConfigError(`NORVANE_REQUEST_TIMEOUT_MS must be at least 100, got "${timeout}"`)
+  return {
+    mqttPort: count(env, 'NORVANE_MQTT_PORT', 1883, 65535),
+    mqttUrl,
+    mqttUsername: text(env, 'NORVANE_MQTT_USERNAME') ?? null,
+    serviceSecret: given ?? randomKey(),
+    devSecret: dev ? (devSecret ?? randomKey()) : null,
+    fleetSeed: text(env, 'NORVANE_FLEET_SEED') ?? DEMO_FLEET_SEED,
+    instanceId,
+    sharedSubscriptions: flag(env, 'NORVANE_MQTT_SHARED', false),
+    requestTimeoutMs: timeout,
+    publicUrl: publicUrl(env),
+    firmwareKey: text(env, 'NORVANE_FIRMWARE_KEY') ?? randomKey(),
+  }
+}
+
 /** Reads the configuration; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Env = process.env): Config {
   const portText = text(env, 'PORT') ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new ConfigError(`PORT must be a port number (0-65535), got "${portText}"`)
-
-  const simText = text(env, 'NORVANE_SIM_SPEED') ?? '1'
-  const simSpeed = Number(simText)
-  if (!Number.isFinite(simSpeed) || simSpeed <= 0 || simSpeed > 10_000) {
-    throw new ConfigError(`NORVANE_SIM_SPEED must be a number above 0 (at most 10000), got "${simText}"`)
-  }
 
   const resendText = text(env, 'NORVANE_SMS_RESEND_SECONDS') ?? '60'
   const smsResendSeconds = Number(resendText)
@@ -109,12 +194,13 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const dataDir = text(env, 'NORVANE_DATA_DIR') ?? './data'
+  const dev = flag(env, 'NORVANE_DEV', true)
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
-    dev: flag(env, 'NORVANE_DEV', true),
-    simSpeed,
+    dev,
+    link: linkSettings(env, dev),
     auditMode: flag(env, 'NORVANE_AUDIT_MODE', false),
     appDist: resolve(text(env, 'NORVANE_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
     smsResendSeconds,

@@ -10,17 +10,20 @@ import { maskPhone } from './log'
  * token in their address) and with phone numbers masked (the code request names one).
  */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&]_token=)[^&#]*/gi, '$1[redacted]')
-    .replace(/([?&]phone(?:number)?=)([^&#]*)/gi, (_, name: string, value: string) => {
-      let phone = value
-      try {
-        phone = decodeURIComponent(value)
-      } catch {
-        // a malformed escape: mask it as it came
-      }
-      return name + maskPhone(phone)
-    })
+  return (
+    url
+      // the web views' `_token` and the firmware downloads' `token`
+      .replace(/([?&]_?token=)[^&#]*/gi, '$1[redacted]')
+      .replace(/([?&]phone(?:number)?=)([^&#]*)/gi, (_, name: string, value: string) => {
+        let phone = value
+        try {
+          phone = decodeURIComponent(value)
+        } catch {
+          // a malformed escape: mask it as it came
+        }
+        return name + maskPhone(phone)
+      })
+  )
 }
 
 /**

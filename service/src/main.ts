@@ -39,6 +39,7 @@ async function main(): Promise<void> {
       ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
       : `http://${config.host}:${config.port}`
   app.log.info(`Norvane is running at ${url}`)
+  app.log.info(`Switches connect through the MQTT broker at ${app.brokerUrl}`)
   app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
   if (config.smsGateway)
     app.log.info(`Sign-in codes are sent through the SMS gateway at ${new URL(config.smsGateway.url).host}`)

@@ -7,12 +7,15 @@ import {
   type ThingsModelValue,
 } from '@norvane/wire'
 import { findDeviceBySerial } from '../src/db/device-registry'
+import { downloadToken, firmwareFile } from '../src/link/firmware'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
 import { formatTime as formatLocal } from '../src/time'
-import { TIMING } from '../src/sim/switch'
 import type { ModelKey } from '@norvane/wire'
-import { DEMO, SECOND, harness, type Harness } from './helpers'
+import { DEMO, FLEET_SPEED, SECOND, harness, until, type Harness } from './helpers'
+
+/** How long the test fleet's switches take to restart, on the test clock. */
+const REBOOT_MS = 20_000 / FLEET_SPEED
 
 let h: Harness
 let demo: string
@@ -114,12 +117,6 @@ describe('device record', () => {
       (d: DeviceRecord) => expect(d).toMatchObject({ status: 1, deviceName: '', activeTime: '', thingsModelValue: {} }),
     ],
     [
-      'an offline switch keeps its last report',
-      WH_SOUTH,
-      (d: DeviceRecord) =>
-        expect(d).toMatchObject({ status: 4, thingsModelValue: { base: { name: '仓库南区摄像头' } } }),
-    ],
-    [
       'the 10G model offers no PoE features',
       HQ_3F,
       (d: DeviceRecord) => {
@@ -143,6 +140,22 @@ describe('device record', () => {
     ],
   ])('%s', async (_, device, check) => {
     check((await detail(idOf(device))).body.data)
+  })
+
+  it('an offline switch keeps its last report; one that never reported has no tree', async () => {
+    const id = idOf(HQ_2F)
+    await h.app.inject({
+      method: 'POST',
+      url: `/dev/switches/${id}/offline`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ offline: true }),
+    })
+    expect((await detail(id)).body.data).toMatchObject({
+      status: 4,
+      thingsModelValue: { base: { name: '二楼办公区' } },
+    })
+    // The demo keeps this one off the cloud from the start: the service never heard from it.
+    expect((await detail(idOf(WH_SOUTH))).body.data).toMatchObject({ status: 4, thingsModelValue: {} })
   })
 
   it('another user can neither read nor change a switch outside their projects', async () => {
@@ -196,6 +209,9 @@ describe('property sync', () => {
     expect((await read(id, ['vlan'])).body.data.property.vlan!.pvlan.map((e) => e.vlanId)).toEqual([2])
 
     expect((await write(id, { base: { name: '二楼新名字' } })).body.data.code).toBe(0)
+    // The registry takes the name from the switch's next change report, at most one a second.
+    h.clock.advance(1000)
+    await until(() => h.app.link.lastReport(id)?.base?.name === '二楼新名字')
     const found = await list({ q: '二楼新' })
     expect(found.body.data.map((d) => d.deviceId)).toEqual([id])
     expect(found.body.data[0].deviceName).toBe('二楼新名字')
@@ -304,6 +320,7 @@ describe('commands, reboot and status', () => {
     const online = (await stats()).onlineDevice
     await write(id, { base: { name: '未保存' } })
     expect((await command(id, { sysReboot: 1 })).body.data.code).toBe(0)
+    await until(() => h.app.link.status(id) === 4, 3_000, 'the switch going down')
 
     const failed = await read(id, ['base'])
     expect(failed.body).toMatchObject({ success: false, code: 500, msg_t: 'error.deviceOffline' })
@@ -311,9 +328,11 @@ describe('commands, reboot and status', () => {
     expect((await stats()).onlineDevice).toBe(online - 1)
     expect((await list({ projectId: hq, status: 4 })).body.data.map((d) => d.deviceId)).toContain(id)
 
-    h.clock.advance(TIMING.reboot - 1000)
+    h.clock.advance(REBOOT_MS / 2)
+    await new Promise((resolve) => setTimeout(resolve, 100))
     expect((await read(id, ['base'])).body.success).toBe(false)
-    h.clock.advance(1000)
+    h.clock.advance(REBOOT_MS / 2)
+    await until(() => h.app.link.status(id) === 3, 5_000, 'the switch coming back')
     const back = await read(id, ['base'])
     expect(back.body.success).toBe(true)
     expect(back.body.data.property.base).toMatchObject({ name: '二楼办公区', uptime: 0 })
@@ -334,7 +353,9 @@ describe('commands, reboot and status', () => {
   it('a factory reset restores the defaults and clears remarks and schedule', async () => {
     const id = idOf(HQ_2F)
     expect((await command(id, { sysReset: 1 })).body.data.code).toBe(0)
-    h.clock.advance(TIMING.reboot)
+    await until(() => h.app.link.status(id) === 4, 3_000, 'the switch going down')
+    h.clock.advance(REBOOT_MS)
+    await until(() => h.app.link.status(id) === 3 && h.app.link.lastReport(id)?.base?.name === '', 5_000)
     const d = (await detail(id)).body.data
     expect(d).toMatchObject({ status: 3, portRemarks: {}, deviceName: '' })
     expect(d.restartConfig).toBeUndefined()
@@ -385,13 +406,23 @@ describe('firmware upgrade', () => {
 
     expect((await ota(id)).body.success).toBe(true)
     expect((await ota(id)).body).toMatchObject({ success: false, msg_t: 'error.deviceUpgrading' })
-    expect(await otaStatus(id)).toMatchObject({ inOta: true, status: 1 })
-    h.clock.advance(TIMING.otaDownload + TIMING.otaFlash / 2)
-    expect(await otaStatus(id)).toMatchObject({ inOta: true, status: 2, percent: 50 })
-    h.clock.advance(TIMING.otaFlash / 2)
+    const seen = new Set<number>()
+    const watch = async () => {
+      const status = await otaStatus(id)
+      expect(status?.inOta).toBe(true)
+      seen.add(status!.status!)
+      return status!
+    }
+    // The switch fetches the image from the service, checks it, and flashes it.
+    while ((await watch()).status !== 3) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(seen).toContain(2)
     expect(await otaStatus(id)).toEqual({ inOta: true, status: 3, percent: 100, code: 0 })
+    await until(() => h.app.link.status(id) === 4, 3_000, 'the restart into the new firmware')
     expect((await read(id, ['base'])).body.success).toBe(false)
-    h.clock.advance(TIMING.reboot)
+    // The result stays on show until the switch is back with the new firmware.
+    h.clock.advance(120_000)
+    expect(await otaStatus(id)).toMatchObject({ inOta: true, status: 3, code: 0 })
+    await until(() => h.app.link.firmwareVersion(id) === 'V2.1.2', 5_000, 'the switch back on V2.1.2')
     expect((await read(id, ['base'])).body.success).toBe(true)
     expect((await detail(id)).body.data).toMatchObject({
       status: 3,
@@ -400,13 +431,28 @@ describe('firmware upgrade', () => {
     })
   })
 
+  it('hands out the image only with a token for it that has not expired', async () => {
+    const file = 'NS-2428P_V2.1.2.bin'
+    const key = h.app.config.link.firmwareKey
+    const fetch = (token: string) => h.app.inject(`/firmware/${file}?token=${token}`)
+    const good = await fetch(downloadToken(key, serial(HQ_CORE), file, h.clock.now() + 60_000))
+    expect(good.statusCode).toBe(200)
+    expect(good.rawPayload.equals(firmwareFile(file)!.bytes)).toBe(true)
+    for (const token of ['nope', downloadToken(key, serial(HQ_CORE), file, h.clock.now() - 1)])
+      expect((await fetch(token)).statusCode).toBe(404)
+    expect((await h.app.inject(`/firmware/${file}`)).statusCode).toBe(404)
+  })
+
   it('ends a failing upgrade with its code and the old firmware', async () => {
     const desk = idOf(HQ_DESK)
-    h.app.simulator.setFaults(desk, { upgradeFailCode: 5 })
-    await ota(desk)
-    h.clock.advance(TIMING.otaDownload + TIMING.otaFlash)
+    h.fleet.setFaults(serial(HQ_DESK), { upgradeFailCode: 5 })
+    expect((await ota(desk)).body.success).toBe(true)
+    await until(() => h.app.link.otaStatus(desk, { peek: true })?.status === 3, 5_000, 'the upgrade ending')
     expect(await otaStatus(desk)).toEqual({ inOta: true, status: 3, percent: 100, code: 5 })
     expect((await detail(desk)).body.data).toMatchObject({ status: 3, firmwareVersion: 'V1.0.3' })
+    // A minute after it was first seen, the result no longer counts as a running upgrade.
+    h.clock.advance(61_000)
+    expect(await otaStatus(desk)).toEqual({ inOta: false, status: 3, percent: 100, code: 5 })
   })
 })
 
@@ -427,12 +473,22 @@ describe('timed restart', () => {
     expect(config).toMatchObject({ enable: true, mode: 'interval', intervalDays: 2, time })
     expect(config.weekDays).toBeUndefined()
     expect(config.nextRestart).toBe(formatLocal(new Date(at).setSeconds(0, 0)))
+    // The retained schedule reaches the switch before its time comes.
+    await new Promise((resolve) => setTimeout(resolve, 300))
     h.clock.advance(3 * 60_000)
+    await until(() => h.app.link.status(id) === 4, 3_000, 'the timed restart')
     expect((await detail(id)).body.data.status).toBe(4)
-    h.clock.advance(TIMING.reboot)
+    h.clock.advance(REBOOT_MS)
+    const next = formatLocal(new Date(at).setSeconds(0, 0) + 2 * 86_400_000)
+    // The switch reports its next restart itself once it is back.
+    await until(
+      () => h.app.link.status(id) === 3 && formatLocal(h.app.link.nextRestart(id) ?? 0) === next,
+      5_000,
+      'the next restart reported',
+    )
     const after = (await detail(id)).body.data
     expect(after.status).toBe(3)
-    expect(after.restartConfig!.nextRestart).toBe(formatLocal(new Date(at).setSeconds(0, 0) + 2 * 86_400_000))
+    expect(after.restartConfig!.nextRestart).toBe(next)
   })
 
   it('refuses a schedule out of range and one for a model without it', async () => {
@@ -514,7 +570,7 @@ describe('temperature history', () => {
     expect([...rows].sort((a, b) => a.recordTime.localeCompare(b.recordTime))).toEqual(rows)
   })
 
-  it('averages a week down to one page, and has nothing for a model without a sensor', async () => {
+  it('averages the backlog down to one page, and has nothing for a model without a sensor', async () => {
     const now = h.clock.now()
     const body = (deviceId: number) => ({
       deviceId,
@@ -522,12 +578,13 @@ describe('temperature history', () => {
       start: formatLocal(now - 7 * 86_400_000),
       end: formatLocal(now),
       pageNum: 1,
-      pageSize: 1000,
+      pageSize: 100,
     })
+    // A switch sends the last day it kept when it first connects: 288 samples, in 100 rows at most.
     const week = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_2F)) }))
       .body as unknown as { rows: unknown[] }
-    expect(week.rows.length).toBeGreaterThan(500)
-    expect(week.rows.length).toBeLessThanOrEqual(1000)
+    expect(week.rows.length).toBeGreaterThan(50)
+    expect(week.rows.length).toBeLessThanOrEqual(100)
     const desk = (await h.api('POST', '/iot/device/historical', { token: demo, body: body(idOf(HQ_DESK)) }))
       .body as unknown as { rows: unknown[] }
     expect(desk.rows).toEqual([])
@@ -542,12 +599,23 @@ describe('temperature history', () => {
     const id = idOf(HQ_2F)
     const now = h.clock.now()
     h.clock.advance(30 * 60_000)
-    h.app.simulator.tick()
-    const res = await h.api('POST', '/iot/device/historical', {
-      token: demo,
-      body: { deviceId: id, dataType: 'temp', start: formatLocal(now + 1000), end: formatLocal(now + 30 * 60_000) },
-    })
-    expect((res.body as unknown as { rows: unknown[] }).rows.length).toBe(6)
+    const rows = async () =>
+      (
+        (
+          await h.api('POST', '/iot/device/historical', {
+            token: demo,
+            body: {
+              deviceId: id,
+              dataType: 'temp',
+              start: formatLocal(now + 1000),
+              end: formatLocal(now + 30 * 60_000),
+            },
+          })
+        ).body as unknown as { rows: unknown[] }
+      ).rows.length
+    const end = Date.now() + 3_000
+    while ((await rows()) < 6 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await rows()).toBe(6)
   })
 })
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import type { ResponseEnvelope } from '@norvane/wire'
+import { DEVICE_STATUS, type ResponseEnvelope } from '@norvane/wire'
+import { Fleet } from '@norvane/fleet'
+import { allDeviceRows } from '../src/db/device-registry'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { ContractCheck } from './contract'
@@ -14,12 +16,16 @@ export const NO_LIMITS: Config['limits'] = {
   feedbackPerDay: 0,
 }
 
+/** How much faster the test fleet's restarts and upgrades run than real hardware. */
+export const FLEET_SPEED = 20
+
 export interface TestClock {
   now(): number
   advance(ms: number): void
 }
 
-export function testClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)): TestClock {
+/** A clock that moves only when told to; it starts now, so that the switches' messages are current. */
+export function testClock(start = Math.floor(Date.now() / 1000) * 1000): TestClock {
   let t = start
   return { now: () => t, advance: (ms) => void (t += ms) }
 }
@@ -27,6 +33,8 @@ export function testClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)): TestClock {
 export interface Harness {
   app: FastifyInstance
   clock: TestClock
+  /** The demo switches, each its own MQTT client on the service's broker, on the test clock. */
+  fleet: Fleet
   /** Sends a request below /prod-api and returns the HTTP status and the parsed body. */
   api<T = unknown>(
     method: InjectOptions['method'],
@@ -39,10 +47,37 @@ export interface Harness {
   latestCode(phone: string): string
 }
 
+/** Waits until `check` holds (switch messages travel through the broker), failing after `ms`. */
+export async function until(check: () => boolean, ms = 5_000, what = 'the condition'): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} did not come about within ${ms} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** Every switch the fleet has connected is online at the service, with its first full report. */
+export async function fleetSettled(app: FastifyInstance, fleet: Fleet, ms = 10_000): Promise<void> {
+  await fleet.whenConnected(undefined, ms)
+  const connected = new Set(fleet.serials().filter((s) => fleet.get(s)?.connected))
+  const ids = allDeviceRows(app.db)
+    .filter((row) => connected.has(row.serialNumber))
+    .map((row) => row.id)
+  await until(
+    () => ids.every((id) => app.link.status(id) === DEVICE_STATUS.online && app.link.lastReport(id)?.sfVer),
+    ms,
+    'every connected switch online with a report',
+  )
+}
+
 export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
   const clock = testClock()
   const config = {
-    ...loadConfig({ NORVANE_DATA_DIR: ':memory:', NORVANE_APP_DIST: '/nonexistent-norvane-dist' }),
+    ...loadConfig({
+      NORVANE_DATA_DIR: ':memory:',
+      NORVANE_APP_DIST: '/nonexistent-norvane-dist',
+      NORVANE_MQTT_PORT: '0',
+    }),
     // Route tests write far more than a person would; the tests of the limits set their own.
     limits: NO_LIMITS,
     ...overrides,
@@ -58,6 +93,22 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     },
   })
   contract.guard(app)
+
+  const fleet = new Fleet({
+    brokerUrl: app.brokerUrl,
+    seed: config.link.fleetSeed,
+    devPassword: config.link.devSecret ?? undefined,
+    stateFile: null,
+    // Restarts and flashing take a twentieth of their time: a reboot is 1 s on the test clock.
+    speed: FLEET_SPEED,
+    now: () => clock.now(),
+  })
+  fleet.addDemo()
+  app.addHook('onClose', async () => fleet.stop())
+  // The switches fetch firmware from the service's own address.
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  await fleet.start()
+  await fleetSettled(app, fleet)
 
   const api: Harness['api'] = async (method, url, opts = {}) => {
     const res = await app.inject({
@@ -92,7 +143,7 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     return res.body.data
   }
 
-  return { app, clock, api, signIn, latestCode }
+  return { app, clock, fleet, api, signIn, latestCode }
 }
 
 /** Puts a device straight into the registry (the switches module does this for real). */

@@ -1,6 +1,6 @@
 import type { Migration } from './migration'
 
-/** The switches' part of the schema: registry columns, the simulated state, temperature reports. */
+/** The switches' part of the schema: registry columns, what the switches report, temperature reports. */
 export const deviceMigrations: Migration[] = [
   {
     name: 'switch registry columns, switch state and temperature reports',
@@ -39,6 +39,23 @@ export const deviceMigrations: Migration[] = [
           value REAL NOT NULL,
           PRIMARY KEY (device_id, recorded_at)
         ) WITHOUT ROWID;
+      `)
+    },
+  },
+  {
+    name: 'device secrets and reported trees; the service keeps no switch internals',
+    up(db) {
+      db.exec(`
+        -- The hash of the switch's broker secret ($7$ form, as a Mosquitto password file holds it),
+        -- NULL for a device that cannot connect yet. The secret itself is never stored.
+        ALTER TABLE devices ADD COLUMN secret_hash TEXT;
+        -- The property tree the switch last reported (JSON), and when.
+        ALTER TABLE devices ADD COLUMN reported_tree TEXT;
+        ALTER TABLE devices ADD COLUMN reported_at INTEGER;
+        -- The restart schedule message last published to the switch (JSON), published again as it
+        -- is after every connect of the service, so that the switch knows it is the one in force.
+        ALTER TABLE devices ADD COLUMN schedule_message TEXT;
+        DROP TABLE device_switch_state;
       `)
     },
   },

@@ -22,6 +22,13 @@ export interface DeviceRow {
   disabled: number
   portRemarks: string
   restartConfig: string | null
+  /** The `$7$` hash of the switch's broker secret; null while it has none. */
+  secretHash: string | null
+  /** The property tree last reported (JSON), and when. */
+  reportedTree: string | null
+  reportedAt: number | null
+  /** The schedule message last published to the switch (JSON). */
+  scheduleMessage: string | null
   createdAt: number
   boundAt: number | null
   updatedAt: number | null
@@ -31,7 +38,8 @@ const DEVICE = `id, project_id AS projectId, status, COALESCE(name, '') AS name,
   COALESCE(serial_number, '') AS serialNumber, COALESCE(device_identifier, '') AS deviceIdentifier,
   model, revision, channel_code AS channelCode, sn, mac, ip, gateway, firmware_version AS firmwareVersion,
   activated_at AS activatedAt, disabled, port_remarks AS portRemarks, restart_config AS restartConfig,
-  created_at AS createdAt, bound_at AS boundAt, updated_at AS updatedAt`
+  secret_hash AS secretHash, reported_tree AS reportedTree, reported_at AS reportedAt,
+  schedule_message AS scheduleMessage, created_at AS createdAt, bound_at AS boundAt, updated_at AS updatedAt`
 
 export interface NewDevice {
   projectId: number | null
@@ -51,6 +59,7 @@ export interface NewDevice {
   disabled?: boolean
   portRemarks?: Record<string, string>
   restartConfig?: unknown
+  secretHash?: string | null
   now: number
 }
 
@@ -59,8 +68,9 @@ export function insertDevice(db: Database, d: NewDevice): number {
     sql(
       db,
       `INSERT INTO devices (project_id, status, name, serial_number, device_identifier, model, revision, channel_code,
-         sn, mac, ip, gateway, firmware_version, activated_at, disabled, port_remarks, restart_config, created_at, bound_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         sn, mac, ip, gateway, firmware_version, activated_at, disabled, port_remarks, restart_config, secret_hash,
+         created_at, bound_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       d.projectId,
       d.status,
@@ -79,6 +89,7 @@ export function insertDevice(db: Database, d: NewDevice): number {
       d.disabled ? 1 : 0,
       JSON.stringify(d.portRemarks ?? {}),
       d.restartConfig === undefined ? null : JSON.stringify(d.restartConfig),
+      d.secretHash ?? null,
       d.now,
       d.projectId === null ? null : d.now,
       d.now,
@@ -151,18 +162,56 @@ export function setDeviceStatus(db: Database, id: number, status: DeviceStatus, 
   sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ? AND status <> ?').run(status, now, id, status)
 }
 
-/** What the registry copies from the switch: its name and firmware. */
-export function syncDeviceFromSwitch(
-  db: Database,
-  id: number,
-  fields: { name: string; firmwareVersion: string },
-  now: number,
-): void {
+/** A switch's first `online` activates it. */
+export function activateDevice(db: Database, id: number, now: number): void {
+  sql(db, 'UPDATE devices SET activated_at = ?, updated_at = ? WHERE id = ? AND activated_at IS NULL').run(now, now, id)
+}
+
+/** What the registry copies from a report: the tree itself, and name, firmware and addresses. */
+export interface ReportedFields {
+  tree: string
+  name: string | undefined
+  firmwareVersion: string | undefined
+  ip: string | undefined
+  gateway: string | undefined
+}
+
+export function saveReport(db: Database, id: number, r: ReportedFields, now: number): void {
   sql(
     db,
-    `UPDATE devices SET name = ?, firmware_version = ?, updated_at = ?
-     WHERE id = ? AND (COALESCE(name, '') <> ? OR firmware_version <> ?)`,
-  ).run(fields.name, fields.firmwareVersion, now, id, fields.name, fields.firmwareVersion)
+    `UPDATE devices SET reported_tree = @tree, reported_at = @now,
+       name = COALESCE(@name, name), firmware_version = COALESCE(@firmwareVersion, firmware_version),
+       ip = COALESCE(@ip, ip), gateway = COALESCE(@gateway, gateway),
+       updated_at = CASE WHEN COALESCE(name, '') <> COALESCE(@name, name, '')
+         OR firmware_version <> COALESCE(@firmwareVersion, firmware_version) THEN @now ELSE updated_at END
+     WHERE id = @id`,
+  ).run({
+    id,
+    now,
+    tree: r.tree,
+    name: r.name ?? null,
+    firmwareVersion: r.firmwareVersion ?? null,
+    ip: r.ip ?? null,
+    gateway: r.gateway ?? null,
+  })
+}
+
+export function setScheduleMessage(db: Database, id: number, message: string | null): void {
+  sql(db, 'UPDATE devices SET schedule_message = ? WHERE id = ?').run(message, id)
+}
+
+/** Sets a switch's secret hash, for a device that has none yet (or replacing it). */
+export function setSecretHash(db: Database, id: number, hash: string): void {
+  sql(db, 'UPDATE devices SET secret_hash = ? WHERE id = ?').run(hash, id)
+}
+
+/** The stored hash of a switch's secret, by its serial number (exact: it is the broker user name). */
+export function secretHashOf(db: Database, serialNumber: string): string | undefined {
+  return (
+    sql<[string], { hash: string | null }>(db, 'SELECT secret_hash AS hash FROM devices WHERE serial_number = ?').get(
+      serialNumber,
+    )?.hash ?? undefined
+  )
 }
 
 /** Binds a free device to a project; false when it was bound meanwhile. */
@@ -198,27 +247,11 @@ export function setRestartConfig(db: Database, id: number, config: unknown, now:
   )
 }
 
-// ---- simulated switch state --------------------------------------------------------------------
-
-export function switchStates(db: Database): Map<number, string> {
-  const rows = sql<[], { deviceId: number; state: string }>(
-    db,
-    'SELECT device_id AS deviceId, state FROM device_switch_state',
-  ).all()
-  return new Map(rows.map((r) => [r.deviceId, r.state]))
-}
-
-export function saveSwitchState(db: Database, id: number, state: string): void {
-  sql(
-    db,
-    'INSERT INTO device_switch_state (device_id, state) VALUES (?, ?) ON CONFLICT(device_id) DO UPDATE SET state = excluded.state',
-  ).run(id, state)
-}
-
 // ---- temperature reports -----------------------------------------------------------------------
 
+/** Stores a sample once per switch and slot: a copy of one already stored changes nothing. */
 export function insertTemperature(db: Database, id: number, recordedAt: number, value: number): void {
-  sql(db, 'INSERT OR REPLACE INTO device_temperature (device_id, recorded_at, value) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT OR IGNORE INTO device_temperature (device_id, recorded_at, value) VALUES (?, ?, ?)').run(
     id,
     recordedAt,
     value,

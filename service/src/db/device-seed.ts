@@ -1,35 +1,43 @@
-import { DEVICE_STATUS, ON_OFF, VLAN_MODE, type RestartConfig } from '@norvane/wire'
-import type { SwitchConfig } from '../sim/config'
-import { wiringFor } from '../sim/fleet'
-import {
-  demoMac,
-  demoSerial,
-  latestFirmware,
-  macText,
-  MODELS,
-  type HardwareRevision,
-  type ModelKey,
-} from '@norvane/wire'
-import { hashText, Random } from '../sim/random'
-import type { SwitchSpec, Wiring } from '../sim/switch'
+import { DEVICE_STATUS, type RestartConfig } from '@norvane/wire'
+import { demoMac, demoSerial, latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '@norvane/wire'
+import { derivedSecret, hashSecret } from '@norvane/wire/node'
 import type { Database } from './index'
 import { insertDevice } from './device-registry'
 import type { SeedResult } from './seed'
 
-const DAY_SECONDS = 86_400
+const DAY_MS = 86_400_000
 const IDENTIFIER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A stable 32-bit hash of a text (FNV-1a). */
+function hashText(text: string): number {
+  let h = 2166136261
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 16777619)
+  }
+  return h >>> 0
+}
 
 /** The printed device password of a label, stable for its serial number. */
 export function identifierFor(serialNumber: string): string {
-  const rng = new Random(hashText(`identifier:${serialNumber}`))
+  // mulberry32 from the serial number's hash: the same labels on every run
+  let state = hashText(`identifier:${serialNumber}`) >>> 0 || 0x9e3779b9
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
   let text = ''
-  for (let i = 0; i < 8; i++) text += IDENTIFIER_ALPHABET[rng.int(0, IDENTIFIER_ALPHABET.length - 1)]
+  for (let i = 0; i < 8; i++) text += IDENTIFIER_ALPHABET[Math.floor(next() * IDENTIFIER_ALPHABET.length)]
   return text
 }
 
-/** What the simulator needs beyond the registry row to start a seeded switch. */
-export type SwitchSeed = Pick<SwitchSpec, 'wiring' | 'uptimeSeconds' | 'configure' | 'offline'>
-
+/**
+ * The registry half of a demo unit. The fleet's demo has the hardware half (wiring, uptime,
+ * configuration) of the same `n`, model and revision; the serial number and MAC follow from `n`.
+ */
 interface DemoSwitch {
   n: number
   model: ModelKey
@@ -37,17 +45,13 @@ interface DemoSwitch {
   project: keyof SeedResult['projects'] | null
   name: string
   subnet: number
-  /** Switch number this one hangs on, and the port there. */
-  upstream?: { n: number; port: number }
   oldFirmware?: boolean
   channelCode?: string
-  offline?: boolean
   inactive?: boolean
   disabled?: boolean
   uptimeDays: number
   portRemarks?: Record<string, string>
   restartConfig?: RestartConfig
-  configure?: (config: SwitchConfig) => void
 }
 
 const DEMO: DemoSwitch[] = [
@@ -61,20 +65,6 @@ const DEMO: DemoSwitch[] = [
     uptimeDays: 41,
     oldFirmware: true,
     portRemarks: { '1': '二楼办公区', '2': '三楼机房', '3': '前台', '28': '光纤上联' },
-    configure: (c) => {
-      c.vlan = {
-        ...c.vlan,
-        type: VLAN_MODE.dot1q,
-        groups: [
-          ...c.vlan.groups,
-          { vlanId: 10, name: 'office', tagMbrs: [1, 2, 3, 28], untagMbrs: [4, 5, 6, 7, 8] },
-          { vlanId: 20, name: 'voice', tagMbrs: [1, 28], untagMbrs: [9, 10] },
-        ],
-      }
-      c.advanced.dhcpsnp = ON_OFF.on
-      c.advanced.dhcpTrust = [28]
-      c.advanced.igmpsnp = ON_OFF.on
-    },
   },
   {
     n: 2,
@@ -82,15 +72,9 @@ const DEMO: DemoSwitch[] = [
     project: 'headquarters',
     name: '二楼办公区',
     subnet: 10,
-    upstream: { n: 1, port: 1 },
     uptimeDays: 12,
     portRemarks: { '1': '大厅摄像头', '2': 'AP-会议室', '8': '会议室' },
     restartConfig: { enable: true, mode: 'weekly', weekDays: [1, 4], time: '03:00' },
-    configure: (c) => {
-      c.vlan.pvlan = [{ idx: 2, vlanId: 2, mbrs: [1, 2, 3, 4, 10] }]
-      c.ports[5].poeDis = ON_OFF.on
-      c.ports[6].downLimit = 10 * 1024
-    },
   },
   {
     n: 3,
@@ -98,11 +82,7 @@ const DEMO: DemoSwitch[] = [
     project: 'headquarters',
     name: '三楼机房',
     subnet: 10,
-    upstream: { n: 1, port: 2 },
     uptimeDays: 88,
-    configure: (c) => {
-      c.vlan = { ...c.vlan, type: VLAN_MODE.mtu, iso: ON_OFF.on }
-    },
   },
   {
     n: 4,
@@ -110,7 +90,6 @@ const DEMO: DemoSwitch[] = [
     project: 'headquarters',
     name: '会议室桌面交换机',
     subnet: 10,
-    upstream: { n: 2, port: 8 },
     uptimeDays: 5,
     oldFirmware: true,
   },
@@ -120,12 +99,8 @@ const DEMO: DemoSwitch[] = [
     project: 'headquarters',
     name: '前台',
     subnet: 10,
-    upstream: { n: 1, port: 3 },
     uptimeDays: 9,
     channelCode: '2001',
-    configure: (c) => {
-      c.ports[3].netDis = ON_OFF.on
-    },
   },
   // 仓库: a second-revision core with fibre combo ports, cameras on PoE, one switch out of reach.
   {
@@ -136,10 +111,6 @@ const DEMO: DemoSwitch[] = [
     name: '仓库主交换机',
     subnet: 20,
     uptimeDays: 23,
-    configure: (c) => {
-      c.vlan = { ...c.vlan, type: VLAN_MODE.mtu, iso: [28] }
-      c.advanced.lpd = ON_OFF.off
-    },
   },
   {
     n: 7,
@@ -147,7 +118,6 @@ const DEMO: DemoSwitch[] = [
     project: 'warehouse',
     name: '仓库北区摄像头',
     subnet: 20,
-    upstream: { n: 6, port: 5 },
     uptimeDays: 23,
     oldFirmware: true,
   },
@@ -157,9 +127,8 @@ const DEMO: DemoSwitch[] = [
     project: 'warehouse',
     name: '仓库南区摄像头',
     subnet: 20,
-    upstream: { n: 6, port: 6 },
+    // The fleet keeps this one off the cloud.
     uptimeDays: 2,
-    offline: true,
   },
   { n: 9, model: 'NS-0005', project: 'warehouse', name: '', subnet: 20, uptimeDays: 0, inactive: true },
   // 门店 (created by the second user, the demo user is a member).
@@ -178,7 +147,6 @@ const DEMO: DemoSwitch[] = [
     project: 'store',
     name: '门店仓储',
     subnet: 30,
-    upstream: { n: 10, port: 7 },
     uptimeDays: 16,
   },
   // Not in any project: labels to scan from the dev page.
@@ -192,25 +160,18 @@ const DEMO: DemoSwitch[] = [
 
 /**
  * Puts the demo switches into the registry on first start, across the demo projects and free to
- * add; returns per device what the simulator starts it with.
+ * add. Each unit's secret is derived from the fleet's seed, as the demo fleet derives it; only its
+ * hash is stored. The switches report their state, status and temperature themselves.
  */
-export function seedDevices(db: Database, seed: SeedResult, now: number): Map<number, SwitchSeed> {
-  const result = new Map<number, SwitchSeed>()
-  const byNumber = new Map(DEMO.map((d) => [d.n, d]))
-  const downstreamOf = (n: number) =>
-    Object.fromEntries(DEMO.filter((d) => d.upstream?.n === n).map((d) => [d.upstream!.port, demoMac(d.n)]))
-
+export function seedDevices(db: Database, seed: SeedResult, fleetSeed: string, now: number): void {
   db.transaction(() => {
     for (const d of DEMO) {
       const model = MODELS[d.model]
       const serialNumber = demoSerial(d.model, d.n)
-      const gatewayMac = macText(0x02_4e_56_ff_00_00 + d.subnet)
-      const upstreamMac = d.upstream && byNumber.has(d.upstream.n) ? demoMac(d.upstream.n) : gatewayMac
-      const wiring: Wiring = wiringFor(d.model, { seed: d.n * 7919, upstreamMac, downstream: downstreamOf(d.n) })
-      const activatedAt = d.inactive ? null : now - (d.uptimeDays + 30 + d.n) * DAY_SECONDS * 1000
-      const id = insertDevice(db, {
+      insertDevice(db, {
         projectId: d.project ? seed.projects[d.project] : null,
-        status: d.inactive ? DEVICE_STATUS.inactive : d.offline ? DEVICE_STATUS.offline : DEVICE_STATUS.online,
+        // Offline until the switch itself says otherwise.
+        status: d.inactive ? DEVICE_STATUS.inactive : DEVICE_STATUS.offline,
         name: d.name,
         serialNumber,
         deviceIdentifier: identifierFor(serialNumber),
@@ -222,23 +183,13 @@ export function seedDevices(db: Database, seed: SeedResult, now: number): Map<nu
         ip: d.inactive ? '' : `192.168.${d.subnet}.${10 + (d.n % 100)}`,
         gateway: d.inactive ? '' : `192.168.${d.subnet}.1`,
         firmwareVersion: d.oldFirmware ? model.firmware.versions[0] : latestFirmware(model),
-        activatedAt,
+        activatedAt: d.inactive ? null : now - (d.uptimeDays + 30 + d.n) * DAY_MS,
         disabled: d.disabled,
         portRemarks: d.portRemarks,
         restartConfig: d.restartConfig,
-        now: now - (40 - Math.min(d.n, 39)) * DAY_SECONDS * 1000,
-      })
-      result.set(id, {
-        wiring,
-        uptimeSeconds: Math.round(d.uptimeDays * DAY_SECONDS + ((d.n * 3607) % DAY_SECONDS)),
-        configure: (config) => {
-          config.base.name = d.name
-          config.base.ipStatic = `192.168.${d.subnet}.${200 + (d.n % 50)}`
-          d.configure?.(config)
-        },
-        offline: d.offline,
+        secretHash: hashSecret(derivedSecret(fleetSeed, serialNumber)),
+        now: now - (40 - Math.min(d.n, 39)) * DAY_MS,
       })
     }
   })()
-  return result
 }

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
-import { DEVICE_STATUS, DeviceStatus, OtaStatus } from '@norvane/wire'
-import { allDeviceRows, type DeviceRow } from '../db/device-registry'
+import {
+  DEVICE_STATUS,
+  DEV_REPLY_CODE,
+  DeviceStatus,
+  OtaStatus,
+  type FaultsPatch,
+  type FaultsReply,
+} from '@norvane/wire'
+import { allDeviceRows, findDeviceRow, type DeviceRow } from '../db/device-registry'
 import { escapeHtml } from '../web/html'
-import type { Faults } from '../sim/switch'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const FaultsBody = Type.Object(
@@ -47,8 +53,22 @@ const SwitchState = Type.Object({
 type SwitchState = Static<typeof SwitchState>
 const NoSwitch = Type.Object({ error: Type.String() })
 const SwitchesReplies = { 200: Type.Array(SwitchState) }
-const FaultsReplies = { 200: Type.Object({ deviceId: Type.Integer(), faults: FaultsState }), 404: NoSwitch }
-const OfflineReplies = { 200: Type.Object({ deviceId: Type.Integer(), status: DeviceStatus }), 404: NoSwitch }
+const FaultsReplies = {
+  200: Type.Object({ deviceId: Type.Integer(), faults: FaultsState }),
+  404: NoSwitch,
+  503: NoSwitch,
+}
+const OfflineReplies = {
+  200: Type.Object({ deviceId: Type.Integer(), status: DeviceStatus }),
+  404: NoSwitch,
+  503: NoSwitch,
+}
+type Faults = NonNullable<FaultsReply['faults']>
+
+/** How long the dev page waits for the fleet to read a switch's faults, ms. */
+const READ_TIMEOUT_MS = 1_500
+/** How long taking a switch off or on the cloud waits for its status to follow, ms. */
+const STATUS_WAIT_MS = 3_000
 
 /** The text of the label's QR code: serial number and device password, and the channel code. */
 export function labelText(row: DeviceRow): string {
@@ -62,7 +82,7 @@ const STATUS_TEXT: Record<number, string> = {
   [DEVICE_STATUS.offline]: 'offline',
 }
 
-const FAULT_BUTTONS: { label: string; faults: Partial<Record<keyof Faults, unknown>> }[] = [
+const FAULT_BUTTONS: { label: string; faults: FaultsPatch }[] = [
   { label: 'Never returns after reboot', faults: { neverReturns: true } },
   { label: 'Upgrade fails (code 5)', faults: { upgradeFailCode: 5 } },
   { label: 'Slow replies (8 s)', faults: { slowMs: 8000 } },
@@ -70,24 +90,39 @@ const FAULT_BUTTONS: { label: string; faults: Partial<Record<keyof Faults, unkno
   { label: 'Clear faults', faults: { neverReturns: false, upgradeFailCode: null, slowMs: null, refuseWrites: false } },
 ]
 
-function switchState(app: FastifyInstance, row: DeviceRow): SwitchState {
-  const sw = app.simulator.get(row.id)
+/** What the fleet says about a simulated switch; nothing when it does not answer. */
+async function simulated(app: FastifyInstance, row: DeviceRow): Promise<{ faults: Faults; blinking: boolean }> {
+  const reply = await app.devChannel?.faults(row.serialNumber, {}, READ_TIMEOUT_MS)
+  if (reply?.code !== DEV_REPLY_CODE.applied) return { faults: {}, blinking: false }
+  return { faults: reply.faults ?? {}, blinking: reply.blinking ?? false }
+}
+
+async function switchState(app: FastifyInstance, row: DeviceRow): Promise<SwitchState> {
+  const { faults, blinking } = await simulated(app, row)
+  const ota = app.link.otaStatus(row.id, { peek: true })
   return {
     deviceId: row.id,
     model: row.model,
-    name: sw?.running.base.name ?? row.name,
+    name: app.link.lastReport(row.id)?.base?.name ?? row.name,
     serialNumber: row.serialNumber,
     deviceIdentifier: row.deviceIdentifier,
     channelCode: row.channelCode,
     label: labelText(row),
     projectId: row.projectId,
     disabled: row.disabled === 1,
-    status: sw?.status() ?? row.status,
-    firmwareVersion: sw?.firmwareVersion ?? row.firmwareVersion,
-    ota: sw ? app.simulator.otaStatus(row.id) : undefined,
-    blinking: sw?.blinking ?? false,
-    faults: sw ? { ...sw.faults } : {},
+    status: app.link.status(row.id) ?? row.status,
+    firmwareVersion: app.link.firmwareVersion(row.id) ?? row.firmwareVersion,
+    ...(ota ? { ota } : {}),
+    blinking,
+    faults,
   }
+}
+
+/** Waits until the link shows the switch in `status`, for at most `ms`. */
+async function statusFollows(app: FastifyInstance, deviceId: number, online: boolean, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  const wanted = () => (app.link.status(deviceId) === DEVICE_STATUS.online) === online
+  while (!wanted() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
 }
 
 /** The switches' part of the dev page: labels to scan, state, offline and fault buttons. */
@@ -100,7 +135,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
       const rows = allDeviceRows(app.db)
       const cards = await Promise.all(
         rows.map(async (row) => {
-          const s = switchState(app, row)
+          const s = await switchState(app, row)
           const qr = await QRCode.toString(s.label, { type: 'svg', margin: 1, width: 120 })
           const faults = Object.entries(s.faults)
             .map(([k, v]) => `${k}${v === true ? '' : `=${v}`}`)
@@ -138,19 +173,30 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
 
   app.devTools.addRoutes(async (dev) => {
     dev.get('/switches', { schema: { response: SwitchesReplies } }, async () =>
-      allDeviceRows(app.db).map((row) => switchState(app, row)),
+      Promise.all(allDeviceRows(app.db).map((row) => switchState(app, row))),
     )
+
+    /** Sends a faults patch to the fleet: the faults in force, or the reply to send instead. */
+    const patchFaults = async (
+      id: number,
+      patch: FaultsPatch,
+    ): Promise<{ code: 404 | 503; error: string } | { faults: Faults }> => {
+      const row = findDeviceRow(app.db, id)
+      if (!row) return { code: 404 as const, error: 'no such switch' }
+      const reply = await app.devChannel?.faults(row.serialNumber, patch, app.config.link.requestTimeoutMs)
+      if (!reply) return { code: 503 as const, error: 'the simulated switches did not answer' }
+      if (reply.code === DEV_REPLY_CODE.unknownSwitch) return { code: 404 as const, error: 'no such switch' }
+      if (reply.code !== DEV_REPLY_CODE.applied) return { code: 503 as const, error: 'the fleet refused the faults' }
+      return { faults: reply.faults ?? {} }
+    }
 
     dev.post(
       '/switches/:id/faults',
       { schema: { params: IdParams, body: FaultsBody, response: FaultsReplies } },
       async (request, reply) => {
-        const patch = Object.fromEntries(
-          Object.entries(request.body).map(([k, v]) => [k, v === null ? undefined : v]),
-        ) as Partial<Faults>
-        const faults = app.simulator.setFaults(request.params.id, patch)
-        if (!faults) return reply.code(404).send({ error: 'no such switch' })
-        return { deviceId: request.params.id, faults }
+        const result = await patchFaults(request.params.id, request.body)
+        if ('error' in result) return reply.code(result.code).send({ error: result.error })
+        return { deviceId: request.params.id, faults: result.faults }
       },
     )
 
@@ -158,10 +204,13 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
       '/switches/:id/offline',
       { schema: { params: IdParams, body: OfflineBody, response: OfflineReplies } },
       async (request, reply) => {
-        const faults = app.simulator.setFaults(request.params.id, { offline: request.body.offline })
-        const status = app.simulator.status(request.params.id)
-        if (!faults || status === undefined) return reply.code(404).send({ error: 'no such switch' })
-        return { deviceId: request.params.id, status }
+        const { id } = request.params
+        const result = await patchFaults(id, { offline: request.body.offline })
+        if ('error' in result) return reply.code(result.code).send({ error: result.error })
+        // The will or the switch's own online follows; answer once the link has seen it.
+        await statusFollows(app, id, !request.body.offline, STATUS_WAIT_MS)
+        const row = findDeviceRow(app.db, id)
+        return { deviceId: id, status: app.link.status(id) ?? row?.status ?? DEVICE_STATUS.offline }
       },
     )
   })

@@ -1,120 +1,133 @@
 import type { FastifyInstance } from 'fastify'
-import type { RestartConfig } from '@norvane/wire'
+import type { RestartConfig, ThingsModelValue } from '@norvane/wire'
 import { shared } from '../plugin'
 import { devicesOfProject } from '../db/devices'
 import {
+  activateDevice,
   allDeviceRows,
   deleteTemperatureBefore,
+  findDeviceBySerial,
   findDeviceRow,
-  insertDevice,
   insertTemperature,
-  saveSwitchState,
+  saveReport,
+  secretHashOf,
   setDeviceStatus,
-  switchStates,
-  syncDeviceFromSwitch,
+  setScheduleMessage,
   type DeviceRow,
-  type NewDevice,
 } from '../db/device-registry'
-import { seedDevices, type SwitchSeed } from '../db/device-seed'
+import { seedDevices } from '../db/device-seed'
 import { registerDeviceDevTools } from '../dev/devices'
-import { scaledClock } from '../sim/clock'
-import { modelOf, hasTemp, type HardwareRevision, type ModelKey } from '@norvane/wire'
-import { Simulator } from '../sim/simulator'
-import type { PersistedSwitch, SimSwitch, SwitchSpec } from '../sim/switch'
-import { HISTORY_KEPT, pastSampleSlots } from '../sim/temperature'
-import { SimLink } from './sim-link'
+import { startBroker, type EmbeddedBroker } from './broker'
+import { safeUrl } from './connection'
+import { DevChannel } from './dev-channel'
+import { DOWNLOAD_VALID_MS, downloadToken, firmwareFile } from './firmware'
+import { MqttLink, type KnownSwitch } from './mqtt-link'
 import type { LinkEvent, SwitchLink } from './types'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The relay to the switches. */
-    link: SwitchLink
-    /** The simulated switches behind the link (dev tools and tests). */
-    simulator: Simulator
+    link: SwitchLink & { drops(): Record<string, number> }
+    /** The broker the switches connect to, without credentials (the embedded one's real port). */
+    brokerUrl: string
+    /** The dev control channel to the simulated switches; null with the dev tools off. */
+    devChannel: DevChannel | null
   }
 }
 
-function specOfRow(row: DeviceRow, seed?: SwitchSeed): SwitchSpec {
-  return {
-    deviceId: row.id,
-    model: row.model as ModelKey,
-    revision: row.revision as HardwareRevision,
-    mac: row.mac,
-    ip: row.ip,
-    gw: row.gateway,
-    firmwareVersion: row.firmwareVersion,
-    activated: row.activatedAt !== null,
-    name: row.name,
-    ...seed,
-  }
-}
+/** Temperature samples are kept this long. */
+const HISTORY_KEPT = 7 * 86_400_000
+/** How long the service waits for the broker at start before it goes on (and keeps trying). */
+const FIRST_CONNECT_MS = 5_000
 
-function parsedState(text: string | undefined): PersistedSwitch | undefined {
+function parsed<T>(text: string | null): T | undefined {
   if (!text) return undefined
   try {
-    return JSON.parse(text) as PersistedSwitch
+    return JSON.parse(text) as T
   } catch {
     return undefined
   }
 }
 
-function restartConfigOf(row: DeviceRow): RestartConfig | undefined {
-  if (!row.restartConfig) return undefined
-  try {
-    return JSON.parse(row.restartConfig) as RestartConfig
-  } catch {
-    return undefined
+function knownOf(row: DeviceRow): KnownSwitch {
+  return {
+    deviceId: row.id,
+    serial: row.serialNumber,
+    model: row.model,
+    activated: row.activatedAt !== null,
+    tree: parsed<ThingsModelValue>(row.reportedTree),
+    firmwareVersion: row.firmwareVersion,
+    restartConfig: parsed<RestartConfig>(row.restartConfig),
+    scheduleMessage: row.scheduleMessage,
   }
 }
 
-/** Seven days of reports for a switch that joins the demo with a past. */
-function seedHistory(app: FastifyInstance, sw: SimSwitch, now: number): void {
-  if (!hasTemp(sw.model) || !sw.activated) return
-  const until = sw.faults.offline ? now - 3 * 3600_000 : now
-  for (const t of pastSampleSlots(now)) if (t < until) insertTemperature(app.db, sw.deviceId, t, sw.temperature(t))
-}
-
-/** Starts a switch of a registry row in the simulator, keeping its state from now on. */
-function startSwitch(app: FastifyInstance, row: DeviceRow, state: string | undefined, seed?: SwitchSeed): SimSwitch {
-  const sw = app.simulator.add(specOfRow(row, seed), parsedState(state))
-  if (!state) saveSwitchState(app.db, row.id, JSON.stringify(sw.persisted()))
-  const schedule = restartConfigOf(row)
-  if (schedule) app.simulator.setRestartSchedule(row.id, schedule)
-  setDeviceStatus(app.db, row.id, sw.status(), app.clock.now())
-  return sw
-}
-
-/** Registers a new switch and starts it (tests, the benchmark, the dev page). */
-export function provisionSwitch(app: FastifyInstance, device: Omit<NewDevice, 'now'>, seed?: SwitchSeed): SimSwitch {
-  if (!modelOf(device.model)) throw new Error(`Unknown switch model ${device.model}`)
-  const id = insertDevice(app.db, { ...device, now: app.clock.now() })
-  return startSwitch(app, findDeviceRow(app.db, id)!, undefined, seed)
+/** The service's own address once it listens, for the firmware downloads. */
+function ownUrl(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`
+  }
+  return `http://${app.config.host}:${app.config.port}`
 }
 
 /**
- * The switches: builds the simulator from the registry (seeding the demo switches on first
- * start), keeps the registry in step with what the switches report, and offers the link.
+ * The switches: seeds the demo registry on first start, runs the embedded broker (unless an
+ * external one is set), and offers the link over it, keeping the registry in step with what the
+ * switches report.
  */
 export const linkPlugin = shared(async (app) => {
-  const speed = app.config.simSpeed
-  const clock = scaledClock(speed, () => app.clock.now())
-  const simulator = new Simulator({
-    clock,
-    replyDelayMs: 20 / speed,
-    tickMs: Math.min(1000, Math.max(20, 1000 / speed)),
-  })
-  const link = new SimLink(simulator)
-  app.decorate('simulator', simulator)
-  app.decorate('link', link)
+  const settings = app.config.link
+  if (app.seeded) seedDevices(app.db, app.seeded, settings.fleetSeed, app.clock.now())
 
-  const seeds = app.seeded ? seedDevices(app.db, app.seeded, clock.now()) : new Map<number, SwitchSeed>()
-  const states = switchStates(app.db)
-  app.db.transaction(() => {
-    for (const row of allDeviceRows(app.db)) {
-      const sw = startSwitch(app, row, states.get(row.id), seeds.get(row.id))
-      if (seeds.has(row.id)) seedHistory(app, sw, clock.now())
-    }
-  })()
+  let broker: EmbeddedBroker | undefined
+  if (!settings.mqttUrl) {
+    broker = await startBroker({
+      port: settings.mqttPort,
+      secretHashOf: (serial) => (app.db.open ? secretHashOf(app.db, serial) : undefined),
+      serviceSecret: settings.serviceSecret,
+      devSecret: settings.devSecret,
+      log: app.log,
+    })
+  }
+  const url = settings.mqttUrl ?? broker!.url
+  app.decorate('brokerUrl', safeUrl(url))
+
+  const link = new MqttLink({
+    url,
+    username: settings.mqttUsername ?? undefined,
+    password: settings.serviceSecret,
+    instanceId: settings.instanceId,
+    shared: settings.sharedSubscriptions,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    clock: app.clock,
+    log: app.log,
+    switches: {
+      bySerial: (serial) => {
+        const row = findDeviceBySerial(app.db, serial)
+        return row && row.serialNumber === serial ? knownOf(row) : undefined
+      },
+      byId: (id) => {
+        const row = findDeviceRow(app.db, id)
+        return row ? knownOf(row) : undefined
+      },
+      all: () => allDeviceRows(app.db).map(knownOf),
+    },
+    firmware: (sw, image) => {
+      const file = firmwareFile(image.fileName)
+      if (!file) throw new Error(`no firmware image ${image.fileName}`)
+      const expires = app.clock.now() + DOWNLOAD_VALID_MS
+      const token = downloadToken(settings.firmwareKey, sw.serial, image.fileName, expires)
+      const base = settings.publicUrl ?? ownUrl(app)
+      return {
+        url: `${base}/firmware/${encodeURIComponent(image.fileName)}?token=${token}`,
+        size: file.bytes.length,
+        sha256: file.sha256,
+      }
+    },
+  })
+  app.decorate('link', link)
 
   let samplesSincePrune = 0
   link.onEvent((event) => {
@@ -130,24 +143,45 @@ export const linkPlugin = shared(async (app) => {
     const now = app.clock.now()
     if (event.kind === 'status') {
       setDeviceStatus(app.db, event.deviceId, event.status, now)
-    } else if (event.kind === 'changed') {
-      const sw = simulator.get(event.deviceId)
-      if (!sw) return
-      saveSwitchState(app.db, event.deviceId, JSON.stringify(sw.persisted()))
-      syncDeviceFromSwitch(
+      if (event.activated) activateDevice(app.db, event.deviceId, now)
+    } else if (event.kind === 'report') {
+      const { tree } = event
+      saveReport(
         app.db,
         event.deviceId,
-        { name: sw.running.base.name, firmwareVersion: sw.firmwareVersion },
+        {
+          tree: JSON.stringify(tree),
+          name: tree.base?.name,
+          firmwareVersion: tree.sfVer,
+          ip: tree.base?.ip ?? tree.topology?.ip,
+          gateway: tree.topology?.gw,
+        },
         now,
       )
+    } else if (event.kind === 'schedule') {
+      setScheduleMessage(app.db, event.deviceId, event.message)
     } else {
-      insertTemperature(app.db, event.deviceId, event.t, event.value)
-      if (++samplesSincePrune >= 500) {
+      app.db.transaction(() => {
+        for (const s of event.samples) insertTemperature(app.db, event.deviceId, s.t, s.value)
+      })()
+      samplesSincePrune += event.samples.length
+      if (samplesSincePrune >= 500) {
         samplesSincePrune = 0
-        deleteTemperatureBefore(app.db, event.t - HISTORY_KEPT)
+        deleteTemperatureBefore(app.db, now - HISTORY_KEPT)
       }
     }
   }
+
+  let devChannel: DevChannel | null = null
+  if (app.config.dev && settings.devSecret) {
+    devChannel = new DevChannel({
+      url,
+      password: settings.devSecret,
+      instanceId: settings.instanceId,
+      log: app.log,
+    })
+  }
+  app.decorate('devChannel', devChannel)
 
   // The topology page draws what the switches report about their neighbours.
   app.topology.provider = (db, projectId) =>
@@ -159,6 +193,14 @@ export const linkPlugin = shared(async (app) => {
 
   if (app.config.dev) registerDeviceDevTools(app)
 
-  simulator.start()
-  app.addHook('onClose', async () => link.close())
+  app.addHook('onClose', async () => {
+    await devChannel?.close()
+    await link.close()
+    await broker?.close()
+  })
+
+  // An external broker may come later: the link keeps trying in the background.
+  await Promise.all([link.start(FIRST_CONNECT_MS), devChannel?.start(FIRST_CONNECT_MS)]).catch((error: unknown) =>
+    app.log.warn({ err: error, broker: safeUrl(url) }, 'no broker connection yet; the service keeps trying'),
+  )
 })

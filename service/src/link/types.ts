@@ -4,25 +4,36 @@ import type {
   PropertyGroupName,
   RestartConfig,
   SwitchReply,
+  TemperatureSample,
   ThingsModelValue,
 } from '@norvane/wire'
 
-/** What a switch tells the cloud on its own. */
+/** What the link learnt from a switch, for the registry to keep. */
 export type LinkEvent =
-  | { kind: 'status'; deviceId: number; status: DeviceStatus }
-  /** Configuration, firmware or boot time changed: what the registry keeps should be refreshed. */
-  | { kind: 'changed'; deviceId: number }
-  /** A temperature report, °C, at `t` (ms). */
-  | { kind: 'sample'; deviceId: number; t: number; value: number }
+  /** `activated` on the first `online` the service ever saw of the switch. */
+  | { kind: 'status'; deviceId: number; status: DeviceStatus; activated: boolean }
+  /** The tree as it stands after a report. */
+  | { kind: 'report'; deviceId: number; tree: ThingsModelValue }
+  /** Temperature samples inside the kept window, one per slot. */
+  | { kind: 'samples'; deviceId: number; samples: TemperatureSample[] }
+  /** The schedule message the switch now has retained (JSON), to publish again as it is. */
+  | { kind: 'schedule'; deviceId: number; message: string }
 
-/** A live request to a switch that is offline, restarting or was never activated. */
+/** Why a live request did not reach an answer. */
+export type UnavailableReason = 'offline' | 'inactive' | 'timeout' | 'busy' | 'protocol' | 'broker'
+
+/**
+ * A live request that got no usable answer: the switch is offline or was never activated, did not
+ * answer in time, went away meanwhile, or answered with a code of the protocol itself.
+ */
 export class SwitchUnavailableError extends Error {
   override name = 'SwitchUnavailableError'
   constructor(
     readonly deviceId: number,
     readonly status: number,
+    readonly reason: UnavailableReason = 'offline',
   ) {
-    super(`switch ${deviceId} is not reachable (status ${status})`)
+    super(`switch ${deviceId} gave no answer (${reason}, status ${status})`)
   }
 }
 
@@ -35,16 +46,19 @@ export interface FirmwareImage {
 /**
  * The relay between the service and its switches. The synchronous members answer from what the
  * switches last reported; the asynchronous ones go to the switch and fail with
- * SwitchUnavailableError while it is not online.
+ * SwitchUnavailableError while it is not online or when no answer comes.
  */
 export interface SwitchLink {
   /** Inactive, online or offline; undefined for a switch the link does not know. */
   status(deviceId: number): DeviceStatus | undefined
-  /** The property tree as last reported (live while online). */
+  /** The property tree as last reported. */
   lastReport(deviceId: number): ThingsModelValue | undefined
   firmwareVersion(deviceId: number): string | undefined
-  /** Upgrade progress as reported to a reader of the device record. */
-  otaStatus(deviceId: number): OtaStatus | undefined
+  /**
+   * Upgrade progress as reported to a reader of the device record. A finished result counts as
+   * seen from the first read (`peek` reads without that, for the dev page).
+   */
+  otaStatus(deviceId: number, options?: { peek?: boolean }): OtaStatus | undefined
   /** When the switch will next restart on its schedule (ms), or null. */
   nextRestart(deviceId: number): number | null
 
@@ -58,5 +72,5 @@ export interface SwitchLink {
   setRestartSchedule(deviceId: number, config: RestartConfig | undefined): number | null
 
   onEvent(listener: (event: LinkEvent) => void): () => void
-  close(): void
+  close(): Promise<void>
 }
