@@ -318,7 +318,7 @@ describe('scanning from the mine tab', () => {
   beforeAll(async () => {
     service = await startService()
     // a switch that is in no project yet, as its label reads
-    const { serialFor } = await import('../service/src/db/device-seed')
+    const { demoSerial: serialFor } = await import('@norvane/wire')
     const { identifierFor } = await import('../service/src/db/device-seed')
     const serial = serialFor('NS-1008P', 101)
     label = `${serial}&${identifierFor(serial)}`

@@ -105,6 +105,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     NORVANE_LIMIT_WRITES_PER_ADDRESS: '100000',
     NORVANE_LIMIT_WRITES_PER_ACCOUNT: '100000',
     NORVANE_LIMIT_CODES_PER_ADDRESS: '10000',
+    ...env,
   })
   await until('service', service, async () => {
     try {

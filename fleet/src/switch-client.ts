@@ -509,7 +509,24 @@ export class SwitchClient {
     }
 
     progress(OTA_STAGE.downloading, 0)
-    const fetched = await fetchImage(request, this.sw.model.key, signal, (p) => progress(OTA_STAGE.downloading, p))
+    const startedAt = Date.now()
+    let fetchedPercent = 0
+    const fetched = await fetchImage(request, this.sw.model.key, signal, (p) => {
+      fetchedPercent = p
+      progress(OTA_STAGE.downloading, p)
+    })
+    // A real switch's uplink is slower than loopback: the download stage lasts as long as it would there.
+    const rest = this.sw.timing.otaDownload - (Date.now() - startedAt)
+    if (fetched.ok && rest > 0) {
+      const steps = 10
+      for (let step = 1; step < steps; step++) {
+        await sleep(rest / steps)
+        signal.throwIfAborted()
+        progress(OTA_STAGE.downloading, Math.max(fetchedPercent, step * 10))
+      }
+      await sleep(rest / steps)
+      signal.throwIfAborted()
+    }
     if (!fetched.ok) {
       this.settings.log(
         `${this.serial}: upgrade to ${request.version} failed with code ${fetched.code} (${fetched.why})`,

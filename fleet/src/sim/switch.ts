@@ -40,6 +40,8 @@ export const TIMING = {
   /** A port's PoE stays off this long on a PoE restart. */
   poeReboot: 4 * SECOND,
   ledBlink: 30 * SECOND,
+  /** Fetching an image over the switch's own uplink takes at least this, however fast the service is. */
+  otaDownload: 16 * SECOND,
   /** Writing an image to the spare bank and checking it there. */
   otaFlash: 14 * SECOND,
 } as const
@@ -52,6 +54,7 @@ export function timingAt(speed: number): Timing {
     reboot: scaled(TIMING.reboot),
     poeReboot: scaled(TIMING.poeReboot),
     ledBlink: scaled(TIMING.ledBlink),
+    otaDownload: scaled(TIMING.otaDownload),
     otaFlash: scaled(TIMING.otaFlash),
   }
 }
