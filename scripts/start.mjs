@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist', 'index.html')
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -43,7 +42,11 @@ function stopAll(signal = 'SIGTERM') {
 }
 
 function run(name, args, extraEnv = {}) {
-  const child = spawn(process.execPath, [tsx, ...args], { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } })
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, ...extraEnv },
+  })
   children.add(child)
   child.on('exit', (code, signal) => {
     children.delete(child)

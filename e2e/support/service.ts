@@ -35,15 +35,15 @@ async function freePort(): Promise<number> {
   })
 }
 
-const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-
 interface Child {
   process: ChildProcess
   output(): string
 }
 
 function launch(script: string, args: string[], env: NodeJS.ProcessEnv): Child {
-  const child = spawn(process.execPath, [tsx, script, ...args], {
+  // tsx as a loader in the one process (its command would run the script in a child of its own,
+  // which a SIGKILL or SIGSTOP of the command would not reach).
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
