@@ -170,13 +170,19 @@ async function launchChrome(): Promise<Chrome> {
     })
     child.once('exit', () => reject(new Error(`Chromium exited:\n${output}`)))
   })
+  // whatever way the bench ends, the browser goes with it
+  const kill = () => child.kill('SIGKILL')
+  process.once('exit', kill)
   return {
     port,
     close: async () => {
-      if (child.exitCode === null) {
+      process.off('exit', kill)
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))
         child.kill('SIGTERM')
+        const timer = setTimeout(kill, 3000)
         await exited
+        clearTimeout(timer)
       }
       rmSync(profile, { recursive: true, force: true })
     },
@@ -194,7 +200,11 @@ async function audit(chrome: Chrome, url: string, keepStorage: boolean): Promise
     port: chrome.port,
     logLevel: 'error',
     output: 'json',
-    onlyAudits: ['first-contentful-paint', 'largest-contentful-paint'],
+    onlyAudits: [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      ...(process.env.NORVANE_BENCH_VERBOSE ? ['largest-contentful-paint-element'] : []),
+    ],
     disableStorageReset: keepStorage,
     disableFullPageScreenshot: true,
     skipAboutBlank: true,
@@ -208,7 +218,10 @@ async function audit(chrome: Chrome, url: string, keepStorage: boolean): Promise
     const error = result?.lhr.runtimeError?.message ?? audits?.['largest-contentful-paint']?.errorMessage
     throw new Error(`Lighthouse measured nothing at ${url}: ${error ?? 'no figures'}`)
   }
-  if (process.env.NORVANE_BENCH_VERBOSE) console.log(`  ${url} audited in ${Date.now() - started} ms`)
+  if (process.env.NORVANE_BENCH_VERBOSE) {
+    const element = JSON.stringify(audits?.['largest-contentful-paint-element']?.details ?? null).slice(0, 600)
+    console.log(`  ${url} audited in ${Date.now() - started} ms: FCP ${fcp.toFixed(0)} LCP ${lcp.toFixed(0)} ${element}`)
+  }
   return { fcp, lcp }
 }
 

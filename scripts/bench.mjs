@@ -27,11 +27,16 @@ const js = new Set([
 const css = new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))
 const gz = (files) =>
   [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0)
+// The start language's catalogue downloads beside the bundle: the largest of them counts.
+const catalogues = refs(/<meta[^>]+name="norvane-catalogue-[^"]+"[^>]+content="([^"]+)"/g)
+const catalogueBytes = Math.max(0, ...catalogues.map((f) => gz([f])))
 
-const jsBytes = gz(js)
+const jsBytes = gz(js) + catalogueBytes
 const cssBytes = gz(css)
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-console.log(`initial JS  ${kb(jsBytes)} gzip (budget ${kb(BUDGET.js)}) in ${js.size} file(s)`)
+console.log(
+  `initial JS  ${kb(jsBytes)} gzip (budget ${kb(BUDGET.js)}) in ${js.size} file(s) and a catalogue of ${kb(catalogueBytes)}`,
+)
 console.log(`initial CSS ${kb(cssBytes)} gzip (budget ${kb(BUDGET.css)}) in ${css.size} file(s)`)
 if (jsBytes > BUDGET.js || cssBytes > BUDGET.css) {
   console.log('FAIL: the initial download is over budget')
