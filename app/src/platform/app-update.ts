@@ -48,7 +48,17 @@ export function appUpdateReady(): Readonly<Ref<boolean>> {
 /** The user agreed: the new version takes over and the page reloads with it. */
 export function applyAppUpdate(): void {
   ready.value = false
-  void update?.(true)
+  void (async () => {
+    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting
+    // A page opened before any worker was there is not controlled by one, and is told nothing
+    // when the new one takes over: it reloads by itself once that one runs.
+    if (waiting && !navigator.serviceWorker.controller) {
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'activated') location.reload()
+      })
+    }
+    await update?.(true)
+  })().catch((error: unknown) => logger.warn(TAG, 'the new version could not take over', error))
 }
 
 /** Not now: the new version comes with the next start of the app. */

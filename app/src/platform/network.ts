@@ -48,6 +48,8 @@ export function networkOnline(): ComputedRef<boolean> {
 
 /** A request got a reply (any status): the service is reachable. */
 export function reportReply(): void {
+  clearTimeout(probeTimer)
+  probeTimer = undefined
   reachable.value = true
 }
 
