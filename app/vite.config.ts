@@ -106,7 +106,8 @@ function earlyStart(): Plugin {
     name: 'norvane:early-start',
     apply: 'build',
     configResolved(config) {
-      apiBase = config.env.VITE_API_BASE ?? '/prod-api'
+      const configured: unknown = config.env.VITE_API_BASE
+      apiBase = typeof configured === 'string' ? configured : '/prod-api'
     },
     async buildStart() {
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
@@ -120,7 +121,13 @@ function earlyStart(): Plugin {
         const metas = Object.values(context.bundle ?? {}).flatMap((chunk) => {
           const locale = chunk.type === 'chunk' ? CATALOGUE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
           return locale
-            ? [{ tag: 'meta', attrs: { name: `norvane-catalogue-${locale}`, content: `/${chunk.fileName}` }, injectTo: 'head' as const }]
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: { name: `norvane-catalogue-${locale}`, content: `/${chunk.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
             : []
         })
         // async: the page paints without waiting for it; it is far smaller than the bundle, so it

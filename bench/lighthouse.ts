@@ -133,7 +133,6 @@ async function signIn(service: RunningService): Promise<string> {
   return body.data
 }
 
-
 interface Chrome {
   port: number
   close(): Promise<void>
@@ -220,7 +219,9 @@ async function audit(chrome: Chrome, url: string, keepStorage: boolean): Promise
   }
   if (process.env.NORVANE_BENCH_VERBOSE) {
     const element = JSON.stringify(audits?.['largest-contentful-paint-element']?.details ?? null).slice(0, 600)
-    console.log(`  ${url} audited in ${Date.now() - started} ms: FCP ${fcp.toFixed(0)} LCP ${lcp.toFixed(0)} ${element}`)
+    console.log(
+      `  ${url} audited in ${Date.now() - started} ms: FCP ${fcp.toFixed(0)} LCP ${lcp.toFixed(0)} ${element}`,
+    )
   }
   return { fcp, lcp }
 }
@@ -258,11 +259,15 @@ async function installServiceWorker(browser: Browser, origin: string): Promise<v
   const page = await browser.contexts()[0].newPage()
   try {
     await page.goto(`${origin}/`)
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.active != null,
-      undefined,
-      { timeout: 20_000, polling: 250 },
-    )
+    // the app registers its worker once it is idle: wait until that one runs
+    const deadline = Date.now() + 20_000
+    while (
+      (await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)) !==
+      'activated'
+    ) {
+      if (Date.now() > deadline) throw new Error('the service worker did not activate within 20 s')
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
     await page.locator('[data-test=project-card]').first().waitFor({ timeout: 20_000 })
@@ -312,7 +317,9 @@ async function main(): Promise<number> {
   try {
     await installServiceWorker(browser, service.url)
   } catch (error) {
-    console.log(`second visit: no service worker took control (${error instanceof Error ? error.message : error})`)
+    console.log(
+      `second visit: no service worker took control (${error instanceof Error ? error.message : String(error)})`,
+    )
     secondVisit = false
   }
   if (secondVisit) {
@@ -342,7 +349,9 @@ async function main(): Promise<number> {
     const r = value / reference
     const over = r > budget
     if (over) failed = true
-    console.log(`lighthouse  ${name.padEnd(30)} ratio ${r.toFixed(2)} (budget ${budget.toFixed(1)})${over ? '  OVER' : ''}`)
+    console.log(
+      `lighthouse  ${name.padEnd(30)} ratio ${r.toFixed(2)} (budget ${budget.toFixed(1)})${over ? '  OVER' : ''}`,
+    )
   }
   for (const [name, paints] of [
     ['signed-out start', measured.signedOut],
@@ -352,7 +361,9 @@ async function main(): Promise<number> {
     ratio(`${name} LCP`, paints.lcp, base.lcp, BUDGET.firstVisit.lcp)
   }
   if (measured.secondVisit) ratio('second visit LCP', measured.secondVisit.lcp, base.lcp, BUDGET.secondVisit.lcp)
-  console.log(`lighthouse  medians of ${RUNS}, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps), ratios to the bare page`)
+  console.log(
+    `lighthouse  medians of ${RUNS}, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps), ratios to the bare page`,
+  )
   if (failed) {
     console.log('FAIL: the app starts more slowly than its budget allows')
     return 1

@@ -34,7 +34,10 @@ for (const [svg, png] of pictures) {
 }
 const icon = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [svg, png, size] of icons) {
-  const text = readFileSync(join(here, svg), 'utf8').replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)
+  const text = readFileSync(join(here, svg), 'utf8').replace(
+    /width="\d+" height="\d+"/,
+    `width="${size}" height="${size}"`,
+  )
   await icon.setViewportSize({ width: size, height: size })
   await icon.setContent(`<style>html,body{margin:0;background:transparent}</style>${text}`)
   await icon.locator('svg').screenshot({ path: join(out, png), omitBackground: true })

@@ -32,7 +32,6 @@ export interface RequestOptions<T = any, R = any> {
   lastKnown?: boolean
 }
 
-
 export const API_BASE = import.meta.env.VITE_API_BASE ?? '/prod-api'
 export const WEBVIEW_BASE = import.meta.env.VITE_WEBVIEW_BASE ?? '/h5/webview'
 export const REQUEST_TIMEOUT = 60000

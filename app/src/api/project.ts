@@ -15,7 +15,10 @@ export function fetchProjectList(
   return http.get<ProjectRecord[] | null>('/api/v2/project/list', { ...options, params: { page, pageSize } })
 }
 
-export function fetchProjectDetail(id: number, options: ReadOptions = {}): Promise<ResponseEnvelope<ProjectRecord | null>> {
+export function fetchProjectDetail(
+  id: number,
+  options: ReadOptions = {},
+): Promise<ResponseEnvelope<ProjectRecord | null>> {
   return http.get<ProjectRecord | null>('/api/v2/project/detail', { ...options, params: { id } })
 }
 

@@ -1,7 +1,5 @@
 import type { CatalogueMessages, LocaleMessages } from './zh-CN'
 
-export type { CatalogueMessages, LocaleMessages }
-
 export type LocaleValue = 'zh-CN' | 'zh-TW' | 'en-US'
 
 export interface LocaleOption {

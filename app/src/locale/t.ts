@@ -21,14 +21,14 @@ function show(value: LocaleValue): void {
  * Switches the app's texts; a value without a catalogue shows the default locale's. A catalogue
  * that has not arrived yet is fetched first: the texts switch all at once when it is there.
  */
-export function setCurrentLocale(value: string): Promise<void> {
+export function setCurrentLocale(value: string): void {
   const next = isLocaleValue(value) ? value : DEFAULT_LOCALE
   wanted = next
   if (catalogueOf(next)) {
     show(next)
-    return Promise.resolve()
+    return
   }
-  return loadCatalogue(next).then(
+  void loadCatalogue(next).then(
     () => {
       if (wanted === next) show(next)
     },

@@ -61,7 +61,8 @@ interface EarlyWindow {
   const user = read('user')
   const token = user.isLogin && typeof user.accessToken === 'string' ? user.accessToken : ''
   const headers: Record<string, string> = {
-    Channelcode: String(sys.channelCode ?? '1000'),
+    Channelcode:
+      typeof sys.channelCode === 'string' || typeof sys.channelCode === 'number' ? String(sys.channelCode) : '1000',
     Appname: 'velm',
   }
   if (token) headers.Authorization = `Bearer ${token}`
@@ -71,19 +72,19 @@ interface EarlyWindow {
     const at = Date.now()
     const response = fetch(`${__NORVANE_API_BASE__}${pathAndQuery}&_t=${at}`, { headers })
     // a reply the app never takes must not count as an unhandled failure
-    response.catch(() => undefined)
+    void response.catch(() => undefined)
     early.push({ key: `GET ${__NORVANE_API_BASE__}${pathAndQuery} ${token}`, at, response })
     return response
   }
   const banners = ask('/api/v2/banner/list?page=1&pageSize=999')
-  ask('/api/v2/notice/list?page=1&pageSize=999')
-  if (token) ask('/api/v2/project/list?page=1&pageSize=10')
+  void ask('/api/v2/notice/list?page=1&pageSize=999')
+  if (token) void ask('/api/v2/project/list?page=1&pageSize=10')
   ;(window as EarlyWindow).__norvaneEarly = early
 
   // The first banner is the largest picture of the screen: it is drawn into the space the page
   // keeps for it as soon as its address is known, whether the bundle has run or not. The app's
   // own banner then takes the same place with the same picture.
-  banners
+  void banners
     .then((response) => (response.ok ? response.clone().json() : null))
     .then((body: { data?: Array<{ imageUrl?: unknown }> } | null) => {
       const url = body?.data?.[0]?.imageUrl

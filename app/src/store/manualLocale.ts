@@ -85,7 +85,7 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
    * here, all at once; until then the screen stays in the language it was in. When they cannot
    * be fetched (no network) nothing changes and the promise rejects.
    */
-  function setLocale(value: string): Promise<void> {
+  function switchLocale(value: string): Promise<void> {
     if (!isLocaleValue(value) || catalogueOf(value)) {
       applyLocale(value)
       return Promise.resolve()
@@ -93,8 +93,13 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
     return prepareLocale(value).then(() => applyLocale(value))
   }
 
+  /** As switchLocale, for a caller that does not wait: a failure is only logged. */
+  function setLocale(value: string): void {
+    switchLocale(value).catch((err: unknown) => logger.warn(TAG, `could not switch to ${value}`, err))
+  }
+
   function setLocaleByOption(option: Pick<LocaleOption, 'value'>): Promise<void> {
-    return setLocale(option.value)
+    return switchLocale(option.value)
   }
 
   function getSystemLocale(): LocaleValue {
@@ -129,6 +134,7 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
     hasUserSet,
     currentLocaleOption,
     setLocale,
+    switchLocale,
     setLocaleByOption,
     getSystemLocale,
     initLocale,

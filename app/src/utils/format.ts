@@ -196,7 +196,9 @@ export function formatClockTime(at: number, now = Date.now()): string {
   const today = new Date(now).toDateString() === moment.toDateString()
   const locale = currentLocale()
   const style: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-  return cached(dateFormats, `${locale}|clock|${today}`, () =>
-    new Intl.DateTimeFormat(locale, today ? style : { ...style, month: 'numeric', day: 'numeric' }),
+  return cached(
+    dateFormats,
+    `${locale}|clock|${today}`,
+    () => new Intl.DateTimeFormat(locale, today ? style : { ...style, month: 'numeric', day: 'numeric' }),
   ).format(moment)
 }
