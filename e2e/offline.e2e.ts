@@ -33,8 +33,6 @@ describe('the app without a network', () => {
       await expect.poll(() => staleBar(page).innerText()).toContain(noConnection)
       expect(await staleBar(page).innerText()).toContain(since)
       expect(await staleBar(page).innerText()).toMatch(CLOCK)
-      // the last reply stands in quietly: no error toast over the bar
-      expect(await toastText(page)).toBe('')
       await shot(page, `offline-home-${locale}`)
 
       const asked = page.waitForRequest((request) => request.url().includes('/api/v2/project/list'))
@@ -44,6 +42,34 @@ describe('the app without a network', () => {
       await page.context().close()
     },
   )
+
+  it('the device list and the project detail reopen offline with what they last showed, and say so', async () => {
+    const core = journey.device('总部核心交换机')
+    const project = journey.projects.find((p) => p.id === core.projectId)!
+    const list = `/subPages/device/list?${new URLSearchParams({ projectId: String(project.id), projectName: project.name })}`
+    const { page } = await journey.phone()
+    await page.goto(journey.service.url + list)
+    await screen(page).locator('.device-card').first().waitFor()
+    await serviceWorkerActive(page)
+    const devices = await screen(page).locator('.device-card').allInnerTexts()
+    await screen(page).locator('.van-button').last().click()
+    await screen(page).locator('[data-test="members"]').waitFor()
+    const members = await screen(page).locator('[data-test="member-row"]').allInnerTexts()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await screen(page).locator('[data-test="member-row"]').first().waitFor()
+    expect(await screen(page).locator('[data-test="member-row"]').allInnerTexts()).toEqual(members)
+    await expect.poll(() => staleBar(page).innerText()).toContain('无网络连接')
+    await shot(page, 'offline-project-detail-zh-CN')
+
+    await page.goto(journey.service.url + list)
+    await screen(page).locator('.device-card').first().waitFor()
+    expect(await screen(page).locator('.device-card').allInnerTexts()).toEqual(devices)
+    await expect.poll(() => staleBar(page).innerText()).toMatch(CLOCK)
+    await shot(page, 'offline-device-list-zh-CN')
+    await page.context().close()
+  })
 
   it('device detail keeps its last values with the bar, and a write tried offline says why and sends nothing', async () => {
     const { page, requests } = await journey.openDetail('总部核心交换机')

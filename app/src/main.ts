@@ -7,6 +7,7 @@ import { requestHomeEarly } from './composables/useHome'
 import LayoutDefault from './layouts/default.vue'
 import LayoutTabbar from './layouts/tabbar.vue'
 import { registerAppUpdates } from './platform/app-update'
+import { whenIdle } from './platform/idle'
 import { installKeyboardControls } from './platform/keyboard'
 import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
@@ -64,8 +65,7 @@ async function textsOfFirstScreen(): Promise<void> {
  * the service worker, which would otherwise download the whole app beside the first screen.
  */
 function prefetchOverlays(): void {
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
-  idle(() => {
+  whenIdle(() => {
     void import('./components/GlobalMessage.vue').catch(() => undefined)
     void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)
     void import('./components/LoadingHost.vue').catch(() => undefined)

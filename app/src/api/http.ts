@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@norvane/wire'
 import { currentLocale, t } from '@/locale/t'
 import { logger } from '@/platform/logger'
-import { networkOnline } from '@/platform/network'
+import { reachableNow } from '@/platform/network'
 import { transportRequest, TransportError } from '@/platform/transport'
 import { toast } from '@/utils/toast'
 import { recallReply, rememberReply } from './last-known'
@@ -189,7 +189,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
   const isRead = method === 'GET' || options.read === true || options.lastKnown === true
   // A write is never kept to be sent later: a switch configured afterwards, while nobody looks
   // at it, could cut a site off. The user is told, and the screen keeps what they entered.
-  if (!isRead && !networkOnline().value) {
+  if (!isRead && !(await reachableNow())) {
     fail(t(OFFLINE_WRITE_KEY))
     logger.info('http', `${method} ${path} not sent: no network`)
     throw new TransportError('network', 'not sent: no network')

@@ -45,7 +45,7 @@ export function useDataAge(options: DataAgeOptions = {}) {
   })
 
   if (options.staleAfterMs !== undefined) {
-    const timer = setInterval(() => (now.value = Date.now()), Math.max(1000, options.staleAfterMs / 4))
+    const timer = setInterval(() => (now.value = Date.now()), Math.max(1000, options.staleAfterMs / 10))
     if (getCurrentScope()) onScopeDispose(() => clearInterval(timer))
   }
 

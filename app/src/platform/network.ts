@@ -28,16 +28,34 @@ function watchNetwork(): void {
   window.addEventListener('offline', () => (browserOnline.value = false))
 }
 
+/** How long a check on demand may take before it counts as no reply. */
+const CHECK_TIMEOUT_MS = 3000
+
 async function probe(): Promise<void> {
   clearTimeout(probeTimer)
   probeTimer = undefined
   try {
     // a file of the app's own origin, past every cache (the service worker keeps no such address)
-    await fetch(`/manifest.webmanifest?reachable=${Date.now()}`, { method: 'HEAD', cache: 'no-store' })
+    await fetch(`/manifest.webmanifest?reachable=${Date.now()}`, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+    })
     reachable.value = true
   } catch {
     if (!reachable.value) probeTimer = setTimeout(() => void probe(), PROBE_EVERY_MS)
   }
+}
+
+/**
+ * Whether the service can be reached right now: without the browser's network, no; after a
+ * request that got no reply, it is asked again at once rather than at the next periodic try.
+ */
+export async function reachableNow(): Promise<boolean> {
+  watchNetwork()
+  if (!browserOnline.value) return false
+  if (!reachable.value) await probe()
+  return reachable.value
 }
 
 /** true while the service can be reached, as far as the app knows; follows every change. */
