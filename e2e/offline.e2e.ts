@@ -33,6 +33,8 @@ describe('the app without a network', () => {
       await expect.poll(() => staleBar(page).innerText()).toContain(noConnection)
       expect(await staleBar(page).innerText()).toContain(since)
       expect(await staleBar(page).innerText()).toMatch(CLOCK)
+      // the last replies stand in quietly: the bar says it, no error toast on top
+      expect(await toastText(page)).toBe('')
       await shot(page, `offline-home-${locale}`)
 
       const asked = page.waitForRequest((request) => request.url().includes('/api/v2/project/list'))

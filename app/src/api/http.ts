@@ -20,6 +20,8 @@ export interface RequestOptions<T = any, R = any> {
   meta?: {
     /** false suppresses every error toast of this request */
     errMsg?: boolean
+    /** no toast when no reply came at all: a background read the screens' stale bars speak for */
+    quietWithoutReply?: boolean
   }
   /** applied to the envelope once the reply rules have accepted it */
   transform?: (envelope: ResponseEnvelope<T>) => R
@@ -217,7 +219,9 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
       const envelope = kept as ResponseEnvelope<T>
       return options.transform ? options.transform(envelope) : (envelope as unknown as R)
     }
-    fail(t(TRANSPORT_TOAST_KEYS[transportKind(error)]))
+    if (!(options.meta?.quietWithoutReply && transportKind(error) === 'network')) {
+      fail(t(TRANSPORT_TOAST_KEYS[transportKind(error)]))
+    }
     logger.warn('http', `${method} ${path} failed without reply`, error)
     throw error
   }

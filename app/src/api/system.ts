@@ -1,4 +1,3 @@
-import { networkOnline } from '@/platform/network'
 import { http } from './http'
 import type { ResponseEnvelope } from './http'
 
@@ -10,5 +9,5 @@ export type SystemConfigData = Record<string, unknown>
  * is none: a toast about it on top would only repeat that.
  */
 export function fetchSystemConfig(): Promise<ResponseEnvelope<SystemConfigData>> {
-  return http.get<SystemConfigData>('/api/v2/system/config', { meta: { errMsg: networkOnline().value } })
+  return http.get<SystemConfigData>('/api/v2/system/config', { meta: { quietWithoutReply: true } })
 }
