@@ -6,9 +6,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * The widget kit's icon font is embedded in its CSS, with a second source on a remote host as a
@@ -90,9 +91,87 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+const CATALOGUE = /[\\/]src[\\/]locale[\\/](zh-CN|zh-TW|en-US)\.ts$/
+
+/**
+ * The page's early start (src/platform/early-start.ts): a small plain script in the head that asks
+ * for the home screen's first replies before the bundle has arrived, and has the start language's
+ * catalogue downloaded beside the bundle. The catalogues' file names go into the page for it.
+ */
+function earlyStart(): Plugin {
+  const source = fileURLToPath(new URL('./src/platform/early-start.ts', import.meta.url))
+  let apiBase = '/prod-api'
+  let fileName = ''
+  return {
+    name: 'norvane:early-start',
+    apply: 'build',
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_API_BASE
+      apiBase = typeof configured === 'string' ? configured : '/prod-api'
+    },
+    async buildStart() {
+      const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
+      const script = code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase))
+      fileName = `assets/early-start-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: script })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const metas = Object.values(context.bundle ?? {}).flatMap((chunk) => {
+          const locale = chunk.type === 'chunk' ? CATALOGUE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+          return locale
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: { name: `norvane-catalogue-${locale}`, content: `/${chunk.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []
+        })
+        // async: the page paints without waiting for it; it is far smaller than the bundle, so it
+        // runs first (and when it does not, the app simply asks for itself)
+        return [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }]
+      },
+    },
+  }
+}
+
+/**
+ * The service worker: it keeps the app's own files (not the scanner's decoder, nor the compressed
+ * copies) so that the app opens without a network, and answers every screen path with the app.
+ * A new version waits until the user agrees to reload (platform/app-update.ts asks); the manifest
+ * is public/manifest.webmanifest.
+ */
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    // the install icons are the launcher's, not the app's
+    globIgnores: ['**/*.br', '**/*.gz', 'static/icon-*.png', 'static/logo.png'],
+    navigateFallback: '/index.html',
+    // the service's own pages and replies are never the app
+    navigateFallbackDenylist: [/^\/prod-api\//, /^\/h5\//, /^\/dev(?:\/|$)/],
+    cleanupOutdatedCaches: true,
+    // the service's pictures (banners, products) as last seen, for a start without a network
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/prod-api/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'service-pictures', expiration: { maxEntries: 80 } },
+      },
+    ],
+  },
+})
+
+export default defineConfig(({ command }) => ({
   base: '/',
-  plugins: [localFontsOnly(), vue(), Icons({ compiler: 'vue3' }), precompress()],
+  plugins: [localFontsOnly(), vue(), Icons({ compiler: 'vue3' }), earlyStart(), serviceWorker, precompress()],
+  // every component is written with setup(): the options API's code need not ship
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -126,4 +205,4 @@ export default defineConfig({
     // vant's per-component style entries import .css files, which only Vite can load
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

@@ -1,6 +1,7 @@
 // `npm run bench`: the performance budgets that can be measured on one machine.
 // - the initial JS and CSS of the built app, gzip bytes (what the first screen must download);
-// - the cold start of the signed-in home screen, as a ratio to a bare Vue + Vant page;
+// - first and largest contentful paint of the app's start under Lighthouse, as ratios to a bare
+//   Vue + Vant page built in the same run (bench/lighthouse.ts);
 // - the service's device list and detail latency with 1 000 switches, when that bench exists.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -10,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const BUDGET = { js: 120 * 1024, css: 40 * 1024 }
+const BUDGET = { js: 70 * 1024, css: 40 * 1024 }
 let failed = false
 
 const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: 'inherit' })
@@ -26,24 +27,29 @@ const js = new Set([
 const css = new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))
 const gz = (files) =>
   [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length, 0)
+// The start language's catalogue downloads beside the bundle: the largest of them counts.
+const catalogues = refs(/<meta[^>]+name="norvane-catalogue-[^"]+"[^>]+content="([^"]+)"/g)
+const catalogueBytes = Math.max(0, ...catalogues.map((f) => gz([f])))
 
-const jsBytes = gz(js)
+const jsBytes = gz(js) + catalogueBytes
 const cssBytes = gz(css)
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-console.log(`initial JS  ${kb(jsBytes)} gzip (budget ${kb(BUDGET.js)}) in ${js.size} file(s)`)
+console.log(
+  `initial JS  ${kb(jsBytes)} gzip (budget ${kb(BUDGET.js)}) in ${js.size} file(s) and a catalogue of ${kb(catalogueBytes)}`,
+)
 console.log(`initial CSS ${kb(cssBytes)} gzip (budget ${kb(BUDGET.css)}) in ${css.size} file(s)`)
 if (jsBytes > BUDGET.js || cssBytes > BUDGET.css) {
   console.log('FAIL: the initial download is over budget')
   failed = true
 }
 
-// Cold start of the signed-in home screen against a bare Vue + Vant page, in Chromium.
-const coldStart = spawnSync(
+// What a user sees at the start, under Lighthouse, against a bare Vue + Vant page.
+const paints = spawnSync(
   process.execPath,
-  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'bench', 'cold-start.ts'), '--skip-app-build'],
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'bench', 'lighthouse.ts'), '--skip-app-build'],
   { cwd: root, stdio: 'inherit' },
 )
-if (coldStart.status !== 0) failed = true
+if (paints.status !== 0) failed = true
 
 const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
 if (existsSync(serviceBench)) {

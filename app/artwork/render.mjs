@@ -16,6 +16,12 @@ const pictures = [
   ['upgrade.svg', 'upgrade.png'],
   ['invitation.svg', 'invitation3.png'],
 ]
+// The install icons: square, at the sizes launchers ask for; the maskable one is full-bleed.
+const icons = [
+  ['logo.svg', 'icon-192.png', 192],
+  ['logo.svg', 'icon-512.png', 512],
+  ['logo-maskable.svg', 'icon-maskable-512.png', 512],
+]
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const [svg, png] of pictures) {
@@ -25,5 +31,15 @@ for (const [svg, png] of pictures) {
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${text}`)
   mkdirSync(dirname(join(out, png)), { recursive: true })
   await page.locator('svg').screenshot({ path: join(out, png), omitBackground: true })
+}
+const icon = await browser.newPage({ deviceScaleFactor: 1 })
+for (const [svg, png, size] of icons) {
+  const text = readFileSync(join(here, svg), 'utf8').replace(
+    /width="\d+" height="\d+"/,
+    `width="${size}" height="${size}"`,
+  )
+  await icon.setViewportSize({ width: size, height: size })
+  await icon.setContent(`<style>html,body{margin:0;background:transparent}</style>${text}`)
+  await icon.locator('svg').screenshot({ path: join(out, png), omitBackground: true })
 }
 await browser.close()

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 // A script, not a module: the declarations below are global. (The layouts' global-component
 // types are declared in main.ts, beside their registration.)
 declare module '*.vue' {

@@ -6,11 +6,17 @@ import { configureHttp } from './api/http'
 import { requestHomeEarly } from './composables/useHome'
 import LayoutDefault from './layouts/default.vue'
 import LayoutTabbar from './layouts/tabbar.vue'
+import { registerAppUpdates } from './platform/app-update'
+import { whenIdle } from './platform/idle'
 import { installKeyboardControls } from './platform/keyboard'
+import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
+import { DEFAULT_LOCALE, isLocaleValue } from './locale'
+import { prepareLocale, useManualLocaleStore } from './store/manualLocale'
 import { pinia } from './store/pinia'
 import { useSysStore } from './store/sys'
 import { useUserStore } from './store/user'
+import { preloadToasts } from './utils/toast'
 
 // The two screen layouts are global components: a screen wraps its content
 // in <layout-default> or <layout-tabbar>.
@@ -41,4 +47,34 @@ app.use(pinia)
 if (resolveRoute({ path: launchUrl() })?.name === 'home') requestHomeEarly()
 app.component('LayoutDefault', LayoutDefault)
 app.component('LayoutTabbar', LayoutTabbar)
-app.mount('#app')
+
+/** The first screen is drawn in its language at once: its texts are fetched before the mount. */
+async function textsOfFirstScreen(): Promise<void> {
+  const locale = useManualLocaleStore(pinia)
+  const first = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
+  try {
+    await prepareLocale(isLocaleValue(first) ? first : DEFAULT_LOCALE)
+  } catch (err) {
+    logger.error('main', 'the texts of the first screen could not be loaded', err)
+    await prepareLocale(DEFAULT_LOCALE).catch(() => undefined)
+  }
+}
+
+/**
+ * Code the first screen does without, fetched once it is drawn and the app has nothing to do; then
+ * the service worker, which would otherwise download the whole app beside the first screen.
+ */
+function prefetchOverlays(): void {
+  whenIdle(() => {
+    void import('./components/GlobalMessage.vue').catch(() => undefined)
+    void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)
+    void import('./components/LoadingHost.vue').catch(() => undefined)
+    preloadToasts()
+    void registerAppUpdates()
+  })
+}
+
+void textsOfFirstScreen().then(() => {
+  app.mount('#app')
+  prefetchOverlays()
+})

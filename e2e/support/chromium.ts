@@ -7,7 +7,7 @@ export const repoRoot = join(import.meta.dirname, '..', '..')
 export const appDist = process.env.NORVANE_APP_DIST ?? join(repoRoot, 'app', 'dist')
 const shotsDir = join(repoRoot, '.e2e-artifacts', 'screenshots')
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -22,12 +22,15 @@ export interface DeviceRequestOptions {
   timeout?: number
   /** false: no error toast for this request */
   errMsg?: boolean
+  /** a read a screen shows: without a network the last reply stands in (see http's `lastKnown`) */
+  lastKnown?: boolean
 }
 
 function requestOptions<T>(options: DeviceRequestOptions = {}): RequestOptions<T> {
   const out: RequestOptions<T> = {}
   if (options.timeout !== undefined) out.timeout = options.timeout
   if (options.errMsg !== undefined) out.meta = { errMsg: options.errMsg }
+  if (options.lastKnown) out.lastKnown = true
   return out
 }
 
@@ -51,7 +54,7 @@ export function getDeviceProperties(
   return http.post<PropertyReply | null>(
     '/api/v2/device/sync/get-properties',
     { deviceId, properties },
-    requestOptions<PropertyReply | null>(options),
+    { ...requestOptions<PropertyReply | null>(options), read: true },
   )
 }
 
@@ -77,7 +80,10 @@ export function removeProjectDevice(projectId: number, deviceId: number): Promis
 }
 
 /** One page of devices: of a project when `projectId` is given, else all of the user's. */
-export function fetchDeviceList(query: DeviceListQuery): Promise<ResponseEnvelope<DeviceRecord[] | null>> {
+export function fetchDeviceList(
+  query: DeviceListQuery,
+  options?: DeviceRequestOptions,
+): Promise<ResponseEnvelope<DeviceRecord[] | null>> {
   const params: Record<string, string | number> = {
     q: query.q ?? '',
     status: query.status ?? '',
@@ -85,7 +91,7 @@ export function fetchDeviceList(query: DeviceListQuery): Promise<ResponseEnvelop
     size: query.size ?? 10,
   }
   if (query.projectId !== undefined) params.projectId = query.projectId
-  return http.get<DeviceRecord[] | null>('/api/v2/device/list', { params })
+  return http.get<DeviceRecord[] | null>('/api/v2/device/list', { ...requestOptions(options), params })
 }
 
 export interface DeviceCode {
@@ -132,11 +138,11 @@ export function sendOtaCommand(deviceId: number): Promise<ResponseEnvelope<unkno
 
 /** Temperature samples; the reply carries them in `rows` beside `data`. */
 export function fetchDeviceHistory(body: HistoryRequest): Promise<ResponseEnvelope<unknown> & Partial<HistoryReply>> {
-  return http.post<unknown, ResponseEnvelope<unknown> & Partial<HistoryReply>>('/iot/device/historical', {
-    pageNum: 1,
-    pageSize: 1000,
-    ...body,
-  })
+  return http.post<unknown, ResponseEnvelope<unknown> & Partial<HistoryReply>>(
+    '/iot/device/historical',
+    { pageNum: 1, pageSize: 1000, ...body },
+    { read: true },
+  )
 }
 
 /**

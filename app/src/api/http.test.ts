@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REFUSAL_KEYS, REFUSAL_PLACEHOLDERS } from '@norvane/wire'
-import { messages, type LocaleValue } from '@/locale'
+import { catalogueOf, type LocaleValue } from '@/locale'
 import { setCurrentLocale } from '@/locale/t'
 import { fillPlaceholders } from '@/locale/translate'
 import { resetTransport, setTransport, TransportError, type TransportOptions } from '@/platform/transport'
@@ -80,9 +80,9 @@ describe('reply rules', () => {
       '坏了',
     ],
     ['then to message', 200, { code: 400, msg: '', message: '第二' }, '第二'],
-    ['no text at all', 200, { code: 500 }, 'Request failed with status: 200'],
+    ['no text at all', 200, { code: 500 }, '请求失败，状态码：200'],
     ['success false under code 200', 200, { code: 200, success: false, msg: '失败了' }, '失败了'],
-    ['HTTP 500 with any body', 500, { code: 200, success: true }, 'Request failed with status: 500'],
+    ['HTTP 500 with any body', 500, { code: 200, success: true }, '请求失败，状态码：500'],
   ])('%s', async (_case, status, body, text) => {
     reply(status, body)
     const error = await http.get('/x').catch((e: unknown) => e)
@@ -146,7 +146,7 @@ describe.each<LocaleValue>(['zh-CN', 'zh-TW', 'en-US'])('a refusal of the servic
   })
   const catalogueText = (key: string) => {
     const [section, name] = key.split('.')
-    return (messages[locale] as unknown as Record<string, Record<string, string>>)[section][name]
+    return (catalogueOf(locale) as unknown as Record<string, Record<string, string>>)[section][name]
   }
 
   it("shows its key's text, placeholders filled from data, for every key the service names", async () => {

@@ -1,8 +1,10 @@
 import type { ResponseEnvelope } from '@norvane/wire'
 import { currentLocale, t } from '@/locale/t'
 import { logger } from '@/platform/logger'
-import { transportRequest } from '@/platform/transport'
+import { reachableNow } from '@/platform/network'
+import { transportRequest, TransportError } from '@/platform/transport'
 import { toast } from '@/utils/toast'
+import { recallReply, rememberReply } from './last-known'
 
 export type { ResponseEnvelope }
 
@@ -18,9 +20,18 @@ export interface RequestOptions<T = any, R = any> {
   meta?: {
     /** false suppresses every error toast of this request */
     errMsg?: boolean
+    /** no toast when no reply came at all: a background read the screens' stale bars speak for */
+    quietWithoutReply?: boolean
   }
   /** applied to the envelope once the reply rules have accepted it */
   transform?: (envelope: ResponseEnvelope<T>) => R
+  /** a read sent as a POST: not refused without a network as a write is */
+  read?: boolean
+  /**
+   * A read whose reply a screen shows: its last reply is kept, and handed back (marked, see
+   * `lastKnownAt` in ./last-known) when there is no network to ask.
+   */
+  lastKnown?: boolean
 }
 
 export const API_BASE = import.meta.env.VITE_API_BASE ?? '/prod-api'
@@ -29,6 +40,8 @@ export const REQUEST_TIMEOUT = 60000
 export const APP_NAME_HEADER = 'velm'
 
 const SESSION_EXPIRED_KEY = 'common.sessionExpired'
+const STATUS_FAILED_KEY = 'common.requestFailedStatus'
+const OFFLINE_WRITE_KEY = 'offline.writeRefused'
 const SESSION_EXPIRED_TOAST_MS = 500
 const RELAUNCH_DELAY_MS = 500
 const TRANSPORT_TOAST_KEYS = {
@@ -73,7 +86,13 @@ export class ApiError<D = unknown> extends Error {
 }
 
 function statusText(status: number): string {
-  return `Request failed with status: ${status}`
+  return t(STATUS_FAILED_KEY, { status })
+}
+
+/** What tells one read from another: the method, the path, the query (less `_t`) and the body. */
+function readKey(method: HttpMethod, path: string, params: QueryParams, body: unknown): string {
+  const query = queryString(Object.fromEntries(Object.entries(params).sort(([a], [b]) => a.localeCompare(b))))
+  return `${method} ${path}?${query} ${body === undefined ? '' : JSON.stringify(body)}`
 }
 
 function queryString(params: QueryParams): string {
@@ -169,6 +188,16 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     throw new ApiError(expired, status, data)
   }
 
+  const isRead = method === 'GET' || options.read === true || options.lastKnown === true
+  // A write is never kept to be sent later: a switch configured afterwards, while nobody looks
+  // at it, could cut a site off. The user is told, and the screen keeps what they entered.
+  if (!isRead && !(await reachableNow())) {
+    fail(t(OFFLINE_WRITE_KEY))
+    logger.info('http', `${method} ${path} not sent: no network`)
+    throw new TransportError('network', 'not sent: no network')
+  }
+
+  const key = options.lastKnown ? readKey(method, path, { ...options.params }, body) : ''
   const params: QueryParams = { ...options.params }
   if (method === 'GET') params._t = Date.now()
   const url = withQuery(API_BASE + path, params)
@@ -183,7 +212,16 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
       timeout: options.timeout ?? REQUEST_TIMEOUT,
     })
   } catch (error) {
-    fail(t(TRANSPORT_TOAST_KEYS[transportKind(error)]))
+    const kept = options.lastKnown && transportKind(error) === 'network' ? recallReply(key) : undefined
+    if (kept !== undefined) {
+      // the screen shows the reply it had and says how old it is: no toast on top of that
+      logger.info('http', `${method} ${path}: no network, showing the last reply`)
+      const envelope = kept as ResponseEnvelope<T>
+      return options.transform ? options.transform(envelope) : (envelope as unknown as R)
+    }
+    if (!(options.meta?.quietWithoutReply && transportKind(error) === 'network')) {
+      fail(t(TRANSPORT_TOAST_KEYS[transportKind(error)]))
+    }
     logger.warn('http', `${method} ${path} failed without reply`, error)
     throw error
   }
@@ -208,6 +246,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
   }
 
   const accepted = data as ResponseEnvelope<T>
+  if (options.lastKnown) rememberReply(key, accepted)
   return options.transform ? options.transform(accepted) : (accepted as unknown as R)
 }
 

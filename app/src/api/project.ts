@@ -2,12 +2,24 @@ import type { InviteInfo, MemberDetail, ProjectRecord, ResponseEnvelope } from '
 import { http } from '@/api/http'
 
 /** One page of the signed-in user's projects. */
-export function fetchProjectList(page: number, pageSize: number): Promise<ResponseEnvelope<ProjectRecord[] | null>> {
-  return http.get<ProjectRecord[] | null>('/api/v2/project/list', { params: { page, pageSize } })
+/** `lastKnown`: a read a screen shows, whose last reply stands in without a network. */
+interface ReadOptions {
+  lastKnown?: boolean
 }
 
-export function fetchProjectDetail(id: number): Promise<ResponseEnvelope<ProjectRecord | null>> {
-  return http.get<ProjectRecord | null>('/api/v2/project/detail', { params: { id } })
+export function fetchProjectList(
+  page: number,
+  pageSize: number,
+  options: ReadOptions = {},
+): Promise<ResponseEnvelope<ProjectRecord[] | null>> {
+  return http.get<ProjectRecord[] | null>('/api/v2/project/list', { ...options, params: { page, pageSize } })
+}
+
+export function fetchProjectDetail(
+  id: number,
+  options: ReadOptions = {},
+): Promise<ResponseEnvelope<ProjectRecord | null>> {
+  return http.get<ProjectRecord | null>('/api/v2/project/detail', { ...options, params: { id } })
 }
 
 export function createProject(form: { name: string; description: string }): Promise<ResponseEnvelope<unknown>> {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
 
 const nav = vi.hoisted(() => ({ route: 'subPages/device/detail' }))
 vi.mock('@/platform/screens', () => ({
@@ -13,6 +12,12 @@ vi.mock('@/platform/screens', () => ({
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import KvBottomBox from './KvBottomBox.vue'
 
+/** The sheet's code loads with the first sheet, then it draws. */
+async function sheetDrawn(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 beforeEach(() => {
   nav.route = 'subPages/device/detail'
   setActivePinia(createPinia())
@@ -23,7 +28,7 @@ describe('KvBottomBox', () => {
     const box = useGlobalBottomBoxStore()
     const wrapper = mount(KvBottomBox)
     const result = box.confirm({ title: '移除设备', message: '确定移除?', buttonType: 'danger', confirmText: '移除' })
-    await nextTick()
+    await sheetDrawn()
 
     const layer = wrapper.get('.kv-bottom-box')
     expect(layer.attributes('style')).toContain('z-index: 999')
@@ -42,7 +47,7 @@ describe('KvBottomBox', () => {
     const box = useGlobalBottomBoxStore()
     const wrapper = mount(KvBottomBox)
     const result = box.confirm('x')
-    await nextTick()
+    await sheetDrawn()
     await wrapper.get('.kv-bottom-box__sheet').trigger('click')
     expect(box.instances[0].show).toBe(true)
     await wrapper.get('.kv-bottom-box').trigger('click')
@@ -54,7 +59,7 @@ describe('KvBottomBox', () => {
     const wrapper = mount(KvBottomBox)
     nav.route = 'pages/mine/index'
     box.showMessage('elsewhere')
-    await nextTick()
+    await sheetDrawn()
     expect(wrapper.find('.kv-bottom-box').exists()).toBe(false)
   })
 })
@@ -78,7 +83,7 @@ describe('KvBottomBox sheets as dialogs', () => {
     const box = useGlobalBottomBoxStore()
     const wrapper = mount(KvBottomBox, { attachTo: document.body })
     void Promise.resolve(open(box)).catch(() => undefined)
-    await nextTick()
+    await sheetDrawn()
     const sheet = sheetOf(wrapper)
     expect(sheet.attributes('aria-modal')).toBe('true')
     expect(document.getElementById(sheet.attributes('aria-labelledby') ?? '')?.textContent?.trim()).toBe(name)
@@ -98,7 +103,7 @@ describe('KvBottomBox sheets as dialogs', () => {
         currentValue: 2,
       })
       .catch(() => undefined)
-    await nextTick()
+    await sheetDrawn()
     expect(sheetOf(wrapper).attributes('aria-label')).toBeTruthy()
     const options = wrapper.findAll('[role="listbox"] > [role="option"]')
     expect(options.map((option) => option.attributes('aria-selected'))).toEqual(['false', 'true'])
@@ -111,14 +116,14 @@ describe('KvBottomBox sheets as dialogs', () => {
     const box = useGlobalBottomBoxStore()
     const wrapper = mount(KvBottomBox, { attachTo: document.body })
     const result = box.confirm({ title: '关闭 PoE？' })
-    await nextTick()
-    await nextTick()
+    await sheetDrawn()
+    await sheetDrawn()
     const sheet = sheetOf(wrapper)
     expect(sheet.element.contains(document.activeElement)).toBe(true)
 
     await sheet.trigger('keydown', { key: 'Escape' })
     await expect(result).rejects.toBe(false)
-    await nextTick()
+    await sheetDrawn()
     expect(document.activeElement).toBe(opener)
     wrapper.unmount()
     opener.remove()

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ProjectRecord } from '@norvane/wire'
 import ProjectCard from './ProjectCard.vue'
@@ -27,6 +27,12 @@ const colourOf = (wrapper: ReturnType<typeof mount>, stat: string) =>
 
 beforeEach(() => setActivePinia(createPinia()))
 
+/** The check box's code loads with the first card that offers one. */
+async function checkBoxLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 describe('ProjectCard', () => {
   it.each([
     [1, 2, 1, '#3380FF', '#F53F3F', '4 members'],
@@ -51,8 +57,9 @@ describe('ProjectCard', () => {
     expect(wrapper.emitted('click')).toHaveLength(1)
   })
 
-  it('draws a check box instead of the topology button in selection mode', () => {
+  it('draws a check box instead of the topology button in selection mode', async () => {
     const wrapper = mount(ProjectCard, { props: { project: project(1, 0, 0), selectable: true, selected: true } })
+    await checkBoxLoaded()
     expect(wrapper.find('.project-card__topology').exists()).toBe(false)
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true)
   })
@@ -69,8 +76,9 @@ describe('ProjectCard for the keyboard and screen readers', () => {
     expect(wrapper.emitted('viewTopology')).toHaveLength(1)
   })
 
-  it('names its check box after the project when it is offered for choosing', () => {
+  it('names its check box after the project when it is offered for choosing', async () => {
     const wrapper = mount(ProjectCard, { props: { project: project(1, 1, 0), selectable: true } })
+    await checkBoxLoaded()
     expect(wrapper.get('[role="checkbox"]').attributes('aria-label')).toBe('HQ')
   })
 })

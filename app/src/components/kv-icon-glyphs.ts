@@ -9,6 +9,7 @@ import RiExpandUpDownLine from '~icons/ri/expand-up-down-line'
 import RiArrowLeftSLine from '~icons/ri/arrow-left-s-line'
 import RiHardDrive2Line from '~icons/ri/hard-drive-2-line'
 import RiWifiLine from '~icons/ri/wifi-line'
+import RiWifiOffLine from '~icons/ri/wifi-off-line'
 import RiUserLine from '~icons/ri/user-line'
 import RiTimeLine from '~icons/ri/time-line'
 import RiVolumeUpLine from '~icons/ri/volume-up-line'
@@ -59,6 +60,7 @@ import RiCheckLine from '~icons/ri/check-line'
 import RiAddLine from '~icons/ri/add-line'
 
 export const glyphs: Readonly<Record<string, Component>> = {
+  'wifi-off': RiWifiOffLine,
   clipboard: RiClipboardLine,
   'clipboard-fill': RiClipboardFill,
   face: RiEmotionLine,

@@ -86,7 +86,7 @@ describe('the home screen', () => {
       appEventBus.emit(event, 1)
       expect(state.paged.refreshing.value).toBe(true)
       expect(projects.fetchProjectList).toHaveBeenCalledTimes(2)
-      expect(projects.fetchProjectList).toHaveBeenLastCalledWith(1, 10)
+      expect(projects.fetchProjectList).toHaveBeenLastCalledWith(1, 10, { lastKnown: true })
     },
   )
 
@@ -126,7 +126,7 @@ describe('the home screen', () => {
       useUserStore().isLogin = true
       requestHomeEarly()
       expect(calls()).toEqual([1, 1, 1])
-      expect(projects.fetchProjectList).toHaveBeenCalledWith(1, 10)
+      expect(projects.fetchProjectList).toHaveBeenCalledWith(1, 10, { lastKnown: true })
       const state = home()
       state.show()
       await vi.waitFor(() => expect(state.paged.list.value).toEqual([{ id: 9, name: 'P' }]))

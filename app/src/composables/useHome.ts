@@ -3,6 +3,7 @@ import type { BannerRecord, NoticeRecord, ProjectRecord, ResponseEnvelope } from
 import { fetchBannerList, fetchNoticeList } from '@/api/content'
 import { fetchProjectList } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useDataAge } from '@/composables/useDataAge'
 import { AUDIT_MODE_KEY } from '@/composables/useTabbar'
 import { useSysStore } from '@/store/sys'
 import { useUserStore } from '@/store/user'
@@ -47,7 +48,7 @@ export function requestHomeEarly(): void {
     signedIn,
     banners: settled(fetchBannerList()),
     notices: settled(fetchNoticeList()),
-    projects: signedIn ? settled(fetchProjectList(1, DEFAULT_PAGE_SIZE)) : null,
+    projects: signedIn ? settled(fetchProjectList(1, DEFAULT_PAGE_SIZE, { lastKnown: true })) : null,
   }
 }
 
@@ -71,6 +72,8 @@ export function useHome() {
   const audit = ref(sys.getConfigAsBoolean(AUDIT_MODE_KEY, false))
   const banners = shallowRef<BannerRecord[]>([])
   const notices = shallowRef<NoticeRecord[]>([])
+  // back online, the list and its header are read again without the user pulling
+  const age = useDataAge({ onReconnect: () => !audit.value && paged.reload() })
   /** the sign-in state the list was last loaded for; null before any load */
   let loadedSignedIn: boolean | null = null
 
@@ -78,11 +81,15 @@ export function useHome() {
    * Banners and notices are asked with every page but fill the header on their own: the list does
    * not wait for them. A failed request keeps what was shown (the HTTP client told the user).
    */
-  function loadHeader(replies?: EarlyReplies): void {
+  function loadHeader(signedIn: boolean, replies?: EarlyReplies): void {
     const bannerReply = replies?.banners ?? fetchBannerList()
     const noticeReply = replies?.notices ?? fetchNoticeList()
     bannerReply.then(
-      (reply) => (banners.value = Array.isArray(reply.data) ? reply.data : []),
+      (reply) => {
+        banners.value = Array.isArray(reply.data) ? reply.data : []
+        // signed out, the banners are what the screen shows of the service
+        if (!signedIn) age.took(reply)
+      },
       () => undefined,
     )
     noticeReply.then(
@@ -96,9 +103,11 @@ export function useHome() {
       const signedIn = user.isLogin
       loadedSignedIn = signedIn
       const replies = takeEarly(page, size, signedIn) ?? undefined
-      loadHeader(replies)
+      loadHeader(signedIn, replies)
       if (!signedIn) return []
-      const reply = await (replies?.projects ?? fetchProjectList(page, size))
+      // the first page is what the screen shows without a network
+      const reply = await (replies?.projects ?? fetchProjectList(page, size, { lastKnown: page === 1 }))
+      if (page === 1) age.took(reply)
       return Array.isArray(reply.data) ? reply.data : []
     },
   })
@@ -116,5 +125,5 @@ export function useHome() {
     else if (loadedSignedIn !== user.isLogin) void paged.reload({ indicator: true })
   }
 
-  return { audit, banners, notices, paged, show, isLogin: () => user.isLogin }
+  return { audit, banners, notices, paged, show, age, isLogin: () => user.isLogin }
 }

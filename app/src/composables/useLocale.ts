@@ -1,7 +1,9 @@
 import { computed, onBeforeMount, ref } from 'vue'
 import { localeOptions, type LocaleOption } from '@/locale'
 import { t } from '@/locale/t'
+import { logger } from '@/platform/logger'
 import { useManualLocaleStore } from '@/store/manualLocale'
+import { toast } from '@/utils/toast'
 
 /**
  * Locale state and the language picker for a component. The store does the
@@ -23,9 +25,13 @@ export function useLocale() {
     showLanguageSheet.value = false
   }
 
+  /** The picker closes at once; the texts switch when the new language's texts are here. */
   function selectLanguage(option: Pick<LocaleOption, 'value'>): void {
-    store.setLocaleByOption(option)
     closeLanguagePicker()
+    store.setLocaleByOption(option).catch((error: unknown) => {
+      logger.warn('locale', 'switching the language failed', error)
+      toast.error(t('common.networkFailed'))
+    })
   }
 
   return {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { ProjectMember } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useDataAge } from '@/composables/useDataAge'
 import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { CLOSE_AFTER_DELETE_MS, useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
@@ -21,7 +22,15 @@ export function useProjectDetail() {
     loading,
     refreshing,
     load,
-  } = useRefreshableLoad(async () => (await fetchProjectDetail(projectId.value)).data, { tag: 'project-detail' })
+  } = useRefreshableLoad(
+    async () => {
+      const reply = await fetchProjectDetail(projectId.value, { lastKnown: true })
+      age.took(reply)
+      return reply.data
+    },
+    { tag: 'project-detail' },
+  )
+  const age = useDataAge({ onReconnect: () => projectId.value && load() })
   /** the project was deleted or left: the screen is closing and has nothing more to send */
   const { done: gone, closeAfter } = useSelfClose()
 
@@ -97,5 +106,5 @@ export function useProjectDetail() {
     if (project.value && sameProject(form?.id)) project.value = { ...project.value, description: form.description }
   })
 
-  return { projectId, project, loading, refreshing, creator, member, start, load, remove, leave, removeMember }
+  return { projectId, project, loading, refreshing, creator, member, age, start, load, remove, leave, removeMember }
 }

@@ -5,11 +5,14 @@ import { createPinia, setActivePinia } from 'pinia'
 // A fresh module (and so a fresh tab list and watcher) for every test.
 async function load() {
   vi.resetModules()
-  const [{ useTabbar }, { useSysStore }, { useManualLocaleStore }] = await Promise.all([
+  const [{ useTabbar }, { useSysStore }, { useManualLocaleStore }, { loadCatalogue }] = await Promise.all([
     import('./useTabbar'),
     import('@/store/sys'),
     import('@/store/manualLocale'),
+    import('@/locale'),
   ])
+  // fresh modules come without the catalogues the app fetches before its first screen
+  await Promise.all((['zh-CN', 'en-US'] as const).map((value) => loadCatalogue(value)))
   return { useTabbar, sys: useSysStore(), locale: useManualLocaleStore() }
 }
 

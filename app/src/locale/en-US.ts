@@ -40,6 +40,7 @@ const enUS: LocaleMessages = {
     successTitle: 'Success',
     errorTitle: 'Error',
     sessionExpired: 'Your sign-in has expired. Please sign in again.',
+    requestFailedStatus: 'Request failed with status: {status}',
     networkFailed: 'Network error. Please check your connection.',
     requestTimeout: 'The request timed out. Please try again.',
     unexpectedError: 'Something unexpected went wrong',
@@ -717,6 +718,17 @@ const enUS: LocaleMessages = {
     frontPanel: 'Front panel',
     share: 'Share',
     banner: 'Banner {index} of {total}',
+  },
+  offline: {
+    noConnection: 'No network connection',
+    staleSince: 'stale since {time}',
+    liveFailed: 'Live data is not updating',
+    writeRefused: 'No network: nothing was sent, and nothing will be sent later.',
+  },
+  update: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
   },
 }
 

@@ -1,18 +1,39 @@
 import { shallowRef } from 'vue'
 import { setDocumentLanguage } from '@/platform/document'
-import { DEFAULT_LOCALE, isLocaleValue, messages, type LocaleValue } from './index'
+import { logger } from '@/platform/logger'
+import { catalogueOf, DEFAULT_LOCALE, isLocaleValue, loadCatalogue, type LocaleValue } from './index'
 import { translate, type TranslateParams } from './translate'
 
 // The locale every text is looked up in. The manualLocale store decides it (the user's choice,
 // else the phone's language) and sets it here; a ref, so texts read inside a computed or a
 // render follow a change at once.
 const current = shallowRef<LocaleValue>(DEFAULT_LOCALE)
+/** the latest locale asked for, so that a catalogue arriving late does not undo a later choice */
+let wanted: LocaleValue = DEFAULT_LOCALE
 
-/** Switches the app's texts; a value without a catalogue shows the default locale's. */
-export function setCurrentLocale(value: string): void {
-  current.value = isLocaleValue(value) ? value : DEFAULT_LOCALE
+function show(value: LocaleValue): void {
+  current.value = value
   // the page speaks the language its texts are in, also for a value without a catalogue
-  setDocumentLanguage(current.value)
+  setDocumentLanguage(value)
+}
+
+/**
+ * Switches the app's texts; a value without a catalogue shows the default locale's. A catalogue
+ * that has not arrived yet is fetched first: the texts switch all at once when it is there.
+ */
+export function setCurrentLocale(value: string): void {
+  const next = isLocaleValue(value) ? value : DEFAULT_LOCALE
+  wanted = next
+  if (catalogueOf(next)) {
+    show(next)
+    return
+  }
+  void loadCatalogue(next).then(
+    () => {
+      if (wanted === next) show(next)
+    },
+    (error: unknown) => logger.warn('locale', `the ${next} texts could not be loaded`, error),
+  )
 }
 
 /** The locale the texts are shown in; numbers, dates and plurals follow it too. */
@@ -22,5 +43,5 @@ export function currentLocale(): LocaleValue {
 
 /** The text of `key` in the current locale; the key itself when the catalogue has none. */
 export function t(key: string, params?: TranslateParams): string {
-  return translate(messages[current.value], key, params)
+  return translate(catalogueOf(current.value), key, params)
 }

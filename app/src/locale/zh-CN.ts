@@ -42,6 +42,7 @@ const zhCN = {
     successTitle: '成功',
     errorTitle: '错误',
     sessionExpired: '登录已过期，请重新登录！',
+    requestFailedStatus: '请求失败，状态码：{status}',
     networkFailed: '网络错误，请检查您的网络连接',
     requestTimeout: '请求超时，请重试',
     unexpectedError: '发生意外错误',
@@ -717,6 +718,17 @@ const zhCN = {
     frontPanel: '前面板',
     share: '分享',
     banner: '横幅 {index}/{total}',
+  },
+  offline: {
+    noConnection: '无网络连接',
+    staleSince: '数据截至 {time}',
+    liveFailed: '实时数据未能刷新',
+    writeRefused: '无网络连接，更改未发送，也不会稍后自动发送',
+  },
+  update: {
+    ready: '新版本已就绪',
+    reload: '重新加载',
+    later: '稍后',
   },
 }
 

@@ -40,6 +40,7 @@ const zhTW: LocaleMessages = {
     successTitle: '成功',
     errorTitle: '錯誤',
     sessionExpired: '登入已過期，請重新登入！',
+    requestFailedStatus: '請求失敗，狀態碼：{status}',
     networkFailed: '網路錯誤，請檢查您的網路連線',
     requestTimeout: '請求逾時，請重試',
     unexpectedError: '發生意外錯誤',
@@ -714,6 +715,17 @@ const zhTW: LocaleMessages = {
     frontPanel: '前面板',
     share: '分享',
     banner: '橫幅 {index}/{total}',
+  },
+  offline: {
+    noConnection: '無網路連線',
+    staleSince: '資料截至 {time}',
+    liveFailed: '即時資料未能更新',
+    writeRefused: '無網路連線，變更未傳送，也不會稍後自動傳送',
+  },
+  update: {
+    ready: '新版本已就緒',
+    reload: '重新載入',
+    later: '稍後',
   },
 }
 

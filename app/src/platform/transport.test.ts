@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, fetchTransport, resetTransport, setTransport, transportRequest } from './transport'
+import { networkOnline } from './network'
 
 const base = { url: '/prod-api/x', method: 'GET' as const, headers: {}, timeout: 60_000 }
 
@@ -73,5 +74,36 @@ describe('setTransport', () => {
     resetTransport()
     stubFetch(async () => new Response('"real"'))
     expect(await transportRequest(base)).toEqual({ status: 200, data: 'real' })
+  })
+})
+
+describe('reachability', () => {
+  it('a request without any reply takes the service out of reach; the next reply brings it back', async () => {
+    const online = networkOnline()
+    stubFetch(async () => Promise.reject(new TypeError('Failed to fetch')))
+    expect((await failureOf(fetchTransport(base))).kind).toBe('network')
+    expect(online.value).toBe(false)
+    stubFetch(async () => new Response('{}', { status: 500 }))
+    await fetchTransport(base)
+    expect(online.value).toBe(true)
+  })
+})
+
+describe('replies asked for before the bundle ran', () => {
+  const early = (key: string, body: string) => ({ key, at: Date.now(), response: Promise.resolve(new Response(body)) })
+  afterEach(() => delete (globalThis as { __norvaneEarly?: unknown }).__norvaneEarly)
+
+  it('are taken once, by the same path and query (whatever its _t) and the same token', async () => {
+    ;(globalThis as { __norvaneEarly?: unknown }).__norvaneEarly = [
+      early('GET /prod-api/api/v2/project/list?page=1&pageSize=10 tok', '{"early":true}'),
+    ]
+    const fake = stubFetch(async () => new Response('{"early":false}'))
+    const list = { ...base, url: '/prod-api/api/v2/project/list?page=1&pageSize=10&_t=5' }
+    const otherUser = { ...list, headers: { Authorization: 'Bearer someone-else' } }
+    const sameUser = { ...list, headers: { Authorization: 'Bearer tok' } }
+    expect((await fetchTransport(otherUser)).data).toEqual({ early: false })
+    expect((await fetchTransport(sameUser)).data).toEqual({ early: true })
+    expect((await fetchTransport(sameUser)).data).toEqual({ early: false })
+    expect(fake).toHaveBeenCalledTimes(2)
   })
 })

@@ -5,6 +5,8 @@
  * setTransport().
  */
 
+import { reportNoReply, reportReply } from './network'
+
 export type TransportMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
 
 export interface TransportOptions {
@@ -58,6 +60,32 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** A reply asked for by the page's early-start script, before the bundle ran (early-start.ts). */
+interface EarlyReply {
+  key: string
+  at: number
+  response: Promise<Response>
+}
+
+/** Early replies are only taken by a request that comes this soon after them. */
+const EARLY_REPLY_KEPT_MS = 10_000
+
+/**
+ * The early reply to exactly this request, once: same path and query (but for the `_t` every GET
+ * carries) and the same bearer token.
+ */
+function takeEarlyReply(options: TransportOptions): Promise<Response> | undefined {
+  const early = (globalThis as { __norvaneEarly?: EarlyReply[] }).__norvaneEarly
+  if (options.method !== 'GET' || !Array.isArray(early) || early.length === 0) return undefined
+  const target = new URL(options.url, 'http://app.invalid')
+  target.searchParams.delete('_t')
+  const token = options.headers.Authorization?.replace(/^Bearer /, '') ?? ''
+  const key = `GET ${target.pathname}${target.search} ${token}`
+  const index = early.findIndex((reply) => reply.key === key && Date.now() - reply.at <= EARLY_REPLY_KEPT_MS)
+  if (index < 0) return undefined
+  return early.splice(index, 1)[0].response
+}
+
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
@@ -78,22 +106,34 @@ export const fetchTransport: TransportFn = async (options) => {
     if (timedOut) throw new TransportError('timeout', `request timed out after ${options.timeout} ms`)
     const message = err instanceof Error ? err.message : String(err)
     // fetch rejects with a TypeError when no reply arrives at all
-    if (err instanceof TypeError || isOffline()) throw new TransportError('network', message || 'network error')
+    if (err instanceof TypeError || isOffline()) {
+      reportNoReply()
+      throw new TransportError('network', message || 'network error')
+    }
     throw new TransportError('other', message || 'request failed')
   }
 
   try {
     let response: Response
     try {
-      response = await fetch(options.url, {
-        method: options.method,
-        headers: options.headers,
-        body: options.method === 'GET' ? undefined : encodeBody(options.body),
-        signal: controller.signal,
-      })
+      const early = takeEarlyReply(options)
+      response = await (early
+        ? Promise.race([
+            early,
+            new Promise<never>((_, reject) =>
+              controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+            ),
+          ])
+        : fetch(options.url, {
+            method: options.method,
+            headers: options.headers,
+            body: options.method === 'GET' ? undefined : encodeBody(options.body),
+            signal: controller.signal,
+          }))
     } catch (err) {
       return fail(err)
     }
+    reportReply()
     let text: string
     try {
       text = await response.text()

@@ -104,7 +104,7 @@ describe('setLocale', () => {
     expect(store.currentLocaleOption).toEqual({ name: 'English', value: 'en-US', label: 'English' })
     expect(Locale.messages().confirm).toBe('Confirm')
 
-    store.setLocaleByOption({ value: 'zh-TW' })
+    void store.setLocaleByOption({ value: 'zh-TW' })
     expect(store.currentLocaleOption.value).toBe('zh-TW')
     expect(Locale.messages().confirm).toBe('確認')
   })

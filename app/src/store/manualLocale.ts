@@ -4,17 +4,34 @@ import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import vantZhTW from 'vant/es/locale/lang/zh-TW'
 import vantEnUS from 'vant/es/locale/lang/en-US'
-import { DEFAULT_LOCALE, isLocaleValue, localeOptions, type LocaleOption, type LocaleValue } from '@/locale'
+import {
+  catalogueOf,
+  DEFAULT_LOCALE,
+  isLocaleValue,
+  loadCatalogue,
+  localeOptions,
+  type LocaleOption,
+  type LocaleValue,
+} from '@/locale'
 import { setCurrentLocale } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { getSystemInfo } from '@/platform/system'
 
 const TAG = 'manualLocale'
 
+// The kit's own texts are a few dozen words each: they stay in the entry.
 const vantPacks: Record<LocaleValue, Record<string, unknown>> = {
   'zh-CN': vantZhCN,
   'zh-TW': vantZhTW,
   'en-US': vantEnUS,
+}
+
+/**
+ * Fetches the texts of a locale before it is shown, so that a switch changes every text at once.
+ * Rejects when they cannot be fetched.
+ */
+export async function prepareLocale(value: LocaleValue): Promise<void> {
+  await loadCatalogue(value)
 }
 
 function optionOf(value: string): LocaleOption | undefined {
@@ -54,7 +71,7 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
   // Also when a saved choice is restored at start-up, before any launch step has run.
   watch(locale, setCurrentLocale, { immediate: true, flush: 'sync' })
 
-  function setLocale(value: string): void {
+  function applyLocale(value: string): void {
     locale.value = value
     hasUserSet.value = true
     const option = optionOf(value)
@@ -63,8 +80,26 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
     logger.info(TAG, 'locale set to', value)
   }
 
-  function setLocaleByOption(option: Pick<LocaleOption, 'value'>): void {
-    setLocale(option.value)
+  /**
+   * The user's choice. A locale whose texts have not been fetched yet switches once they are
+   * here, all at once; until then the screen stays in the language it was in. When they cannot
+   * be fetched (no network) nothing changes and the promise rejects.
+   */
+  function switchLocale(value: string): Promise<void> {
+    if (!isLocaleValue(value) || catalogueOf(value)) {
+      applyLocale(value)
+      return Promise.resolve()
+    }
+    return prepareLocale(value).then(() => applyLocale(value))
+  }
+
+  /** As switchLocale, for a caller that does not wait: a failure is only logged. */
+  function setLocale(value: string): void {
+    switchLocale(value).catch((err: unknown) => logger.warn(TAG, `could not switch to ${value}`, err))
+  }
+
+  function setLocaleByOption(option: Pick<LocaleOption, 'value'>): Promise<void> {
+    return switchLocale(option.value)
   }
 
   function getSystemLocale(): LocaleValue {
@@ -99,6 +134,7 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
     hasUserSet,
     currentLocaleOption,
     setLocale,
+    switchLocale,
     setLocaleByOption,
     getSystemLocale,
     initLocale,

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { currentLocale, t } from '@/locale/t'
 import type { LocaleValue } from '@/locale'
 import type { TranslateParams } from '@/locale/translate'
@@ -104,11 +103,7 @@ export type DatePrecision = 'date' | 'minute' | 'second'
 
 // zh-CN keeps the year-first numeric form the app has always shown; the other locales write
 // dates their own way ("May 1, 2024", "2024年5月1日").
-const ZH_CN_PATTERNS: Record<DatePrecision, string> = {
-  date: 'YYYY-MM-DD',
-  minute: 'YYYY-MM-DD HH:mm',
-  second: 'YYYY-MM-DD HH:mm:ss',
-}
+const ZH_CN_PARTS: Record<DatePrecision, number> = { date: 3, minute: 5, second: 6 }
 const INTL_STYLES: Record<DatePrecision, Intl.DateTimeFormatOptions> = {
   date: { dateStyle: 'medium' },
   minute: { dateStyle: 'medium', timeStyle: 'short' },
@@ -116,20 +111,54 @@ const INTL_STYLES: Record<DatePrecision, Intl.DateTimeFormatOptions> = {
 }
 
 /**
- * A moment (the service's "YYYY-MM-DD HH:mm:ss" in local time, or anything dayjs reads) as
+ * A moment (the service's "YYYY-MM-DD HH:mm:ss" in local time, an ISO text, a number or a Date) as
  * the user's locale writes it. Empty for nothing; a text that reads as no date is shown as sent.
  */
 export function formatDate(value: string | number | Date | null | undefined, precision: DatePrecision): string {
   if (value === null || value === undefined || value === '') return ''
-  const moment = dayjs(value)
-  if (!moment.isValid()) return String(value)
+  const moment = parseMoment(value)
+  if (!moment) return String(value)
   const locale = currentLocale()
-  if (locale === 'zh-CN') return moment.format(ZH_CN_PATTERNS[precision])
+  if (locale === 'zh-CN') return zhCnDate(moment, precision)
   return cached(
     dateFormats,
     `${locale}|${precision}`,
     () => new Intl.DateTimeFormat(locale, INTL_STYLES[precision]),
-  ).format(moment.toDate())
+  ).format(moment)
+}
+
+// The service's local "YYYY-MM-DD HH:mm:ss" and its shorter forms, read as the date library the
+// app used before read them: in local time, with "-" or "/" between the parts, "T" or spaces
+// before the time.
+const LOCAL_MOMENT = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
+
+function parseMoment(value: string | number | Date): Date | null {
+  let moment: Date
+  if (value instanceof Date) moment = new Date(value.getTime())
+  else if (typeof value === 'number') moment = new Date(value)
+  else {
+    const parts = LOCAL_MOMENT.exec(value)
+    if (parts) {
+      const [year, month, day, hour, minute, second, fraction] = parts.slice(1).map((part) => Number(part || 0))
+      const ms = Number((parts[7] ?? '0').slice(0, 3).padEnd(3, '0'))
+      moment = new Date(year, (month || 1) - 1, day || 1, hour, minute, second, fraction ? ms : 0)
+    } else moment = new Date(value)
+  }
+  return Number.isNaN(moment.getTime()) ? null : moment
+}
+
+function zhCnDate(moment: Date, precision: DatePrecision): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  const parts = [
+    String(moment.getFullYear()).padStart(4, '0'),
+    two(moment.getMonth() + 1),
+    two(moment.getDate()),
+    two(moment.getHours()),
+    two(moment.getMinutes()),
+    two(moment.getSeconds()),
+  ].slice(0, ZH_CN_PARTS[precision])
+  const [date, time] = [parts.slice(0, 3).join('-'), parts.slice(3).join(':')]
+  return time ? `${date} ${time}` : date
 }
 
 /** Port numbers with runs of three or more shortened: "1,2,3,5" gives ["1-3", "5"]. */
@@ -156,4 +185,20 @@ export function simplifyNumberRange(input: unknown): string[] {
     start = end + 1
   }
   return out
+}
+
+/**
+ * The clock time of a moment in the user's locale ("14:32"), with the day in front when it was not
+ * today: how old the data on show is.
+ */
+export function formatClockTime(at: number, now = Date.now()): string {
+  const moment = new Date(at)
+  const today = new Date(now).toDateString() === moment.toDateString()
+  const locale = currentLocale()
+  const style: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+  return cached(
+    dateFormats,
+    `${locale}|clock|${today}`,
+    () => new Intl.DateTimeFormat(locale, today ? style : { ...style, month: 'numeric', day: 'numeric' }),
+  ).format(moment)
 }

@@ -65,7 +65,7 @@ beforeEach(() => {
 describe('the project detail screen', () => {
   it('shows the creator the members with badges and remove buttons, the edit arrows, transfer and delete', async () => {
     const wrapper = await open(1)
-    expect(api.fetchProjectDetail).toHaveBeenCalledWith(5)
+    expect(api.fetchProjectDetail).toHaveBeenCalledWith(5, { lastKnown: true })
     const rows = wrapper.findAll('[data-test=member-row]')
     expect(rows).toHaveLength(3)
     expect(rows[0].find('.kovi-star-fill').exists()).toBe(true)

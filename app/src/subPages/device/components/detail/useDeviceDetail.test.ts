@@ -67,7 +67,7 @@ describe('device detail read', () => {
 
     expect(fetchDeviceDetail).toHaveBeenCalledTimes(2)
     expect(getDeviceProperties).toHaveBeenCalledTimes(1)
-    expect(getDeviceProperties).toHaveBeenCalledWith(12, ['base', 'ports'])
+    expect(getDeviceProperties).toHaveBeenCalledWith(12, ['base', 'ports'], { lastKnown: true })
     // the returned group replaced its group, the others stayed as the detail gave them
     expect(detail().device.value?.thingsModelValue.base).toEqual({ name: 'live' })
     expect(detail().device.value?.thingsModelValue.ports).toEqual([{ id: 1 }])
@@ -186,7 +186,7 @@ describe('device detail read', () => {
     )
     await detail.load({ deviceId: '12' })
     expect(later).toHaveBeenCalledWith({ deviceId: '12' })
-    expect(fetchDeviceDetail).toHaveBeenCalledWith(12)
+    expect(fetchDeviceDetail).toHaveBeenCalledWith(12, { lastKnown: true })
     expect(detail.device.value?.deviceId).toBe(12)
   })
 })

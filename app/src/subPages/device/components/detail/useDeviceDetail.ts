@@ -1,7 +1,8 @@
-import { computed, provide, readonly, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, provide, readonly, ref, shallowRef, watch } from 'vue'
 import type { DeviceRecord, PropertyGroupName } from '@norvane/wire'
 import { applyPropertyReply, fetchDeviceDetail, getDeviceProperties } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
+import { useDataAge } from '@/composables/useDataAge'
 import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
@@ -11,6 +12,9 @@ import { createDetailCallbacks } from './callbacks'
 import { DETAIL_TAB, TAB_INIT_EVENT, type DeviceDetailContext } from './context'
 
 const TAG = 'device-detail'
+
+/** The screen reads the switch again this often while it is on show, as a live view. */
+export const LIVE_REFRESH_MS = 10_000
 
 /** Texts turn into numbers as the route gives them; anything else counts as 0. */
 function routeNumber(value: unknown): number {
@@ -47,24 +51,32 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
     loadFailed.value = false
   }
 
+  /** a live round is running: its failures are told by the stale bar, not by toasts */
+  let quiet = false
+  // a live view: old data is said to be old once two rounds in a row brought nothing
+  const age = useDataAge({ staleAfterMs: 2 * LIVE_REFRESH_MS, onReconnect: () => void liveRound() })
+
   async function refreshDeviceData(groups?: PropertyGroupName[]): Promise<void> {
-    const detail = await fetchDeviceDetail(deviceId.value)
+    const options = { lastKnown: true, ...(quiet ? { errMsg: false } : {}) }
+    const detail = await fetchDeviceDetail(deviceId.value, options)
     // The switch is asked only while the record just read says it is online: one that went
     // away since the last read shows as offline at once, instead of a failing live read
     // keeping the old, online record on screen.
     if (!groups?.length || !isDeviceOnline(detail.data ?? device.value)) {
       takeRecord(detail.data)
+      age.took(detail)
       return
     }
     let live: Awaited<ReturnType<typeof getDeviceProperties>>
     try {
-      live = await getDeviceProperties(deviceId.value, groups)
+      live = await getDeviceProperties(deviceId.value, groups, options)
     } catch (error) {
       // the switch did not answer: the service's record still tells its status
       takeRecord(detail.data)
       throw error
     }
     takeRecord(detail.data)
+    age.took(detail, live)
     if (device.value) device.value = applyPropertyReply(device.value, live.data?.property)
   }
 
@@ -74,6 +86,31 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
     if (registered === 0) await refreshDeviceData().catch((error: unknown) => logger.warn(TAG, 'read failed', error))
   }
   const { refreshing, load: runRefreshFanOut } = useRefreshableLoad(fanOut, { tag: TAG })
+
+  let liveTimer: ReturnType<typeof setInterval> | undefined
+  let liveRunning = false
+  /** One live round: what the shown tab refreshes, without toasts; skipped without a network. */
+  async function liveRound(): Promise<void> {
+    if (liveRunning || loading.value || refreshing.value || !age.online.value || !device.value) return
+    liveRunning = true
+    quiet = true
+    try {
+      await fanOut()
+    } finally {
+      quiet = false
+      liveRunning = false
+    }
+  }
+  /** While the screen is on show. */
+  function startLive(): void {
+    stopLive()
+    liveTimer = setInterval(() => void liveRound(), LIVE_REFRESH_MS)
+  }
+  function stopLive(): void {
+    clearInterval(liveTimer)
+    liveTimer = undefined
+  }
+  if (getCurrentScope()) onScopeDispose(stopLive)
 
   function showTabFirstTime(index: number): void {
     if (visitedTabs.has(index)) return
@@ -139,7 +176,10 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
     refreshing,
     currentTab,
     online,
+    age,
     load,
+    startLive,
+    stopLive,
     retryFirstRead,
     refreshDeviceData,
     runRefreshFanOut,
