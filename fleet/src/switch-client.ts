@@ -49,6 +49,8 @@ export interface ClientSettings {
   changed: () => void
   /** The connection was accepted or ended (for whoever waits on the fleet). */
   presence: () => void
+  /** A request was answered: applied now, or from memory of an id applied before. */
+  answered?: (requestId: string, fromMemory: boolean) => void
 }
 
 type RequestKind = 'get' | 'set' | 'command' | 'upgrade'
@@ -444,6 +446,7 @@ export class SwitchClient {
       this.memory.remember(id, answer, this.settings.now())
       fresh = true
     }
+    this.settings.answered?.(id, !fresh)
     const reply: ReplyMessage = this.envelope({ re: id, code: answer.code, ...answer.extra })
     await this.send(replyTo, reply)
     if (!fresh) return

@@ -1,0 +1,269 @@
+// The link when things go wrong, end to end: the real service, the demo fleet as its own process
+// (in-process where the test must see inside a switch), on the embedded broker and on Mosquitto.
+// Keepalives, the request time-out and the fleet's clock are shortened by their settings.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEVICE_STATUS, type ResponseEnvelope } from '@norvane/wire'
+import { Fleet } from '@norvane/fleet'
+import { buildApp } from '../src/app'
+import { issueToken } from '../src/auth/tokens'
+import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
+import { allDeviceRows, findDeviceBySerial } from '../src/db/device-registry'
+import { openDatabase } from '../src/db/index'
+import { seedDevices } from '../src/db/device-seed'
+import { seedIfEmpty } from '../src/db/seed'
+import { mosquittoFiles } from '../src/commands/mosquitto-files'
+import { FleetProcess } from './fleet-process'
+import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
+import { NO_LIMITS, until } from './helpers'
+
+const SERVICE_SECRET = 'service-secret-for-the-fault-tests-0123456789'
+const TIMEOUT_MS = 4_000
+/** The keepalive the fleet asks for where a test waits for the broker to notice silence, s. */
+const KEEPALIVE = 2
+/** A switch of the demo user's headquarters project that offers writes and sysSave. */
+const OFFICE = 'NV1008P0002'
+/** The demo switch the fleet keeps off the cloud: its credential is free for a scripted peer. */
+const AWAY = 'NV1008P0008'
+const SET = '/api/v2/device/sync/set-properties'
+const COMMAND = '/api/v2/device/sync/execute-command'
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
+}
+
+interface BrokerKind {
+  name: string
+  embedded: boolean
+  /**
+   * How late after 1.5 × keepalive the will may come: aedes times every client on its own;
+   * Mosquitto 2.0.11 sweeps for silent clients coarsely (measured up to 6 s late at a 2 s keepalive).
+   */
+  willSlackMs: number
+}
+
+const KINDS: BrokerKind[] = [
+  { name: 'the embedded broker', embedded: true, willSlackMs: 150 },
+  { name: 'Mosquitto', embedded: false, willSlackMs: 7_000 },
+]
+
+if (!hasMosquitto) console.warn(`${MOSQUITTO} is not installed: the fault tests against Mosquitto are skipped`)
+
+describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $name, when things go wrong', (kind) => {
+  let mosquitto: Mosquitto | undefined
+  let folder: string
+  let mqttPort: number
+  let app: FastifyInstance | undefined
+  let token: string
+  let lines: string[] = []
+  const fleets: FleetProcess[] = []
+  const inProcess: Fleet[] = []
+
+  beforeAll(async () => {
+    if (kind.embedded) return
+    const db = openDatabase(':memory:')
+    seedDevices(db, seedIfEmpty(db, Date.now())!, DEMO_FLEET_SEED, Date.now())
+    mosquitto = await startMosquitto(mosquittoFiles(db, { serviceSecret: SERVICE_SECRET, devSecret: null }))
+    db.close()
+  })
+  afterAll(async () => mosquitto?.stop())
+
+  afterEach(async () => {
+    await Promise.all([...fleets.splice(0).map((f) => f.kill()), ...inProcess.splice(0).map((f) => f.stop())])
+    await app?.close()
+    app = undefined
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  /** Builds the service on the test's data folder (again after a restart: the same folder and port). */
+  async function startService(): Promise<FastifyInstance> {
+    const config = loadConfig({
+      NORVANE_DATA_DIR: folder,
+      NORVANE_APP_DIST: '/nonexistent-norvane-dist',
+      NORVANE_DEV: '0',
+      NORVANE_SERVICE_SECRET: SERVICE_SECRET,
+      NORVANE_REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
+      ...(mosquitto ? { NORVANE_MQTT_URL: mosquitto.serviceUrl } : { NORVANE_MQTT_PORT: String(mqttPort) }),
+    })
+    const built = await buildApp(
+      { ...config, limits: NO_LIMITS },
+      { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } },
+    )
+    await built.listen({ port: 0, host: '127.0.0.1' })
+    app = built
+    return built
+  }
+
+  interface FleetSettings {
+    keepaliveSeconds?: number
+    replyDelayMs?: number
+  }
+
+  /**
+   * A fresh service on a fresh data folder, and the demo fleet as its own process with every
+   * switch online (`fleet: false`: the test brings its own).
+   */
+  async function setUp(
+    settings: FleetSettings & { fleet?: false } = {},
+  ): Promise<{ app: FastifyInstance; fleet: FleetProcess }> {
+    folder = mkdtempSync(join(tmpdir(), 'norvane-faults-'))
+    mqttPort = await freePort()
+    lines = []
+    const service = await startService()
+    token = issueToken(service.db, service.seeded!.demoUserId, Date.now())
+    if (settings.fleet === false) return { app: service, fleet: undefined as never }
+    const fleet = startFleet(settings)
+    await fleet.whenConnected()
+    await allSettled(service)
+    // The switches' flash is written: a power cycle from here brings back the same switches.
+    await until(() => existsSync(join(folder, 'fleet.json')), 2_000, 'the fleet’s state file')
+    return { app: service, fleet }
+  }
+
+  function startFleet(settings: FleetSettings): FleetProcess {
+    const fleet = FleetProcess.start({
+      broker: mosquitto?.switchUrl ?? `mqtt://127.0.0.1:${mqttPort}`,
+      state: join(folder, 'fleet.json'),
+      keepaliveSeconds: settings.keepaliveSeconds ?? 20,
+      replyDelayMs: settings.replyDelayMs,
+    })
+    fleets.push(fleet)
+    return fleet
+  }
+
+  /** Every switch of the registry that had been online is online again, with a report. */
+  function allSettled(service: FastifyInstance, ms = 10_000): Promise<void> {
+    const ids = allDeviceRows(service.db)
+      .filter((row) => row.activatedAt !== null && row.serialNumber !== AWAY)
+      .map((row) => row.id)
+    return until(
+      () => ids.every((id) => service.link.status(id) === DEVICE_STATUS.online && service.link.lastReport(id)?.sfVer),
+      ms,
+      'every demo switch online with a report',
+    )
+  }
+
+  const idOf = (serial: string) => findDeviceBySerial(app!.db, serial)!.id
+
+  async function post<T>(url: string, body: object): Promise<ResponseEnvelope<T>> {
+    const res = await app!.inject({
+      method: 'POST',
+      url: `/prod-api${url}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    })
+    return res.json()
+  }
+
+  describe('a switch that drops', () => {
+    it.each([
+      ['its fleet is killed', 'SIGKILL'],
+      ['its connection falls silent', 'SIGSTOP'],
+    ] as const)(
+      'shows offline within 1.5 × its keepalive when %s, and online with a fresh report when back',
+      async (_, how) => {
+        const { app, fleet } = await setUp({ keepaliveSeconds: KEEPALIVE })
+        const id = idOf(OFFICE)
+        const uptimeBefore = Number(app.link.lastReport(id)!.base!.uptime)
+        const started = Date.now()
+        if (how === 'SIGKILL') await fleet.kill()
+        else fleet.signal('SIGSTOP')
+        await until(() => app.link.status(id) === DEVICE_STATUS.offline, 20_000, 'offline')
+        expect(Date.now() - started).toBeLessThanOrEqual(KEEPALIVE * 1_500 + kind.willSlackMs)
+        expect(findDeviceBySerial(app.db, OFFICE)!.status).toBe(DEVICE_STATUS.offline)
+
+        const uptimes: number[] = []
+        app.link.onEvent((e) => {
+          if (e.deviceId === id && e.kind === 'report') uptimes.push(Number(e.tree.base?.uptime))
+        })
+        if (how === 'SIGKILL') startFleet({ keepaliveSeconds: KEEPALIVE })
+        else fleet.signal('SIGCONT')
+        await until(() => app.link.status(id) === DEVICE_STATUS.online && uptimes.length > 0, 10_000, 'back online')
+        // A power cycle starts the uptime again; a switch that only fell silent kept counting.
+        if (how === 'SIGKILL') expect(uptimes[0]).toBeLessThan(uptimeBefore)
+        else expect(uptimes[0]).toBeGreaterThan(uptimeBefore)
+        expect(findDeviceBySerial(app.db, OFFICE)!.status).toBe(DEVICE_STATUS.online)
+        expect(JSON.parse(findDeviceBySerial(app.db, OFFICE)!.reportedTree!).base.uptime).toBe(uptimes.at(-1))
+      },
+      30_000,
+    )
+  })
+
+  describe('a request in flight', () => {
+    it.each([
+      ['write', SET, { deviceId: 0, properties: { base: { name: 'never' } } }],
+      ['command', COMMAND, { deviceId: 0, command: { sysSave: 1 } }],
+    ])('ends in an error when the switch dies while it works on the %s', async (_, url, body) => {
+      const { app, fleet } = await setUp({ replyDelayMs: 2_000 })
+      const started = Date.now()
+      const reply = post(url, { ...body, deviceId: idOf(OFFICE) })
+      await sleep(300)
+      await fleet.kill()
+      expect(await reply).toMatchObject({ success: false, msg_t: 'error.deviceOffline' })
+      // Ended by the switch's will, not by the time-out.
+      expect(Date.now() - started).toBeLessThan(TIMEOUT_MS)
+      expect(app.link.status(idOf(OFFICE))).toBe(DEVICE_STATUS.offline)
+    }, 15_000)
+
+    it('ends in an error when the switch never answers, and drops its late reply', async () => {
+      const { app, fleet } = await setUp()
+      const id = idOf(OFFICE)
+      fleet.signal('SIGSTOP')
+      const started = Date.now()
+      const reply = await post(SET, { deviceId: id, properties: { base: { name: 'late' } } })
+      expect(reply).toMatchObject({ success: false, msg_t: 'error.deviceOffline' })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(TIMEOUT_MS - 50)
+      // Woken again, the switch answers what it found waiting; the service no longer waits for it.
+      fleet.signal('SIGCONT')
+      await until(() => app.link.drops()[`late:${OFFICE}`] === 1, 5_000, 'the late reply dropped')
+      // Nothing is left waiting: the next write goes through at once.
+      expect(await post(SET, { deviceId: id, properties: { base: { name: 'next' } } })).toMatchObject({
+        success: true,
+        data: { code: 0 },
+      })
+    }, 20_000)
+
+    // The embedded broker lives in the service: the service cannot lose it and stay up.
+    it.runIf(!kind.embedded)(
+      'is sent again after the service’s own reconnect, answered from the switch’s memory and applied once',
+      async () => {
+        const { app } = await setUp({ fleet: false })
+        const answers: { id: string; fromMemory: boolean }[] = []
+        const fleet = new Fleet({
+          brokerUrl: mosquitto!.switchUrl,
+          seed: DEMO_FLEET_SEED,
+          stateFile: null,
+          speed: 20,
+          onAnswer: (serial, id, fromMemory) => serial === OFFICE && answers.push({ id, fromMemory }),
+        })
+        fleet.addDemo()
+        inProcess.push(fleet)
+        await fleet.start()
+        await allSettled(app)
+        fleet.setFaults(OFFICE, { slowMs: 1_500 })
+
+        const reply = post(SET, { deviceId: idOf(OFFICE), properties: { base: { name: 'once' } } })
+        await sleep(300)
+        await mosquitto!.restart()
+        expect(await reply).toMatchObject({ success: true, data: { code: 0 } })
+        await until(() => answers.length >= 2, 5_000, 'the copy answered')
+        expect(answers.filter((a) => !a.fromMemory)).toHaveLength(1)
+        expect(new Set(answers.map((a) => a.id)).size).toBe(1)
+        expect(fleet.get(OFFICE)!.running.base.name).toBe('once')
+        // Whichever reply came second was dropped, never taken as another answer.
+        expect(app.link.drops()[`late:${OFFICE}`] ?? 0).toBeLessThanOrEqual(1)
+      },
+      20_000,
+    )
+  })
+})
