@@ -165,6 +165,16 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     return res.json()
   }
 
+  async function get<T>(url: string, query: Record<string, string | number>): Promise<ResponseEnvelope<T>> {
+    const res = await app!.inject({
+      method: 'GET',
+      url: `/prod-api${url}`,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: { authorization: `Bearer ${token}` },
+    })
+    return res.json()
+  }
+
   describe('a switch that drops', () => {
     it.each([
       ['its fleet is killed', 'SIGKILL'],
@@ -265,5 +275,64 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       },
       20_000,
     )
+  })
+
+  describe('the broker restarting', () => {
+    it('loses nothing acknowledged, and every switch is back within 10 s of the broker', async () => {
+      const { app: first } = await setUp()
+      const id = idOf(OFFICE)
+      const written = await post(SET, { deviceId: id, properties: { base: { name: 'kept' } } })
+      expect(written).toMatchObject({ success: true, data: { code: 0 } })
+      const expected = allDeviceRows(first.db)
+        .filter((row) => first.link.status(row.id) === DEVICE_STATUS.online)
+        .map((row) => row.id)
+      const reported = new Set<number>()
+      let service: FastifyInstance
+      if (kind.embedded) {
+        // The embedded broker is the service's: the service restarts on its data folder and port.
+        await first.close()
+        app = undefined
+        service = await startService()
+      } else {
+        first.link.onEvent((e) => e.kind === 'report' && reported.add(e.deviceId))
+        await mosquitto!.restart()
+        service = first
+      }
+      const back = Date.now()
+      // A restarted service starts every switch offline; the same service must hear a new report.
+      await until(
+        () =>
+          expected.every(
+            (d) => service.link.status(d) === DEVICE_STATUS.online && (kind.embedded || reported.has(d)),
+          ),
+        10_000,
+        'every switch back',
+      )
+      expect(Date.now() - back).toBeLessThanOrEqual(10_000)
+      expect(service.link.lastReport(id)?.base?.name).toBe('kept')
+      expect(findDeviceBySerial(service.db, OFFICE)!.name).toBe('kept')
+      expect(await post(SET, { deviceId: id, properties: { base: { name: 'after' } } })).toMatchObject({
+        success: true,
+        data: { code: 0 },
+      })
+    }, 30_000)
+
+    it('shows offline everywhere a switch that went away while the service was down', async () => {
+      const { app: first, fleet } = await setUp()
+      await first.close()
+      app = undefined
+      await fleet.kill()
+      const service = await startService()
+      const id = idOf(OFFICE)
+      expect(service.link.status(id)).toBe(DEVICE_STATUS.offline)
+      const online = await get<{ deviceId: number; status: number }[]>('/api/v2/device/list', {
+        status: DEVICE_STATUS.online,
+        current: 1,
+        size: 50,
+      })
+      expect(online).toMatchObject({ success: true })
+      expect(online.data.map((d) => d.status).filter((s) => s !== DEVICE_STATUS.online)).toEqual([])
+      expect(findDeviceBySerial(service.db, OFFICE)!.status).toBe(DEVICE_STATUS.offline)
+    }, 20_000)
   })
 })
