@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEVICE_STATUS, type ResponseEnvelope } from '@norvane/wire'
+import { connectAsync, type MqttClient } from 'mqtt'
+import { DEVICE_STATUS, MAX_MESSAGE_BYTES, topicsOf, type ResponseEnvelope } from '@norvane/wire'
+import { derivedSecret } from '@norvane/wire/node'
 import { Fleet } from '@norvane/fleet'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
@@ -68,6 +70,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   let lines: string[] = []
   const fleets: FleetProcess[] = []
   const inProcess: Fleet[] = []
+  const peers: MqttClient[] = []
 
   beforeAll(async () => {
     if (kind.embedded) return
@@ -79,7 +82,11 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   afterAll(async () => mosquitto?.stop())
 
   afterEach(async () => {
-    await Promise.all([...fleets.splice(0).map((f) => f.kill()), ...inProcess.splice(0).map((f) => f.stop())])
+    await Promise.all([
+      ...fleets.splice(0).map((f) => f.kill()),
+      ...inProcess.splice(0).map((f) => f.stop()),
+      ...peers.splice(0).map((p) => p.endAsync(true)),
+    ])
     await app?.close()
     app = undefined
     rmSync(folder, { recursive: true, force: true })
@@ -213,17 +220,21 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     it.each([
       ['write', SET, { deviceId: 0, properties: { base: { name: 'never' } } }],
       ['command', COMMAND, { deviceId: 0, command: { sysSave: 1 } }],
-    ])('ends in an error when the switch dies while it works on the %s', async (_, url, body) => {
-      const { app, fleet } = await setUp({ replyDelayMs: 2_000 })
-      const started = Date.now()
-      const reply = post(url, { ...body, deviceId: idOf(OFFICE) })
-      await sleep(300)
-      await fleet.kill()
-      expect(await reply).toMatchObject({ success: false, msg_t: 'error.deviceOffline' })
-      // Ended by the switch's will, not by the time-out.
-      expect(Date.now() - started).toBeLessThan(TIMEOUT_MS)
-      expect(app.link.status(idOf(OFFICE))).toBe(DEVICE_STATUS.offline)
-    }, 15_000)
+    ])(
+      'ends in an error when the switch dies while it works on the %s',
+      async (_, url, body) => {
+        const { app, fleet } = await setUp({ replyDelayMs: 2_000 })
+        const started = Date.now()
+        const reply = post(url, { ...body, deviceId: idOf(OFFICE) })
+        await sleep(300)
+        await fleet.kill()
+        expect(await reply).toMatchObject({ success: false, msg_t: 'error.deviceOffline' })
+        // Ended by the switch's will, not by the time-out.
+        expect(Date.now() - started).toBeLessThan(TIMEOUT_MS)
+        expect(app.link.status(idOf(OFFICE))).toBe(DEVICE_STATUS.offline)
+      },
+      15_000,
+    )
 
     it('ends in an error when the switch never answers, and drops its late reply', async () => {
       const { app, fleet } = await setUp()
@@ -302,9 +313,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       // A restarted service starts every switch offline; the same service must hear a new report.
       await until(
         () =>
-          expected.every(
-            (d) => service.link.status(d) === DEVICE_STATUS.online && (kind.embedded || reported.has(d)),
-          ),
+          expected.every((d) => service.link.status(d) === DEVICE_STATUS.online && (kind.embedded || reported.has(d))),
         10_000,
         'every switch back',
       )
@@ -334,5 +343,91 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       expect(online.data.map((d) => d.status).filter((s) => s !== DEVICE_STATUS.online)).toEqual([])
       expect(findDeviceBySerial(service.db, OFFICE)!.status).toBe(DEVICE_STATUS.offline)
     }, 20_000)
+  })
+
+  describe('what a switch must not send', () => {
+    /** A plain MQTT client with the credential of the switch the fleet keeps away. */
+    async function peer(): Promise<MqttClient> {
+      const client = await connectAsync(mosquitto?.switchUrl ?? `mqtt://127.0.0.1:${mqttPort}`, {
+        clientId: AWAY,
+        username: AWAY,
+        password: derivedSecret(DEMO_FLEET_SEED, AWAY),
+        protocolVersion: 4,
+        clean: true,
+        reconnectPeriod: 0,
+      })
+      peers.push(client)
+      return client
+    }
+    /** Publishes QoS 1; resolves on the PUBACK, or when the broker drops the sender instead (aedes). */
+    const send = (client: MqttClient, topic: string, payload: string) =>
+      new Promise<void>((resolve) => {
+        client.once('close', () => resolve())
+        client.publish(topic, payload, { qos: 1 }, () => resolve())
+      })
+    const envelope = () => ({ v: 1, id: `m${Math.random().toString(36).slice(2)}`, t: Date.now() })
+    const status = { state: 'online', session: 'sessX', boot: 'bootX', keepalive: 20 }
+
+    it.each([
+      ['malformed', 'not json {'],
+      ['unknownVersion', JSON.stringify({ ...envelope(), ...status, v: 2 })],
+      // Over the limit, yet under Mosquitto's packet limit: Mosquitto lets it through, aedes refuses it.
+      ['oversized', JSON.stringify({ ...envelope(), ...status, pad: 'x'.repeat(MAX_MESSAGE_BYTES) })],
+    ])(
+      'drops a %s status, logs why, and changes nothing',
+      async (reason, payload) => {
+        const { app } = await setUp()
+        const away = idOf(AWAY)
+        const row = () => JSON.stringify(findDeviceBySerial(app.db, AWAY))
+        const before = row()
+        const client = await peer()
+        await send(client, topicsOf(AWAY).status, payload)
+        if (reason === 'oversized' && kind.embedded) {
+          await until(() => lines.some((l) => l.includes('broker refused a publish')), 2_000, 'the refusal logged')
+        } else {
+          await until(() => app.link.drops()[`${reason}:${AWAY}`] === 1, 2_000, 'the drop counted')
+          const logged = lines.find((l) => l.includes('dropped a switch message'))
+          expect(logged).toContain(AWAY)
+          expect(logged).toContain(`"reason":"${reason}"`)
+        }
+        expect(app.link.status(away)).toBe(DEVICE_STATUS.offline)
+        expect(row()).toBe(before)
+        // The service keeps working for every other switch.
+        expect(await post(SET, { deviceId: idOf(OFFICE), properties: { base: { name: 'still' } } })).toMatchObject({
+          success: true,
+          data: { code: 0 },
+        })
+      },
+      15_000,
+    )
+
+    it.each(['state', 'sample', 'reply'] as const)(
+      'cannot publish a %s under another switch’s prefix',
+      async (what) => {
+        const { app } = await setUp()
+        const office = idOf(OFFICE)
+        const topics = topicsOf(OFFICE)
+        const forged = {
+          state: [topics.state, { session: 'sessX', seq: 99, full: false, tree: { base: { name: 'forged' } } }],
+          sample: [topics.sample, { samples: [{ t: Math.floor(Date.now() / 300_000) * 300_000, value: 99.5 }] }],
+          reply: [topics.reply(app.config.link.instanceId), { re: 'guessed', code: 0 }],
+        } as const
+        const [topic, body] = forged[what]
+        const client = await peer()
+        await send(client, topic, JSON.stringify({ ...envelope(), ...body }))
+        await sleep(300)
+        // Had it reached the service, it would have been counted against the other switch.
+        expect(Object.keys(app.link.drops()).filter((k) => k.endsWith(`:${OFFICE}`))).toEqual([])
+        expect(app.link.lastReport(office)?.base?.name).not.toBe('forged')
+        expect(
+          app.db
+            .prepare('SELECT COUNT(*) AS n FROM device_temperature WHERE device_id = ? AND value = 99.5')
+            .get(office),
+        ).toEqual({ n: 0 })
+        if (kind.embedded)
+          expect(lines.some((l) => l.includes('broker refused a publish') && l.includes(topic))).toBe(true)
+      },
+      15_000,
+    )
   })
 })
