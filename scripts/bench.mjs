@@ -1,7 +1,8 @@
 // `npm run bench`: the performance budgets that can be measured on one machine.
 // - the initial JS and CSS of the built app, gzip bytes (what the first screen must download);
 // - the cold start of the signed-in home screen, as a ratio to a bare Vue + Vant page;
-// - the service's device list and detail latency with 1 000 switches, when that bench exists.
+// - the link with 1 000 connected switches: connect storm, write round trip, steady-state CPU and
+//   memory, and the device list and detail latency (service/bench/link.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -45,9 +46,9 @@ const coldStart = spawnSync(
 )
 if (coldStart.status !== 0) failed = true
 
-const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
-if (existsSync(serviceBench)) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serviceBench], {
+const linkBench = join(root, 'service', 'bench', 'link.ts')
+if (existsSync(linkBench)) {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), linkBench], {
     cwd: root,
     stdio: 'inherit',
   })

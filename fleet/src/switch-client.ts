@@ -174,6 +174,9 @@ export class SwitchClient {
       will: { topic: this.topics.status, payload: Buffer.from(JSON.stringify(will)), qos: 1, retain: true },
     })
     this.client = client
+    // A PUBACK and the reply right after it: Nagle's algorithm would hold the reply back for the
+    // far end's delayed ACK (40 ms). MQTT.js has no option for it.
+    ;(client.stream as { setNoDelay?: (on: boolean) => unknown }).setNoDelay?.(true)
     this.session = session
     client.on('connect', () => {
       this.reconnects.connected()
