@@ -152,9 +152,13 @@ export function listDeviceRows(db: Database, f: DeviceFilter): DeviceRow[] {
     params.like = likePattern(q)
     params.bare = likePattern(q.replace(/[:-]/g, ''))
   }
+  // The page is chosen on the ids alone: sorting whole rows would carry every reported tree of
+  // the project through the sort, for the ten rows kept.
   return sql<[Record<string, unknown>], DeviceRow>(
     db,
-    `SELECT ${DEVICE} FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.bound_at, d.id LIMIT @limit OFFSET @offset`,
+    `SELECT ${DEVICE} FROM devices d WHERE d.id IN (
+       SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.bound_at, d.id LIMIT @limit OFFSET @offset
+     ) ORDER BY d.bound_at, d.id`,
   ).all(params)
 }
 
