@@ -2,7 +2,8 @@
 // - the initial JS and CSS of the built app, gzip bytes (what the first screen must download);
 // - first and largest contentful paint of the app's start under Lighthouse, as ratios to a bare
 //   Vue + Vant page built in the same run (bench/lighthouse.ts);
-// - the service's device list and detail latency with 1 000 switches, when that bench exists.
+// - the link with 1 000 connected switches: connect storm, write round trip, steady-state CPU and
+//   memory, and the device list and detail latency (service/bench/link.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -51,9 +52,9 @@ const paints = spawnSync(
 )
 if (paints.status !== 0) failed = true
 
-const serviceBench = join(root, 'service', 'bench', 'device-list.ts')
-if (existsSync(serviceBench)) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serviceBench], {
+const linkBench = join(root, 'service', 'bench', 'link.ts')
+if (existsSync(linkBench)) {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), linkBench], {
     cwd: root,
     stdio: 'inherit',
   })

@@ -37,6 +37,8 @@ export interface FleetOptions {
   replyDelayMs?: number
   now?: () => number
   log?: (line: string) => void
+  /** Sees every request a switch answers, and whether from its memory (tests: nothing applied twice). */
+  onAnswer?: (serial: string, requestId: string, fromMemory: boolean) => void
 }
 
 export type FleetSwitchSpec = SwitchSpec
@@ -113,6 +115,7 @@ export class Fleet {
       log: this.log,
       changed: () => this.changed(),
       presence: () => this.presenceChanged(),
+      answered: this.options.onAnswer && ((id, fromMemory) => this.options.onAnswer!(spec.serial, id, fromMemory)),
     })
     // A switch's very first start: a day of history, so that its chart is not empty.
     if (!persisted) client.keepSamples(sw.pastDay(this.now()))

@@ -1,5 +1,5 @@
 // npm run fleet -- --broker mqtt://127.0.0.1:1883 [--demo | --count N] [--state FILE] [--seed S]
-//                  [--speed X] [--keepalive S] [--manifest FILE]
+//                  [--speed X] [--keepalive S] [--reply-delay MS] [--manifest FILE]
 // --state :memory: keeps no state file.
 // The dev credential's secret comes from NORVANE_DEV_SECRET only, so it never shows in a process list.
 import { writeFileSync } from 'node:fs'
@@ -19,6 +19,13 @@ function fail(message: string): never {
   process.exit(2)
 }
 
+function whole(name: string, text: string | undefined): number {
+  if (text === undefined || text === '') return 0
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) fail(`${name} must be a whole number of ms, not ${JSON.stringify(text)}`)
+  return value
+}
+
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const value = Number(text)
@@ -35,6 +42,7 @@ const { values } = parseArgs({
     seed: { type: 'string' },
     speed: { type: 'string' },
     keepalive: { type: 'string' },
+    'reply-delay': { type: 'string' },
     manifest: { type: 'string' },
   },
   strict: true,
@@ -54,6 +62,8 @@ const fleet = new Fleet({
   stateFile: values.state === ':memory:' ? null : values.state,
   speed: positive('--speed', values.speed ?? process.env.NORVANE_SIM_SPEED, 1),
   keepaliveSeconds,
+  // Every answer waits this long, as if the switch were slow (load runs and fault tests).
+  replyDelayMs: whole('--reply-delay', values['reply-delay']),
   log: say,
 })
 if (count) fleet.addGenerated(count)

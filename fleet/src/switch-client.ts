@@ -49,6 +49,8 @@ export interface ClientSettings {
   changed: () => void
   /** The connection was accepted or ended (for whoever waits on the fleet). */
   presence: () => void
+  /** A request was answered: applied now, or from memory of an id applied before. */
+  answered?: (requestId: string, fromMemory: boolean) => void
 }
 
 type RequestKind = 'get' | 'set' | 'command' | 'upgrade'
@@ -172,6 +174,9 @@ export class SwitchClient {
       will: { topic: this.topics.status, payload: Buffer.from(JSON.stringify(will)), qos: 1, retain: true },
     })
     this.client = client
+    // A PUBACK and the reply right after it: Nagle's algorithm would hold the reply back for the
+    // far end's delayed ACK (40 ms). MQTT.js has no option for it.
+    ;(client.stream as { setNoDelay?: (on: boolean) => unknown }).setNoDelay?.(true)
     this.session = session
     client.on('connect', () => {
       this.reconnects.connected()
@@ -444,6 +449,7 @@ export class SwitchClient {
       this.memory.remember(id, answer, this.settings.now())
       fresh = true
     }
+    this.settings.answered?.(id, !fresh)
     const reply: ReplyMessage = this.envelope({ re: id, code: answer.code, ...answer.extra })
     await this.send(replyTo, reply)
     if (!fresh) return

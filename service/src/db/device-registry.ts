@@ -1,4 +1,4 @@
-import type { DeviceStatus } from '@norvane/wire'
+import { DEVICE_STATUS, type DeviceStatus } from '@norvane/wire'
 import { sql, type Database } from './index'
 
 /** One row of the device registry, with the switches' columns. */
@@ -152,14 +152,30 @@ export function listDeviceRows(db: Database, f: DeviceFilter): DeviceRow[] {
     params.like = likePattern(q)
     params.bare = likePattern(q.replace(/[:-]/g, ''))
   }
+  // The page is chosen on the ids alone: sorting whole rows would carry every reported tree of
+  // the project through the sort, for the ten rows kept.
   return sql<[Record<string, unknown>], DeviceRow>(
     db,
-    `SELECT ${DEVICE} FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.bound_at, d.id LIMIT @limit OFFSET @offset`,
+    `SELECT ${DEVICE} FROM devices d WHERE d.id IN (
+       SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.bound_at, d.id LIMIT @limit OFFSET @offset
+     ) ORDER BY d.bound_at, d.id`,
   ).all(params)
 }
 
 export function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): void {
   sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ? AND status <> ?').run(status, now, id, status)
+}
+
+/**
+ * The link starts knowing no switch online until the switch says so; the registry starts the
+ * same, or one that went away while the service was down would stay online in it for good.
+ */
+export function setOnlineOffline(db: Database, now: number): void {
+  sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE status = ?').run(
+    DEVICE_STATUS.offline,
+    now,
+    DEVICE_STATUS.online,
+  )
 }
 
 /** A switch's first `online` activates it. */

@@ -107,7 +107,9 @@ export async function startBroker(options: BrokerOptions): Promise<EmbeddedBroke
     },
   })
 
-  const server: Server = createServer(aedes.handle)
+  // A PUBACK to one client and the message forwarded right behind it: without TCP_NODELAY the
+  // second small write waits for the first's delayed ACK, 40 ms on every request and reply.
+  const server: Server = createServer({ noDelay: true }, aedes.handle)
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, '127.0.0.1', () => {

@@ -37,6 +37,15 @@ export function safeUrl(url: string): string {
   }
 }
 
+/**
+ * Small packets go out one after another (a PUBACK, then the next request): with Nagle's algorithm
+ * the second waits for the first's ACK, which the far end delays by 40 ms. MQTT.js has no option.
+ */
+function noDelay(client: MqttClient): void {
+  const socket = client.stream as { setNoDelay?: (on: boolean) => unknown }
+  socket.setNoDelay?.(true)
+}
+
 function backoff(policy: { first: number; max: number; jitter: number }, attempt: number): number {
   const base = Math.min(policy.max, policy.first * 2 ** attempt)
   return Math.round(base * (1 + (Math.random() * 2 - 1) * policy.jitter))
@@ -92,6 +101,7 @@ export class BrokerConnection {
       queueQoSZero: false,
     })
     this.client = client
+    noDelay(client)
     client.on('connect', () => {
       this.attempt = 0
       this.refused = false

@@ -12,6 +12,7 @@ import {
   saveReport,
   secretHashOf,
   setDeviceStatus,
+  setOnlineOffline,
   setScheduleMessage,
   type DeviceRow,
 } from '../db/device-registry'
@@ -80,6 +81,7 @@ function ownUrl(app: FastifyInstance): string {
 export const linkPlugin = shared(async (app) => {
   const settings = app.config.link
   if (app.seeded) seedDevices(app.db, app.seeded, settings.fleetSeed, app.clock.now())
+  setOnlineOffline(app.db, app.clock.now())
 
   let broker: EmbeddedBroker | undefined
   if (!settings.mqttUrl) {
