@@ -26,6 +26,8 @@ export interface FleetOptions {
   seed: string
   /** The dev credential's secret; without it the fleet runs no dev control channel. */
   devPassword?: string
+  /** Where the dev control channel connects, when not `brokerUrl` (a broker with a listener for the service's side). */
+  devBrokerUrl?: string
   /** Where the switches' flash is kept; null or left out keeps nothing. */
   stateFile?: string | null
   /** How many times faster restarts, upgrades, blinks and PoE restarts run; the clock stays true. */
@@ -169,11 +171,13 @@ export class Fleet {
       })
     }
     this.started = true
+    // The first state is written at once: a power cut right after the start keeps the switches' flash.
+    this.save()
     this.tickTimer = setInterval(() => this.tick(), this.tickMs)
     for (const client of this.clients.values()) client.start()
     if (this.options.devPassword) {
       this.dev = new DevChannel({
-        brokerUrl: this.options.brokerUrl,
+        brokerUrl: this.options.devBrokerUrl ?? this.options.brokerUrl,
         password: this.options.devPassword,
         now: this.now,
         log: this.log,

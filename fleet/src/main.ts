@@ -36,6 +36,7 @@ function positive(name: string, text: string | undefined, fallback: number): num
 const { values } = parseArgs({
   options: {
     broker: { type: 'string', default: 'mqtt://127.0.0.1:1883' },
+    'dev-broker': { type: 'string' },
     count: { type: 'string' },
     demo: { type: 'boolean' },
     state: { type: 'string', default: './data/fleet.json' },
@@ -58,6 +59,7 @@ const fleet = new Fleet({
   brokerUrl: values.broker,
   seed,
   devPassword: process.env.NORVANE_DEV_SECRET || undefined,
+  devBrokerUrl: values['dev-broker'],
   // `:memory:` keeps nothing, like the service's data folder of the same name.
   stateFile: values.state === ':memory:' ? null : values.state,
   speed: positive('--speed', values.speed ?? process.env.NORVANE_SIM_SPEED, 1),

@@ -12,7 +12,8 @@ const GATEWAY_KEY = 'gateway-key-never-logged'
 /** What must never reach the log with dev tools off. */
 function expectNothingSecret(log: string, codes: string[]) {
   expect(codes.length).toBeGreaterThan(0)
-  for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  // A code stands alone; the digits inside a serial number such as NV2428P0001 are not one.
+  for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<![\\dA-Za-z])${code}(?![\\dA-Za-z])`))
   for (const phone of [DEMO, SECOND]) expect(log).not.toContain(phone)
   expect(log).not.toContain(GATEWAY_KEY)
 }
@@ -61,6 +62,7 @@ describe('the log with dev tools off', () => {
         env: {
           ...process.env,
           PORT: '0',
+          NORVANE_MQTT_PORT: '0',
           NORVANE_DATA_DIR: ':memory:',
           NORVANE_DEV: '0',
           NORVANE_SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`,

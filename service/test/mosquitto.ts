@@ -59,6 +59,8 @@ export async function startMosquitto(files: MosquittoFiles): Promise<Mosquitto> 
       // Started as root it would switch to the mosquitto user, who cannot read this temp folder.
       `user ${userInfo().username}`,
       'persistence false',
+      // Small packets at once: otherwise every request and reply waits for the peer's delayed ACK.
+      'set_tcp_nodelay true',
       `max_packet_size ${MAX_MESSAGE_BYTES + 1024}`,
       'log_dest stderr',
       'log_type error',
