@@ -30,14 +30,14 @@ async function main(): Promise<number> {
   const app = await buildApp(config)
   const now = Date.now()
   const userId = app.seeded!.demoUserId
-  const projectId = insertProject(app.db, { name: '千台交换机', description: '', creatorId: userId, now })
+  const projectId = await insertProject(app.db, { name: '千台交换机', description: '', creatorId: userId, now })
   const ids: number[] = []
-  app.db.transaction(() => {
+  await app.db.transaction().execute(async (db) => {
     for (let n = 0; n < SWITCHES; n++) {
       const key = MODEL_KEYS[n % MODEL_KEYS.length]
       const serialNumber = serialFor(key, 10_000 + n)
       // Registry rows only: no switch behind them connects (the fleet is not started here).
-      const deviceId = insertDevice(app.db, {
+      const deviceId = await insertDevice(db, {
         projectId,
         status: 3,
         name: `机柜 ${n + 1}`,
@@ -54,8 +54,8 @@ async function main(): Promise<number> {
       })
       ids.push(deviceId)
     }
-  })()
-  const token = issueToken(app.db, userId, now)
+  })
+  const token = await issueToken(app.db, userId, now)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const base = `http://127.0.0.1:${port}/prod-api`
