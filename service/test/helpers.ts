@@ -193,6 +193,30 @@ export async function rows<T = Record<string, unknown>>(db: Database, query: Ret
   return (await query.execute(db)).rows
 }
 
+/** What the switches' own reports write into the registry, in the background of any test. */
+const REPORTED_COLUMNS = new Set([
+  'status',
+  'name',
+  'firmware_version',
+  'ip',
+  'gateway',
+  'activated_at',
+  'reported_tree',
+  'reported_at',
+  'updated_at',
+  'schedule_message',
+])
+
+/**
+ * A table's rows in key order, for a test that checks a refused request left it as it was. Of the
+ * registry, only what requests write: the switches keep reporting meanwhile.
+ */
+export async function tableRows(db: Database, table: string): Promise<Record<string, unknown>[]> {
+  const all = await rows(db, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
+  if (table !== 'devices') return all
+  return all.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !REPORTED_COLUMNS.has(column))))
+}
+
 /** The names of the tables of the service's schema. */
 export async function tableNames(db: Database): Promise<string[]> {
   const query =

@@ -4,8 +4,7 @@ import type { ResponseEnvelope } from '@norvane/wire'
 import type { Config } from '../src/config'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
-import { sql } from 'kysely'
-import { DEMO, NO_LIMITS, SECOND, harness, rows, tableNames, type Harness } from './helpers'
+import { DEMO, NO_LIMITS, SECOND, harness, tableNames, tableRows, type Harness } from './helpers'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -58,7 +57,7 @@ async function snapshot(h: Harness): Promise<string> {
   // The counters themselves change with every write, refused or not.
   const tables = (await tableNames(h.app.db)).filter((t) => t !== 'rate_counters')
   const all = []
-  for (const t of tables) all.push([t, await rows(h.app.db, sql`SELECT * FROM ${sql.table(t)} ORDER BY 1`)])
+  for (const t of tables) all.push([t, await tableRows(h.app.db, t)])
   return JSON.stringify(all)
 }
 

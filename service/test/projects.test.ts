@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberDetail, ProjectRecord } from '@norvane/wire'
-import { sql } from 'kysely'
-import { DEMO, SECOND, addDevice, harness, rows, type Harness } from './helpers'
+import { DEMO, SECOND, addDevice, harness, tableRows, type Harness } from './helpers'
 
 let h: Harness
 let demo: string
@@ -25,7 +24,7 @@ const listAll = async (token: string) =>
 const snapshot = async () => {
   const all = []
   for (const t of ['projects', 'project_members', 'devices', 'users'])
-    all.push(await rows(h.app.db, sql`SELECT * FROM ${sql.table(t)} ORDER BY 1, 2`))
+    all.push(await tableRows(h.app.db, t))
   return JSON.stringify(all)
 }
 
