@@ -114,8 +114,10 @@ export async function startCluster(): Promise<Cluster> {
     server = undefined
     if (!child || child.exitCode !== null) return
     const exited = new Promise((resolve) => child.once('exit', resolve))
-    // SIGINT: the fast shutdown, which ends every session at once.
-    child.kill('SIGINT')
+    // The fast shutdown, which ends every session at once (through pg_ctl: as root the server is
+    // runuser's child, and runuser passes no SIGINT on).
+    const [pgCtl, args] = command('pg_ctl', ['-D', data, 'stop', '-m', 'fast', '-w'])
+    execFileSync(pgCtl, args, { stdio: 'pipe' })
     await exited
   }
 

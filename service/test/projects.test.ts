@@ -23,8 +23,7 @@ const listAll = async (token: string) =>
   (await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: 1, pageSize: 100 } })).body.data
 const snapshot = async () => {
   const all = []
-  for (const t of ['projects', 'project_members', 'devices', 'users'])
-    all.push(await tableRows(h.app.db, t))
+  for (const t of ['projects', 'project_members', 'devices', 'users']) all.push(await tableRows(h.app.db, t))
   return JSON.stringify(all)
 }
 

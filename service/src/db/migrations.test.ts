@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { closeDatabase, openDatabase } from './index'
 import { migrate, migrations } from './migrations'
 import { seedIfEmpty } from './seed'
+import { findDeviceBySerial, temperatureRows } from './device-registry'
+import { findUserByPhone } from './users'
 import { testDatabaseUrl } from '../../test/helpers'
 
 const userVersion = (file: string) => {
@@ -53,6 +55,29 @@ describe('schema and seed', () => {
     await migrate(db, steps)
     await migrate(db, steps)
     await expect(migrate(db, migrations)).rejects.toThrow(/newer/)
+    await closeDatabase(db)
+  })
+
+  it('brings a data folder of the SQLite-only builds up to date and keeps its data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-old-'))
+    const old = new BetterSqlite3(join(dir, 'norvane.sqlite'))
+    old.exec(readFileSync(join(import.meta.dirname, '../../test/fixtures/sqlite-schema-3.sql'), 'utf8'))
+    old.close()
+
+    const db = await openDatabase({ dataDir: dir })
+    expect(userVersion(join(dir, 'norvane.sqlite'))).toBe(migrations.length)
+    expect(await seedIfEmpty(db, Date.now())).toBeNull()
+    expect(await findUserByPhone(db, '13800138000')).toMatchObject({ id: 1, nickname: '老用户' })
+    // The serial number is found in any letter case, through the index the old schema made.
+    expect(await findDeviceBySerial(db, 'nv10080p0042')).toMatchObject({ id: 5, projectId: 7, name: '老交换机' })
+    expect(await temperatureRows(db, { id: 5, start: 0, end: 2e12, bucketMs: 0, limit: 10, offset: 0 })).toEqual([
+      { recordedAt: 1700000000000, value: 41.5 },
+    ])
+    // The new tables are there and work.
+    await db
+      .insertInto('sms_codes')
+      .values({ phone: '1', code: '1', sent_at: 0, expires_at: 0, wrong_tries: 0, closed: null })
+      .execute()
     await closeDatabase(db)
   })
 })
