@@ -269,7 +269,7 @@ const cases: Case[] = [
     act: async (w) => {
       const now = w.h.clock.now()
       const { headquarters } = w.projects
-      insertInvite(w.h.app.db, {
+      await insertInvite(w.h.app.db, {
         code: 'LEFT2345',
         projectId: headquarters,
         inviterId: w.h.app.seeded!.secondUserId,

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder } from 'kysely'
-import type { Engine } from './index'
+import type { Engine } from './engine'
 
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
 

@@ -1,16 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations'
 import type { Schema } from './schema'
+import type { Database } from './engine'
 
-/** The service's database, on either engine; a transaction is one too. */
-export type Database = Kysely<Schema>
-export type { Transaction }
-
-export type Engine = 'sqlite' | 'postgres'
+export { engineOf, inTransaction, type Database } from './engine'
 
 /** Where the data lives: a PostgreSQL server when `databaseUrl` is set, else the SQLite file in `dataDir`. */
 export interface DatabaseSettings {
@@ -23,10 +20,6 @@ const CONNECT_TIMEOUT_MS = 3_000
 const STATEMENT_TIMEOUT_MS = 10_000
 
 const closed = new WeakSet<Database>()
-
-export function engineOf(db: Database): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
-}
 
 /** Errors of an idle PostgreSQL connection (the server went away) are noted here, never thrown. */
 export type PoolErrorLog = (error: Error) => void
@@ -52,7 +45,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 }
 
 function postgresDatabase(url: string, onPoolError: PoolErrorLog): Database {
@@ -95,21 +88,4 @@ export async function closeDatabase(db: Database): Promise<void> {
 /** False once the database is closed (the service is stopping). */
 export function isOpen(db: Database): boolean {
   return !closed.has(db)
-}
-
-/** The URL with its password left out, for messages. */
-export function safeDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url)
-    if (parsed.password) parsed.password = '***'
-    return parsed.toString()
-  } catch {
-    return 'postgres://…'
-  }
-}
-
-/** Runs `work` in one transaction; inside one already, it joins it. */
-export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db)
-  return db.transaction().execute(work)
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Engine } from './index'
+import type { Engine } from './engine'
 
 /**
  * One step of the schema. Steps run in order, each once, inside one transaction; the number of

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { deviceMigrations } from './device-migrations'
-import { engineOf, type Database, type Engine } from './index'
+import { engineOf, type Database, type Engine } from './engine'
 import type { Migration } from './migration'
 import { idColumn, timeColumn } from './columns'
 

@@ -126,7 +126,7 @@ async function statusFollows(app: FastifyInstance, deviceId: number, online: boo
 }
 
 /** The switches' part of the dev page: labels to scan, state, offline and fault buttons. */
-export async function registerDeviceDevTools(app: FastifyInstance): Promise<void> {
+export function registerDeviceDevTools(app: FastifyInstance): void {
   app.devTools.addSection({
     id: 'switches',
     title: 'Simulated switches',

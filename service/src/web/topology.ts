@@ -204,7 +204,7 @@ interface TopologyQuery {
   _token?: string
 }
 
-export async function registerTopologyPage(app: FastifyInstance): Promise<void> {
+export function registerTopologyPage(app: FastifyInstance): void {
   app.get('/topology/index', async (request: FastifyRequest<{ Querystring: TopologyQuery }>, reply) => {
     const locale = pageLocale(request)
     const texts = TEXTS[locale]
