@@ -44,12 +44,26 @@ if (installIsStale()) {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-/** Debian packages the tests need: Chromium and its CJK fonts, and Mosquitto for the link tests. */
+/**
+ * Debian packages the tests need: Chromium and its CJK fonts, Mosquitto for the link tests, and
+ * PostgreSQL's server programs for the service's tests on PostgreSQL (they start a cluster of
+ * their own).
+ */
 function missingPackages() {
   const missing = []
   if (!findChromium()) missing.push('chromium', 'fonts-noto-cjk')
   if (!findMosquitto()) missing.push('mosquitto')
+  if (!findInitdb()) missing.push('postgresql')
   return missing
+}
+
+/** initdb of Debian's PostgreSQL server package (not on PATH there), or one on PATH. */
+function findInitdb() {
+  for (const version of ['17', '16', '15']) {
+    const path = `/usr/lib/postgresql/${version}/bin/initdb`
+    if (existsSync(path)) return path
+  }
+  return whichSync('initdb')
 }
 
 export function findMosquitto() {
@@ -79,5 +93,7 @@ if (wantChromium) {
     process.exit(1)
   } else if (!findMosquitto()) {
     console.error('The link tests need Mosquitto (Debian: apt-get install mosquitto); its suite is skipped without it.')
+  } else if (!findInitdb()) {
+    console.error('The service tests on PostgreSQL need its server programs (Debian: apt-get install postgresql).')
   }
 }

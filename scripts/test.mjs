@@ -29,13 +29,13 @@ function check(title, cmd, args, opts) {
 }
 
 /** A vitest run whose counts join the totals. */
-function vitest(title, cwd, extraArgs = []) {
+function vitest(title, cwd, extraArgs = [], env = {}) {
   const report = join(out, `${title.replace(/\W+/g, '-')}.json`)
   const ok = step(
     title,
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extraArgs],
-    { cwd },
+    { cwd, env },
   )
   let counted = false
   if (existsSync(report)) {
@@ -69,6 +69,7 @@ check('type check', 'npm', ['run', 'typecheck', '--silent'])
 vitest('wire unit tests', join(root, 'wire'), ['--passWithNoTests'])
 vitest('fleet unit tests', join(root, 'fleet'), ['--passWithNoTests'])
 vitest('service unit tests', join(root, 'service'))
+vitest('service unit tests on PostgreSQL', join(root, 'service'), [], { NORVANE_TEST_DATABASE: 'postgres' })
 vitest('app unit tests', join(root, 'app'))
 const built = step('app build', 'npm', ['run', 'build', '--silent'])
 if (!built) {

@@ -82,14 +82,15 @@ async function main(): Promise<number> {
   const app = await buildApp(config)
   const now = Date.now()
   const entries = readManifest(readFileSync(manifestFile, 'utf8'))
-  importDevices(app.db, entries, now)
+  await importDevices(app.db, entries, now)
   const userId = app.seeded!.demoUserId
-  const projectId = insertProject(app.db, { name: '千台交换机', description: '', creatorId: userId, now })
-  const ids = entries.map((e) => {
-    const row = findDeviceBySerial(app.db, e.serial)!
-    bindDevice(app.db, row.id, projectId, now)
-    return row.id
-  })
+  const projectId = await insertProject(app.db, { name: '千台交换机', description: '', creatorId: userId, now })
+  const ids: number[] = []
+  for (const e of entries) {
+    const row = (await findDeviceBySerial(app.db, e.serial))!
+    await bindDevice(app.db, row.id, projectId, now)
+    ids.push(row.id)
+  }
   const wanted = new Set(ids)
   const online = new Set<number>()
   let lastSamplesAt = 0
@@ -176,7 +177,7 @@ async function main(): Promise<number> {
     // ---- device list and detail ---------------------------------------------------------------
     const { port } = app.server.address() as AddressInfo
     const base = `http://127.0.0.1:${port}/prod-api`
-    const headers = { authorization: `Bearer ${issueToken(app.db, userId, Date.now())}` }
+    const headers = { authorization: `Bearer ${await issueToken(app.db, userId, Date.now())}` }
     const measure = async (name: string, url: (i: number) => string) => {
       const samples: number[] = []
       for (let i = 0; i < WARMUP + HTTP_SAMPLES; i++) {

@@ -9,6 +9,8 @@ export interface Config {
   host: string
   /** Folder of the SQLite file, or ':memory:' for a throw-away database. */
   dataDir: string
+  /** A PostgreSQL server (postgres://…) instead of the SQLite file; never logged with its password. */
+  databaseUrl: string | null
   /** Dev tools under /dev (loopback only). */
   dev: boolean
   /** How the service reaches its switches: the broker, its credentials, the firmware downloads. */
@@ -194,11 +196,17 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const dataDir = text(env, 'NORVANE_DATA_DIR') ?? './data'
+  const databaseUrl = text(env, 'NORVANE_DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Not the value itself: it may hold a password.
+    throw new ConfigError('NORVANE_DATABASE_URL must be a postgres:// address')
+  }
   const dev = flag(env, 'NORVANE_DEV', true)
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
+    databaseUrl,
     dev,
     link: linkSettings(env, dev),
     auditMode: flag(env, 'NORVANE_AUDIT_MODE', false),

@@ -1,8 +1,9 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { shared } from './plugin'
 import { ServiceError } from './errors'
 import { countFeedbackSince } from './db/content'
+import { countHit, sweepCounters } from './db/sign-in'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -28,28 +29,34 @@ const address = (request: FastifyRequest) => normalizeIP(request.ip, 64)
  * How much one client may write. Every write below /prod-api (any request but a GET, unless its
  * route says otherwise) counts against its address and, signed in, against its account; a
  * refused one is the envelope error `error.tooManyRequests` (the wait in `Retry-After`) and
- * reaches no handler; a spent feedback budget is `error.feedbackDailyLimit`. Counters
- * live in this process (the plugin's memory store); a limit of 0 is no limit.
+ * reaches no handler; a spent feedback budget is `error.feedbackDailyLimit`. Counters live in
+ * the database, so that every instance of the service counts against the same budget; a limit
+ * of 0 is no limit.
  */
 export const limitsPlugin = shared(async (app) => {
-  await app.register(rateLimit, { global: false })
   const { limits } = app.config
+  let hitsSinceSweep = 0
 
-  const limiter = (max: number, timeWindow: number, key: (request: FastifyRequest) => string) => {
+  const limiter = (name: string, max: number, windowMs: number, key: (request: FastifyRequest) => string) => {
     if (max === 0) return undefined
-    const count = app.createRateLimit({ max, timeWindow, keyGenerator: key })
     return async (request: FastifyRequest, reply: FastifyReply, refusal = tooMany) => {
-      const result = await count(request)
-      if (result.isAllowed || !result.isExceeded) return
-      reply.header('retry-after', result.ttlInSeconds)
+      // Wall-clock windows: every instance counts on the same time.
+      const now = Date.now()
+      const { hits, endsAt } = await countHit(app.db, `${name}:${key(request)}`, windowMs, now)
+      if (++hitsSinceSweep >= 1000) {
+        hitsSinceSweep = 0
+        await sweepCounters(app.db, now - 2 * DAY_MS)
+      }
+      if (hits <= max) return
+      reply.header('retry-after', Math.max(1, Math.ceil((endsAt - now) / 1000)))
       throw refusal()
     }
   }
 
-  const perAddress = limiter(limits.writesPerAddress, MINUTE_MS, address)
-  const perAccount = limiter(limits.writesPerAccount, MINUTE_MS, (request) => String(request.user?.id))
-  const codesPerAddress = limiter(limits.codesPerAddress, MINUTE_MS, address)
-  const anonymousFeedback = limiter(limits.feedbackPerDay, DAY_MS, address)
+  const perAddress = limiter('writes', limits.writesPerAddress, MINUTE_MS, address)
+  const perAccount = limiter('account', limits.writesPerAccount, MINUTE_MS, (request) => String(request.user?.id))
+  const codesPerAddress = limiter('codes', limits.codesPerAddress, MINUTE_MS, address)
+  const anonymousFeedback = limiter('feedback', limits.feedbackPerDay, DAY_MS, address)
 
   const countWrite: onRequestAsyncHookHandler = async (request, reply) => {
     await perAddress?.(request, reply)
@@ -75,7 +82,8 @@ export const limitsPlugin = shared(async (app) => {
       if (!request.user) return anonymousFeedback?.(request, reply, budgetSpent)
       // Kept in the database, so the budget holds across restarts.
       const now = app.clock.now()
-      if (countFeedbackSince(app.db, request.user.id, now - DAY_MS) >= limits.feedbackPerDay) throw budgetSpent()
+      if ((await countFeedbackSince(app.db, request.user.id, now - DAY_MS)) >= limits.feedbackPerDay)
+        throw budgetSpent()
     },
   })
 })

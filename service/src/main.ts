@@ -40,7 +40,12 @@ async function main(): Promise<void> {
       : `http://${config.host}:${config.port}`
   app.log.info(`Norvane is running at ${url}`)
   app.log.info(`Switches connect through the MQTT broker at ${app.brokerUrl}`)
-  app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
+  if (config.databaseUrl) {
+    // Where, never who or with what password.
+    const db = new URL(config.databaseUrl)
+    app.log.info(`Data: PostgreSQL at ${db.host}${db.pathname}`)
+  } else
+    app.log.info(`Data: ${config.dataDir === ':memory:' ? 'in memory (lost when the service stops)' : config.dataDir}`)
   if (config.smsGateway)
     app.log.info(`Sign-in codes are sent through the SMS gateway at ${new URL(config.smsGateway.url).host}`)
   else if (config.dev)

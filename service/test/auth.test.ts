@@ -35,7 +35,7 @@ describe('sign-in by SMS code', () => {
 
   it('stores tokens only as hashes', async () => {
     const token = await h.signIn(DEMO)
-    const rows = h.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const rows = await h.app.db.selectFrom('tokens').select('token_hash').execute()
     expect(rows.length).toBe(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)

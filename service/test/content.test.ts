@@ -74,7 +74,7 @@ describe('content for everyone', () => {
       (await h.api('POST', '/api/v2/feedback/create', { token, body: { content: '端口3不亮', phone: 'x@y' } })).body
         .success,
     ).toBe(true)
-    const rows = h.app.db.prepare('SELECT user_id AS userId, content FROM feedback ORDER BY id').all()
+    const rows = await h.app.db.selectFrom('feedback').select(['user_id as userId', 'content']).orderBy('id').execute()
     expect(rows).toEqual([
       { userId: null, content: ' ' },
       { userId: h.app.seeded!.demoUserId, content: '端口3不亮' },

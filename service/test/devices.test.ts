@@ -44,7 +44,7 @@ const FREE_CHANNEL = ['NS-1008P', 105] as const
 const FREE_DISABLED = ['NS-0005', 106] as const
 
 const serial = ([model, n]: readonly [ModelKey, number]) => serialFor(model, n)
-const idOf = (d: readonly [ModelKey, number]) => findDeviceBySerial(h.app.db, serial(d))!.id
+const idOf = (d: readonly [ModelKey, number]) => h.deviceId(serial(d))
 
 const detail = (id: number, token = demo) =>
   h.api<DeviceRecord>('GET', '/api/v2/device/detail', { token, query: { id } })
@@ -737,7 +737,7 @@ describe('adding and removing devices', () => {
   ])('refuses %s', async (_, body, key, who) => {
     const res = await add(body(), who === 'demo' ? demo : second)
     expect(res.body).toMatchObject({ success: false, msg_t: key })
-    expect(findDeviceBySerial(h.app.db, serial(FREE_1008P))!.projectId).toBeNull()
+    expect((await findDeviceBySerial(h.app.db, serial(FREE_1008P)))!.projectId).toBeNull()
   })
 
   it('adds a free device, then removes it again, also from the list of all devices', async () => {
@@ -785,7 +785,7 @@ describe('adding and removing devices', () => {
     const id = idOf(HQ_2F)
     expect((await detail(id)).body.data.restartConfig!.enable).toBe(true)
     await free()
-    expect(findDeviceBySerial(h.app.db, serial(HQ_2F))!.projectId).toBeNull()
+    expect((await findDeviceBySerial(h.app.db, serial(HQ_2F)))!.projectId).toBeNull()
     // The switch no longer restarts on the old owner's schedule …
     expect(h.app.link.nextRestart(id)).toBeNull()
     // … and whoever adds it next starts with a clean record.

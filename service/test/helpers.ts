@@ -1,10 +1,27 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject } from 'vitest'
+import { sql } from 'kysely'
 import { DEVICE_STATUS, type ResponseEnvelope } from '@norvane/wire'
 import { Fleet } from '@norvane/fleet'
 import { allDeviceRows } from '../src/db/device-registry'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { ContractCheck } from './contract'
+import { createDatabase } from './postgres'
+import { engineOf, type Database } from '../src/db/index'
+
+/** The engine of this run: SQLite in memory, or NORVANE_TEST_DATABASE=postgres. */
+export const ENGINE = process.env.NORVANE_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * Where a service under test keeps its data: SQLite in memory, or on the PostgreSQL run a new
+ * database of the run's cluster. Two services given the same address share their data.
+ */
+export async function testDatabaseUrl(): Promise<string | null> {
+  if (ENGINE !== 'postgres') return null
+  const admin = inject('postgresUrl')
+  return createDatabase(admin, (name) => admin.replace(/\/postgres$/, `/${name}`))
+}
 
 export const DEMO = '13800138000'
 export const SECOND = '13900139000'
@@ -45,6 +62,8 @@ export interface Harness {
   signIn(phone: string): Promise<string>
   /** The latest code in the outbox for a phone. */
   latestCode(phone: string): string
+  /** The registry id of a switch there at start, by its serial number. */
+  deviceId(serial: string): number
 }
 
 /** Waits until `check` holds (switch messages travel through the broker), failing after `ms`. */
@@ -60,9 +79,7 @@ export async function until(check: () => boolean, ms = 5_000, what = 'the condit
 export async function fleetSettled(app: FastifyInstance, fleet: Fleet, ms = 10_000): Promise<void> {
   await fleet.whenConnected(undefined, ms)
   const connected = new Set(fleet.serials().filter((s) => fleet.get(s)?.connected))
-  const ids = allDeviceRows(app.db)
-    .filter((row) => connected.has(row.serialNumber))
-    .map((row) => row.id)
+  const ids = (await allDeviceRows(app.db)).filter((row) => connected.has(row.serialNumber)).map((row) => row.id)
   await until(
     () => ids.every((id) => app.link.status(id) === DEVICE_STATUS.online && app.link.lastReport(id)?.sfVer),
     ms,
@@ -78,6 +95,7 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
       NORVANE_APP_DIST: '/nonexistent-norvane-dist',
       NORVANE_MQTT_PORT: '0',
     }),
+    databaseUrl: overrides.databaseUrl === undefined ? await testDatabaseUrl() : overrides.databaseUrl,
     // Route tests write far more than a person would; the tests of the limits set their own.
     limits: NO_LIMITS,
     ...overrides,
@@ -143,16 +161,69 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     return res.body.data
   }
 
-  return { app, clock, fleet, api, signIn, latestCode }
+  const ids = new Map((await allDeviceRows(app.db)).map((row) => [row.serialNumber.toUpperCase(), row.id]))
+  const deviceId = (serial: string) => {
+    const id = ids.get(serial.toUpperCase())
+    if (id === undefined) throw new Error(`no switch ${serial} in the registry`)
+    return id
+  }
+
+  return { app, clock, fleet, api, signIn, latestCode, deviceId }
 }
 
 /** Puts a device straight into the registry (the switches module does this for real). */
 let serial = 0
-export function addDevice(app: FastifyInstance, projectId: number | null, status: 1 | 3 | 4, name = 'switch'): number {
+export async function addDevice(
+  app: FastifyInstance,
+  projectId: number | null,
+  status: 1 | 3 | 4,
+  name = 'switch',
+): Promise<number> {
   serial += 1
-  return Number(
-    app.db
-      .prepare('INSERT INTO devices (project_id, status, name, serial_number, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(projectId, status, name, `TEST-${serial}`, 0).lastInsertRowid,
-  )
+  const row = await app.db
+    .insertInto('devices')
+    .values({ project_id: projectId, status, name, serial_number: `TEST-${serial}`, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The rows of a query written in SQL, for tests that look into the tables. */
+export async function rows<T = Record<string, unknown>>(db: Database, query: ReturnType<typeof sql<T>>): Promise<T[]> {
+  return (await query.execute(db)).rows
+}
+
+/** What the switches' own reports write into the registry, in the background of any test. */
+const REPORTED_COLUMNS = new Set([
+  'status',
+  'name',
+  'firmware_version',
+  'ip',
+  'gateway',
+  'activated_at',
+  'reported_tree',
+  'reported_at',
+  'updated_at',
+  'schedule_message',
+])
+
+/**
+ * A table's rows in key order, for a test that checks a refused request left it as it was. Of the
+ * registry, only what requests write: the switches keep reporting meanwhile.
+ */
+export async function tableRows(db: Database, table: string): Promise<Record<string, unknown>[]> {
+  // Temperature samples are the switches' alone.
+  if (table === 'device_temperature') return []
+  const all = await rows(db, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
+  if (table !== 'devices') return all
+  return all.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !REPORTED_COLUMNS.has(column))))
+}
+
+/** The names of the tables of the service's schema. */
+export async function tableNames(db: Database): Promise<string[]> {
+  const query =
+    engineOf(db) === 'sqlite'
+      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`
+      : sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`
+  return (await rows(db, query)).map((r) => r.name)
 }

@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '@norvane/wire'
 import type { Config } from '../src/config'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
-import { DEMO, NO_LIMITS, SECOND, harness, type Harness } from './helpers'
+import { DEMO, NO_LIMITS, SECOND, harness, tableNames, tableRows, type Harness } from './helpers'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -53,12 +53,12 @@ async function limited(limits: Partial<Config['limits']>) {
 }
 
 /** Every table's rows: a refused write must leave all of it as it was. */
-function snapshot(h: Harness): string {
-  const tables = h.app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return JSON.stringify(tables.map((t) => [t, h.app.db.prepare(`SELECT * FROM "${t}"`).all()]))
+async function snapshot(h: Harness): Promise<string> {
+  // The counters themselves change with every write, refused or not.
+  const tables = (await tableNames(h.app.db)).filter((t) => t !== 'rate_counters')
+  const all = []
+  for (const t of tables) all.push([t, await tableRows(h.app.db, t)])
+  return JSON.stringify(all)
 }
 
 const expectLimited = (res: { status: number; body: ResponseEnvelope }) => {
@@ -81,8 +81,8 @@ const ANONYMOUS: Row[] = [
 ]
 
 const hq = (h: Harness) => h.app.seeded!.projects.headquarters
-const hqSwitch = (h: Harness) =>
-  h.app.db.prepare('SELECT id FROM devices WHERE project_id = ? ORDER BY id').pluck().get(hq(h)) as number
+// The first switch of the headquarters, as the demo seed adds it.
+const hqSwitch = (h: Harness) => h.deviceId(serialFor('NS-2428P', 1))
 const free = serialFor('NS-1008P', 101)
 
 /** Writes of a signed-in account, each with a body the demo account may send. */
@@ -129,14 +129,14 @@ describe('write limits', () => {
     const address = '192.0.2.7'
     // the one write of this minute
     await send('POST', '/api/v2/feedback/create', { address, body: { content: '先说一句' } })
-    const before = snapshot(h)
+    const before = await snapshot(h)
     const handledBefore = handledBy(method, url)
 
     const refused = await send(method, url, { address, body: body(h) })
     expectLimited(refused)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect(handledBy(method, url)).toBe(handledBefore)
-    expect(snapshot(h)).toBe(before)
+    expect(await snapshot(h)).toBe(before)
     expect(h.app.smsOutbox.latest('13700000001')).toBeUndefined()
 
     // another address has its own count
@@ -149,11 +149,11 @@ describe('write limits', () => {
     const { h, send, handledBy } = await limited({ writesPerAccount: 1 })
     const token = await h.signIn(DEMO)
     await send('PUT', '/api/v2/user/update', { token, body: { nickName: '一次' } })
-    const before = snapshot(h)
+    const before = await snapshot(h)
 
     expectLimited(await send(method, url, { token, body: body(h) }))
     expect(handledBy(method, url)).toBe(method === 'PUT' && url === '/api/v2/user/update' ? 1 : 0)
-    expect(snapshot(h)).toBe(before)
+    expect(await snapshot(h)).toBe(before)
   })
 
   it('counts an account over all its routes and tokens, and each account apart', async () => {
@@ -202,14 +202,14 @@ describe('write limits', () => {
 })
 
 describe('size budget', () => {
-  const feedbackRows = (h: Harness) => h.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number
+  const feedbackRows = async (h: Harness) => (await h.app.db.selectFrom('feedback').select('id').execute()).length
 
   it('refuses a body over the limit as a malformed request, storing nothing', async () => {
     const { h, send } = await limited({})
     const res = await send('POST', '/api/v2/feedback/create', { body: { content: 'x'.repeat(300 * 1024) } })
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 400, success: false })
-    expect(feedbackRows(h)).toBe(0)
+    expect(await feedbackRows(h)).toBe(0)
   })
 
   it('stores at most the day’s feedback budget of an account, again the next day', async () => {
@@ -222,13 +222,13 @@ describe('size budget', () => {
     const refused = await post(demo)
     expectBudgetSpent(refused)
     expect(refused.body.msg).toContain('明天')
-    expect(feedbackRows(h)).toBe(2)
+    expect(await feedbackRows(h)).toBe(2)
     expect((await post(second)).body.success).toBe(true)
     // a day after the first one, one message fits again
     h.clock.advance(12 * 3600_000 + 1)
     expect((await post(demo)).body.success).toBe(true)
     expectBudgetSpent(await post(demo))
-    expect(feedbackRows(h)).toBe(4)
+    expect(await feedbackRows(h)).toBe(4)
   })
 
   it('keeps a budget per address for feedback without a token', async () => {
@@ -238,6 +238,6 @@ describe('size budget', () => {
     expect((await post('192.0.2.1')).body.success).toBe(true)
     expectBudgetSpent(await post('192.0.2.1'))
     expect((await post('192.0.2.2')).body.success).toBe(true)
-    expect(feedbackRows(h)).toBe(3)
+    expect(await feedbackRows(h)).toBe(3)
   })
 })

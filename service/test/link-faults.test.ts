@@ -15,7 +15,7 @@ import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
 import { allDeviceRows, findDeviceBySerial } from '../src/db/device-registry'
-import { openDatabase } from '../src/db/index'
+import { closeDatabase, openDatabase } from '../src/db/index'
 import { seedDevices } from '../src/db/device-seed'
 import { seedIfEmpty } from '../src/db/seed'
 import { mosquittoFiles } from '../src/commands/mosquitto-files'
@@ -74,10 +74,10 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
 
   beforeAll(async () => {
     if (kind.embedded) return
-    const db = openDatabase(':memory:')
-    seedDevices(db, seedIfEmpty(db, Date.now())!, DEMO_FLEET_SEED, Date.now())
-    mosquitto = await startMosquitto(mosquittoFiles(db, { serviceSecret: SERVICE_SECRET, devSecret: null }))
-    db.close()
+    const db = await openDatabase({ dataDir: ':memory:' })
+    await seedDevices(db, (await seedIfEmpty(db, Date.now()))!, DEMO_FLEET_SEED, Date.now())
+    mosquitto = await startMosquitto(await mosquittoFiles(db, { serviceSecret: SERVICE_SECRET, devSecret: null }))
+    await closeDatabase(db)
   })
   afterAll(async () => mosquitto?.stop())
 
@@ -127,7 +127,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     mqttPort = await freePort()
     lines = []
     const service = await startService()
-    token = issueToken(service.db, service.seeded!.demoUserId, Date.now())
+    token = await issueToken(service.db, service.seeded!.demoUserId, Date.now())
     if (settings.fleet === false) return { app: service, fleet: undefined as never }
     const fleet = startFleet(settings)
     await fleet.whenConnected()
@@ -149,8 +149,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   }
 
   /** Every switch of the registry that had been online is online again, with a report. */
-  function allSettled(service: FastifyInstance, ms = 10_000): Promise<void> {
-    const ids = allDeviceRows(service.db)
+  async function allSettled(service: FastifyInstance, ms = 10_000): Promise<void> {
+    const ids = (await allDeviceRows(service.db))
       .filter((row) => row.activatedAt !== null && row.serialNumber !== AWAY)
       .map((row) => row.id)
     return until(
@@ -160,7 +160,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     )
   }
 
-  const idOf = (serial: string) => findDeviceBySerial(app!.db, serial)!.id
+  const idOf = async (serial: string) => (await findDeviceBySerial(app!.db, serial))!.id
 
   async function post<T>(url: string, body: object): Promise<ResponseEnvelope<T>> {
     const res = await app!.inject({
@@ -190,14 +190,14 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       'shows offline within 1.5 × its keepalive when %s, and online with a fresh report when back',
       async (_, how) => {
         const { app, fleet } = await setUp({ keepaliveSeconds: KEEPALIVE })
-        const id = idOf(OFFICE)
+        const id = await idOf(OFFICE)
         const uptimeBefore = Number(app.link.lastReport(id)!.base!.uptime)
         const started = Date.now()
         if (how === 'SIGKILL') await fleet.kill()
         else fleet.signal('SIGSTOP')
         await until(() => app.link.status(id) === DEVICE_STATUS.offline, 20_000, 'offline')
         expect(Date.now() - started).toBeLessThanOrEqual(KEEPALIVE * 1_500 + kind.willSlackMs)
-        expect(findDeviceBySerial(app.db, OFFICE)!.status).toBe(DEVICE_STATUS.offline)
+        expect((await findDeviceBySerial(app.db, OFFICE))!.status).toBe(DEVICE_STATUS.offline)
 
         const uptimes: number[] = []
         app.link.onEvent((e) => {
@@ -209,8 +209,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
         // A power cycle starts the uptime again; a switch that only fell silent kept counting.
         if (how === 'SIGKILL') expect(uptimes[0]).toBeLessThan(uptimeBefore)
         else expect(uptimes[0]).toBeGreaterThan(uptimeBefore)
-        expect(findDeviceBySerial(app.db, OFFICE)!.status).toBe(DEVICE_STATUS.online)
-        expect(JSON.parse(findDeviceBySerial(app.db, OFFICE)!.reportedTree!).base.uptime).toBe(uptimes.at(-1))
+        expect((await findDeviceBySerial(app.db, OFFICE))!.status).toBe(DEVICE_STATUS.online)
+        expect(JSON.parse((await findDeviceBySerial(app.db, OFFICE))!.reportedTree!).base.uptime).toBe(uptimes.at(-1))
       },
       30_000,
     )
@@ -225,20 +225,20 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       async (_, url, body) => {
         const { app, fleet } = await setUp({ replyDelayMs: 2_000 })
         const started = Date.now()
-        const reply = post(url, { ...body, deviceId: idOf(OFFICE) })
+        const reply = post(url, { ...body, deviceId: await idOf(OFFICE) })
         await sleep(300)
         await fleet.kill()
         expect(await reply).toMatchObject({ success: false, msg_t: 'error.deviceOffline' })
         // Ended by the switch's will, not by the time-out.
         expect(Date.now() - started).toBeLessThan(TIMEOUT_MS)
-        expect(app.link.status(idOf(OFFICE))).toBe(DEVICE_STATUS.offline)
+        expect(app.link.status(await idOf(OFFICE))).toBe(DEVICE_STATUS.offline)
       },
       15_000,
     )
 
     it('ends in an error when the switch never answers, and drops its late reply', async () => {
       const { app, fleet } = await setUp()
-      const id = idOf(OFFICE)
+      const id = await idOf(OFFICE)
       fleet.signal('SIGSTOP')
       const started = Date.now()
       const reply = await post(SET, { deviceId: id, properties: { base: { name: 'late' } } })
@@ -273,7 +273,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
         await allSettled(app)
         fleet.setFaults(OFFICE, { slowMs: 1_500 })
 
-        const reply = post(SET, { deviceId: idOf(OFFICE), properties: { base: { name: 'once' } } })
+        const reply = post(SET, { deviceId: await idOf(OFFICE), properties: { base: { name: 'once' } } })
         await sleep(300)
         await mosquitto!.restart()
         expect(await reply).toMatchObject({ success: true, data: { code: 0 } })
@@ -291,10 +291,10 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   describe('the broker restarting', () => {
     it('loses nothing acknowledged, and every switch is back within 10 s of the broker', async () => {
       const { app: first } = await setUp()
-      const id = idOf(OFFICE)
+      const id = await idOf(OFFICE)
       const written = await post(SET, { deviceId: id, properties: { base: { name: 'kept' } } })
       expect(written).toMatchObject({ success: true, data: { code: 0 } })
-      const expected = allDeviceRows(first.db)
+      const expected = (await allDeviceRows(first.db))
         .filter((row) => first.link.status(row.id) === DEVICE_STATUS.online)
         .map((row) => row.id)
       const reported = new Set<number>()
@@ -319,7 +319,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       )
       expect(Date.now() - back).toBeLessThanOrEqual(10_000)
       expect(service.link.lastReport(id)?.base?.name).toBe('kept')
-      expect(findDeviceBySerial(service.db, OFFICE)!.name).toBe('kept')
+      expect((await findDeviceBySerial(service.db, OFFICE))!.name).toBe('kept')
       expect(await post(SET, { deviceId: id, properties: { base: { name: 'after' } } })).toMatchObject({
         success: true,
         data: { code: 0 },
@@ -332,7 +332,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       app = undefined
       await fleet.kill()
       const service = await startService()
-      const id = idOf(OFFICE)
+      const id = await idOf(OFFICE)
       expect(service.link.status(id)).toBe(DEVICE_STATUS.offline)
       const online = await get<{ deviceId: number; status: number }[]>('/api/v2/device/list', {
         status: DEVICE_STATUS.online,
@@ -341,7 +341,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       })
       expect(online).toMatchObject({ success: true })
       expect(online.data.map((d) => d.status).filter((s) => s !== DEVICE_STATUS.online)).toEqual([])
-      expect(findDeviceBySerial(service.db, OFFICE)!.status).toBe(DEVICE_STATUS.offline)
+      expect((await findDeviceBySerial(service.db, OFFICE))!.status).toBe(DEVICE_STATUS.offline)
     }, 20_000)
   })
 
@@ -377,9 +377,9 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       'drops a %s status, logs why, and changes nothing',
       async (reason, payload) => {
         const { app } = await setUp()
-        const away = idOf(AWAY)
-        const row = () => JSON.stringify(findDeviceBySerial(app.db, AWAY))
-        const before = row()
+        const away = await idOf(AWAY)
+        const row = async () => JSON.stringify(await findDeviceBySerial(app.db, AWAY))
+        const before = await row()
         const client = await peer()
         await send(client, topicsOf(AWAY).status, payload)
         if (reason === 'oversized' && kind.embedded) {
@@ -391,9 +391,11 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
           expect(logged).toContain(`"reason":"${reason}"`)
         }
         expect(app.link.status(away)).toBe(DEVICE_STATUS.offline)
-        expect(row()).toBe(before)
+        expect(await row()).toBe(before)
         // The service keeps working for every other switch.
-        expect(await post(SET, { deviceId: idOf(OFFICE), properties: { base: { name: 'still' } } })).toMatchObject({
+        expect(
+          await post(SET, { deviceId: await idOf(OFFICE), properties: { base: { name: 'still' } } }),
+        ).toMatchObject({
           success: true,
           data: { code: 0 },
         })
@@ -405,7 +407,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       'cannot publish a %s under another switch’s prefix',
       async (what) => {
         const { app } = await setUp()
-        const office = idOf(OFFICE)
+        const office = await idOf(OFFICE)
         const topics = topicsOf(OFFICE)
         const forged = {
           state: [topics.state, { session: 'sessX', seq: 99, full: false, tree: { base: { name: 'forged' } } }],
@@ -419,11 +421,13 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
         // Had it reached the service, it would have been counted against the other switch.
         expect(Object.keys(app.link.drops()).filter((k) => k.endsWith(`:${OFFICE}`))).toEqual([])
         expect(app.link.lastReport(office)?.base?.name).not.toBe('forged')
-        expect(
-          app.db
-            .prepare('SELECT COUNT(*) AS n FROM device_temperature WHERE device_id = ? AND value = 99.5')
-            .get(office),
-        ).toEqual({ n: 0 })
+        const stored = await app.db
+          .selectFrom('device_temperature')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('device_id', '=', office)
+          .where('value', '=', 99.5)
+          .executeTakeFirstOrThrow()
+        expect(Number(stored.n)).toBe(0)
         if (kind.embedded)
           expect(lines.some((l) => l.includes('broker refused a publish') && l.includes(topic))).toBe(true)
       },

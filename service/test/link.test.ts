@@ -7,14 +7,14 @@ import { DEVICE_STATUS, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
 import { buildApp } from '../src/app'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
-import { findDeviceBySerial } from '../src/db/device-registry'
-import { openDatabase } from '../src/db/index'
+import { allDeviceRows, findDeviceBySerial } from '../src/db/device-registry'
+import { closeDatabase, openDatabase } from '../src/db/index'
 import { seedDevices } from '../src/db/device-seed'
 import { seedIfEmpty } from '../src/db/seed'
 import { mosquittoFiles } from '../src/commands/mosquitto-files'
 import { SwitchUnavailableError } from '../src/link/types'
 import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
-import { until } from './helpers'
+import { testDatabaseUrl, until } from './helpers'
 
 const DESK = 'NV00050004'
 const OTHER = 'NV1008P0002'
@@ -160,10 +160,10 @@ const KINDS: BrokerKind[] = [
     embedded: false,
     setUp: async () => {
       // The registry the service will seed, and the files the deployment's command writes from it.
-      const db = openDatabase(':memory:')
-      seedDevices(db, seedIfEmpty(db, Date.now())!, DEMO_FLEET_SEED, Date.now())
-      mosquitto = await startMosquitto(mosquittoFiles(db, { serviceSecret: SERVICE_SECRET, devSecret: null }))
-      db.close()
+      const db = await openDatabase({ dataDir: ':memory:' })
+      await seedDevices(db, (await seedIfEmpty(db, Date.now()))!, DEMO_FLEET_SEED, Date.now())
+      mosquitto = await startMosquitto(await mosquittoFiles(db, { serviceSecret: SERVICE_SECRET, devSecret: null }))
+      await closeDatabase(db)
       return {
         env: { NORVANE_MQTT_URL: mosquitto.serviceUrl, NORVANE_SERVICE_SECRET: SERVICE_SECRET },
         switchUrl: mosquitto.switchUrl,
@@ -193,8 +193,10 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
 
   const start = async () => {
     lines = []
+    const databaseUrl = await testDatabaseUrl()
     const config = loadConfig({
       NORVANE_DATA_DIR: ':memory:',
+      ...(databaseUrl !== null && { NORVANE_DATABASE_URL: databaseUrl }),
       NORVANE_APP_DIST: '/nonexistent-norvane-dist',
       NORVANE_DEV: '0',
       NORVANE_REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
@@ -204,13 +206,17 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     })
     switchUrl = setup.switchUrl ?? app.brokerUrl
+    ids = new Map((await allDeviceRows(app.db)).map((row) => [row.serialNumber, row.id]))
   }
   const peer = async (serial: string, options?: Parameters<typeof Peer.connect>[2]) => {
     const p = await Peer.connect(switchUrl, serial, options)
     peers.push(p)
     return p
   }
-  const idOf = (serial: string) => findDeviceBySerial(app.db, serial)!.id
+  let ids = new Map<string, number>()
+  const idOf = (serial: string) => ids.get(serial)!
+  /** The registry's row, once the link's writes have reached it. */
+  const stored = async (serial: string) => (await findDeviceBySerial(app.db, serial))!
   const online = async (serial: string) => {
     const p = await peer(serial)
     p.online()
@@ -258,17 +264,17 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     await start()
     const id = idOf(DESK)
     const p = await online(DESK)
-    expect(findDeviceBySerial(app.db, DESK)!.status).toBe(DEVICE_STATUS.online)
+    await expect.poll(async () => (await stored(DESK)).status).toBe(DEVICE_STATUS.online)
     p.online('sess2')
     p.offline('sess1', 'lost')
     await sleep(200)
     expect(app.link.status(id)).toBe(DEVICE_STATUS.online)
     p.offline('sess2', 'reboot')
     await until(() => app.link.status(id) === DEVICE_STATUS.offline)
-    expect(findDeviceBySerial(app.db, DESK)!.status).toBe(DEVICE_STATUS.offline)
+    await expect.poll(async () => (await stored(DESK)).status).toBe(DEVICE_STATUS.offline)
     // The reported tree stays, and is what the registry keeps.
     expect(app.link.lastReport(id)?.sfVer).toBe('V1.0.3')
-    expect(JSON.parse(findDeviceBySerial(app.db, DESK)!.reportedTree!)).toMatchObject({ sfVer: 'V1.0.3' })
+    expect(JSON.parse((await stored(DESK)).reportedTree!)).toMatchObject({ sfVer: 'V1.0.3' })
   })
 
   it.each([
@@ -317,7 +323,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   it('drops and counts what it cannot read, and stays up with the registry untouched', async () => {
     await start()
     const p = await online(DESK)
-    const before = findDeviceBySerial(app.db, DESK)!
+    await expect.poll(async () => (await stored(DESK)).reportedTree).not.toBeNull()
+    const before = await stored(DESK)
     const { state } = topicsOf(DESK)
     p.publish(state, 'not json')
     p.publish(state, '{"v":1,"__proto__":{"full":true}}')
@@ -334,7 +341,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     p.publish(state, { ...envelope(), session: 'sess1', seq: 4, full: false, tree: { sfVer: 'x'.repeat(70_000) } })
     await sleep(300)
     expect(app.link.lastReport(idOf(DESK))?.sfVer).toBe('V1.0.3')
-    expect(findDeviceBySerial(app.db, DESK)).toMatchObject({ reportedTree: before.reportedTree, name: 'desk' })
+    expect(await stored(DESK)).toMatchObject({ reportedTree: before.reportedTree, name: 'desk' })
     expect((await app.inject('/prod-api/system/config')).statusCode).toBeLessThan(500)
     expect(lines.filter((l) => l.includes('dropped a switch message')).length).toBeLessThanOrEqual(4)
   })

@@ -105,5 +105,6 @@ describe('the log with dev tools off', () => {
     expect(log).toContain('138****8000')
     expect(log).toContain('139****9000')
     expectNothingSecret(log, codes)
-  })
+    // A whole service starts as its own process here; on a busy machine that takes a while.
+  }, 20_000)
 })

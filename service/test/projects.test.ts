@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberDetail, ProjectRecord } from '@norvane/wire'
-import { DEMO, SECOND, addDevice, harness, type Harness } from './helpers'
+import { DEMO, SECOND, addDevice, harness, tableRows, type Harness } from './helpers'
 
 let h: Harness
 let demo: string
@@ -21,20 +21,19 @@ const detail = (token: string, id: number) =>
   h.api<ProjectRecord>('GET', '/api/v2/project/detail', { token, query: { id } })
 const listAll = async (token: string) =>
   (await h.api<ProjectRecord[]>('GET', '/api/v2/project/list', { token, query: { page: 1, pageSize: 100 } })).body.data
-const snapshot = () =>
-  JSON.stringify(
-    ['projects', 'project_members', 'devices', 'users'].map((t) =>
-      h.app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
-    ),
-  )
+const snapshot = async () => {
+  const all = []
+  for (const t of ['projects', 'project_members', 'devices', 'users']) all.push(await tableRows(h.app.db, t))
+  return JSON.stringify(all)
+}
 
 describe('project records', () => {
   it("lists the caller's projects with roles, members, creator and device counts from the registry", async () => {
     // Counts below are of these devices only, not of the seeded demo switches.
-    h.app.db.prepare('UPDATE devices SET project_id = NULL').run()
-    for (const status of [3, 3, 4, 1] as const) addDevice(h.app, seed.projects.headquarters, status)
-    addDevice(h.app, seed.projects.warehouse, 3)
-    addDevice(h.app, null, 3)
+    await h.app.db.updateTable('devices').set({ project_id: null }).execute()
+    for (const status of [3, 3, 4, 1] as const) await addDevice(h.app, seed.projects.headquarters, status)
+    await addDevice(h.app, seed.projects.warehouse, 3)
+    await addDevice(h.app, null, 3)
 
     const projects = await listAll(demo)
     expect(projects.map((p) => p.id).sort()).toEqual(Object.values(seed.projects).sort())
@@ -103,7 +102,7 @@ describe('project records', () => {
 describe('who may do what', () => {
   it("gives another user's project no data and lets them change nothing", async () => {
     const id = seed.projects.warehouse
-    const before = snapshot()
+    const before = await snapshot()
     const attempts = [
       h.api('GET', '/api/v2/project/detail', { token: second, query: { id } }),
       h.api('PUT', '/api/v2/project/update', { token: second, body: { id, name: 'taken' } }),
@@ -131,7 +130,7 @@ describe('who may do what', () => {
       expect(res.body).toMatchObject({ code: 500, success: false, msg_t: 'error.projectNotFound', data: null })
     }
     expect((await listAll(second)).some((p) => p.id === id)).toBe(false)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
@@ -174,9 +173,9 @@ describe('who may do what', () => {
         }),
     ],
   ])('a member may not %s', async (_, attempt) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect((await attempt()).body).toMatchObject({ success: false, msg_t: 'error.permissionDenied' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('lets the creator edit name and description, one at a time', async () => {
@@ -316,25 +315,33 @@ describe('transfer, delete and write-off', () => {
 
   it('deletes a project and frees its devices', async () => {
     const id = seed.projects.headquarters
-    const device = addDevice(h.app, id, 3)
+    const device = await addDevice(h.app, id, 3)
     const res = await h.api('DELETE', '/api/v2/project/delete', { token: demo, query: { id }, body: {} })
     expect(res.body).toMatchObject({ success: true, msg_t: 'success.deleteSuccess' })
     expect((await detail(second, id)).body.msg_t).toBe('error.projectNotFound')
-    expect(h.app.db.prepare('SELECT project_id FROM devices WHERE id = ?').get(device)).toEqual({ project_id: null })
+    expect(
+      await h.app.db.selectFrom('devices').select('project_id').where('id', '=', device).executeTakeFirst(),
+    ).toEqual({
+      project_id: null,
+    })
   })
 
   it('writes off: account, created projects, memberships and tokens go; the phone can sign up again', async () => {
-    const device = addDevice(h.app, seed.projects.warehouse, 4)
+    const device = await addDevice(h.app, seed.projects.warehouse, 4)
     const otherToken = await h.signIn(DEMO)
     const res = await h.api('POST', '/api/v2/user/write-off', { token: demo })
     expect(res.body.success).toBe(true)
 
     for (const token of [demo, otherToken])
       expect((await h.api('GET', '/api/v2/user/info', { token })).status).toBe(401)
-    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(seed.demoUserId)).toEqual({
-      n: 0,
+    expect(
+      await h.app.db.selectFrom('tokens').select('token_hash').where('user_id', '=', seed.demoUserId).execute(),
+    ).toEqual([])
+    expect(
+      await h.app.db.selectFrom('devices').select('project_id').where('id', '=', device).executeTakeFirst(),
+    ).toEqual({
+      project_id: null,
     })
-    expect(h.app.db.prepare('SELECT project_id FROM devices WHERE id = ?').get(device)).toEqual({ project_id: null })
     expect((await listAll(second)).map((p) => [p.id, p.memberCount])).toEqual([[seed.projects.store, 1]])
 
     const again = await h.signIn(DEMO)

@@ -2,7 +2,7 @@ import type * as crypto from 'node:crypto'
 import { randomInt } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REFUSAL_KEYS, SWITCH_REPLY_CODE, type RefusalKey, type RefusalParams } from '@norvane/wire'
-import { findDeviceBySerial } from '../src/db/device-registry'
+import { sql } from 'kysely'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
 import { insertInvite } from '../src/db/projects'
@@ -45,7 +45,7 @@ const seeded = (model: ModelKey, n: number) => ({
   serialNumber: serialFor(model, n),
   deviceIdentifier: identifierFor(serialFor(model, n)),
 })
-const idOf = (w: World, model: ModelKey, n: number) => findDeviceBySerial(w.h.app.db, serialFor(model, n))!.id
+const idOf = (w: World, model: ModelKey, n: number) => w.h.deviceId(serialFor(model, n))
 const long = (n: number) => 'a'.repeat(n)
 
 const requestCode = (w: World, phone: string) =>
@@ -269,7 +269,7 @@ const cases: Case[] = [
     act: async (w) => {
       const now = w.h.clock.now()
       const { headquarters } = w.projects
-      insertInvite(w.h.app.db, {
+      await insertInvite(w.h.app.db, {
         code: 'LEFT2345',
         projectId: headquarters,
         inviterId: w.h.app.seeded!.secondUserId,
@@ -446,8 +446,8 @@ const cases: Case[] = [
   {
     key: 'error.systemError',
     cause: 'a fault inside the service',
-    act: (w) => {
-      w.h.app.db.exec('DROP TABLE notices')
+    act: async (w) => {
+      await sql`DROP TABLE notices`.execute(w.h.app.db)
       return w.h.api('GET', '/api/v2/notice/detail', { query: { noticeId: 1 } })
     },
   },

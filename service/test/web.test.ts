@@ -33,8 +33,8 @@ describe('topology page', () => {
     const token = await h.signIn(DEMO)
     const projectId = h.app.seeded!.projects.headquarters
     // A project whose one switch has not reported neighbours (the seeded demo switches have: set them aside).
-    h.app.db.prepare('UPDATE devices SET project_id = NULL').run()
-    addDevice(h.app, projectId, 3, 'core')
+    await h.app.db.updateTable('devices').set({ project_id: null }).execute()
+    await addDevice(h.app, projectId, 3, 'core')
     const zh = await topo({ projectId, projectName: '总部', _statusBarHeight: 24, _token: token })
     expect(zh.statusCode).toBe(200)
     expect(zh.headers['content-type']).toContain('text/html')
@@ -49,7 +49,7 @@ describe('topology page', () => {
     const token = await h.signIn(DEMO)
     const projectId = h.app.seeded!.projects.headquarters
     await h.api('PUT', '/api/v2/project/update', { token, body: { id: projectId, name: '<b>楼</b>' } })
-    h.app.topology.provider = () => [
+    h.app.topology.provider = async () => [
       {
         deviceId: 1,
         name: '<img src=x onerror=alert(1)>',

@@ -15,20 +15,20 @@ export const authPlugin = shared(async (app) => {
   const gateway = app.config.smsGateway
   const sender = gateway ? new HttpSmsGateway(gateway, app.log) : outbox
   app.decorate('smsOutbox', outbox)
-  app.decorate('sms', new SmsCodes(() => app.clock.now(), sender, app.config.smsResendSeconds * 1000))
+  app.decorate('sms', new SmsCodes(app.db, () => app.clock.now(), sender, app.config.smsResendSeconds * 1000))
   app.decorateRequest('user', null)
 
-  const userOf = (request: FastifyRequest) => {
-    const userId = userIdOf(app.db, bearerToken(request.headers.authorization), app.clock.now())
-    return userId === undefined ? undefined : findUserById(app.db, userId)
+  const userOf = async (request: FastifyRequest) => {
+    const userId = await userIdOf(app.db, bearerToken(request.headers.authorization), app.clock.now())
+    return userId === undefined ? undefined : await findUserById(app.db, userId)
   }
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const user = userOf(request)
+    const user = await userOf(request)
     if (!user) throw new UnauthorizedError()
     request.user = user
   })
   app.decorate('optionalUser', async (request: FastifyRequest) => {
-    request.user = userOf(request) ?? null
+    request.user = (await userOf(request)) ?? null
   })
 })

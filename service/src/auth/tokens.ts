@@ -10,17 +10,17 @@ export function hashToken(token: string): string {
 }
 
 /** A fresh access token (32 random bytes) for the user. */
-export function issueToken(db: Database, userId: number, now: number): string {
+export async function issueToken(db: Database, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  deleteExpiredTokens(db, now)
-  insertToken(db, hashToken(token), userId, now, now + TOKEN_TTL_MS)
+  await deleteExpiredTokens(db, now)
+  await insertToken(db, hashToken(token), userId, now, now + TOKEN_TTL_MS)
   return token
 }
 
 /** The user id of a valid token, else undefined. */
-export function userIdOf(db: Database, token: string | undefined, now: number): number | undefined {
+export async function userIdOf(db: Database, token: string | undefined, now: number): Promise<number | undefined> {
   if (!token || token.length > 200) return undefined
-  return userIdOfToken(db, hashToken(token), now)
+  return await userIdOfToken(db, hashToken(token), now)
 }
 
 /** The token of an `Authorization: Bearer …` header. */

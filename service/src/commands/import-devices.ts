@@ -8,7 +8,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { DEVICE_STATUS, MODELS, modelOf } from '@norvane/wire'
 import { loadConfig } from '../config'
-import { openDatabase, type Database } from '../db/index'
+import { closeDatabase, inTransaction, openDatabase, type Database } from '../db/index'
 import { findDeviceBySerial, insertDevice, setSecretHash } from '../db/device-registry'
 import { identifierFor } from '../db/device-seed'
 
@@ -36,21 +36,25 @@ export function readManifest(text: string): ManifestEntry[] {
 }
 
 /** Registers the manifest's switches; returns how many rows were added and how many completed. */
-export function importDevices(db: Database, entries: ManifestEntry[], now: number): { added: number; updated: number } {
+export async function importDevices(
+  db: Database,
+  entries: ManifestEntry[],
+  now: number,
+): Promise<{ added: number; updated: number }> {
   let added = 0
   let updated = 0
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
     for (const e of entries) {
-      const row = findDeviceBySerial(db, e.serial)
+      const row = await findDeviceBySerial(db, e.serial)
       if (row) {
         if (!row.secretHash) {
-          setSecretHash(db, row.id, e.secretHash)
+          await setSecretHash(db, row.id, e.secretHash)
           updated++
         }
         continue
       }
       const model = MODELS[e.model as keyof typeof MODELS]
-      insertDevice(db, {
+      await insertDevice(db, {
         projectId: null,
         status: DEVICE_STATUS.inactive,
         name: '',
@@ -69,30 +73,28 @@ export function importDevices(db: Database, entries: ManifestEntry[], now: numbe
       })
       added++
     }
-  })()
+  })
   return { added, updated }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const file = process.argv[2]
   if (!file) throw new Error('name the manifest file: import-devices <manifest.json>')
   const entries = readManifest(readFileSync(resolve(file), 'utf8'))
-  const db = openDatabase(loadConfig().dataDir)
+  const db = await openDatabase(loadConfig())
   try {
-    const { added, updated } = importDevices(db, entries, Date.now())
+    const { added, updated } = await importDevices(db, entries, Date.now())
     process.stdout.write(
       `${added} switches added, ${updated} given their secret hash, ${entries.length - added - updated} unchanged\n`,
     )
   } finally {
-    db.close()
+    await closeDatabase(db)
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]).endsWith(join('commands', 'import-devices.ts'))) {
-  try {
-    main()
-  } catch (error) {
+  main().catch((error: unknown) => {
     process.stderr.write(`import-devices: ${error instanceof Error ? error.message : String(error)}\n`)
     process.exit(1)
-  }
+  })
 }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { DEV_USERNAME, SERVICE_USERNAME, isSerial, mosquittoAcl } from '@norvane/wire'
 import { hashSecret } from '@norvane/wire/node'
 import { loadConfig, type Config } from '../config'
-import { openDatabase, type Database } from '../db/index'
+import { closeDatabase, openDatabase, type Database } from '../db/index'
 import { allDeviceRows } from '../db/device-registry'
 
 export interface MosquittoFiles {
@@ -22,12 +22,12 @@ export interface MosquittoFiles {
 
 const line = (user: string, hash: string) => `${user}:${hash}\n`
 
-export function mosquittoFiles(
+export async function mosquittoFiles(
   db: Database,
   settings: Pick<Config['link'], 'serviceSecret' | 'devSecret'>,
-): MosquittoFiles {
+): Promise<MosquittoFiles> {
   // A serial number that cannot be a user name (a hand-made row) is left out, never written as is.
-  const devices = allDeviceRows(db)
+  const devices = (await allDeviceRows(db))
     .filter((row) => row.secretHash && isSerial(row.serialNumber) && !/[\s:]/.test(row.secretHash))
     .map((row) => line(row.serialNumber, row.secretHash!))
     .join('')
@@ -52,7 +52,7 @@ export function writeMosquittoFiles(folder: string, files: MosquittoFiles): stri
   })
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const config = loadConfig()
   if (!process.env.NORVANE_SERVICE_SECRET && !process.env.NORVANE_MQTT_PASSWORD) {
     throw new Error('set NORVANE_SERVICE_SECRET (or NORVANE_MQTT_PASSWORD): the broker must know the service’s secret')
@@ -61,19 +61,18 @@ function main(): void {
     throw new Error('set NORVANE_DEV_SECRET, or NORVANE_DEV=0 to leave the dev user out')
   }
   const folder = resolve(process.argv[2] ?? 'mosquitto')
-  const db = openDatabase(config.dataDir)
+  const db = await openDatabase(config)
   try {
-    for (const path of writeMosquittoFiles(folder, mosquittoFiles(db, config.link))) process.stdout.write(`${path}\n`)
+    const files = await mosquittoFiles(db, config.link)
+    for (const path of writeMosquittoFiles(folder, files)) process.stdout.write(`${path}\n`)
   } finally {
-    db.close()
+    await closeDatabase(db)
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]).endsWith(join('commands', 'mosquitto-files.ts'))) {
-  try {
-    main()
-  } catch (error) {
+  main().catch((error: unknown) => {
     process.stderr.write(`mosquitto-files: ${error instanceof Error ? error.message : String(error)}\n`)
     process.exit(1)
-  }
+  })
 }

@@ -1,13 +1,16 @@
 import type { AppVersionRecord, BannerRecord, NoticeRecord, PublishType } from '@norvane/wire'
 import { formatTime } from '../time'
-import { sql, type Database } from './index'
+import type { Database } from './index'
 
-export function listBanners(db: Database, limit: number, offset: number): BannerRecord[] {
-  return sql<[number, number], BannerRecord>(
-    db,
-    `SELECT id, image_url AS imageUrl, link_url AS linkUrl, link_type AS linkType
-     FROM banners ORDER BY sort, id LIMIT ? OFFSET ?`,
-  ).all(limit, offset)
+export async function listBanners(db: Database, limit: number, offset: number): Promise<BannerRecord[]> {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'image_url as imageUrl', 'link_url as linkUrl', 'link_type as linkType'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 interface NoticeRow {
@@ -24,77 +27,81 @@ const toNotice = (r: NoticeRow): NoticeRecord => ({
   createTime: formatTime(r.createdAt),
 })
 
-export function listNotices(db: Database, limit: number, offset: number): NoticeRecord[] {
-  return sql<[number, number], NoticeRow>(
-    db,
-    'SELECT id, title, content, created_at AS createdAt FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  )
-    .all(limit, offset)
-    .map(toNotice)
+const NOTICE = ['id', 'title', 'content', 'created_at as createdAt'] as const
+
+export async function listNotices(db: Database, limit: number, offset: number): Promise<NoticeRecord[]> {
+  const rows = await db
+    .selectFrom('notices')
+    .select(NOTICE)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map(toNotice)
 }
 
-export function findNotice(db: Database, id: number): NoticeRecord | undefined {
-  const row = sql<[number], NoticeRow>(
-    db,
-    'SELECT id, title, content, created_at AS createdAt FROM notices WHERE id = ?',
-  ).get(id)
+export async function findNotice(db: Database, id: number): Promise<NoticeRecord | undefined> {
+  const row = await db.selectFrom('notices').select(NOTICE).where('id', '=', id).executeTakeFirst()
   return row && toNotice(row)
 }
 
-interface VersionRow {
-  id: number
-  versionName: string
-  versionCode: number
-  publishType: PublishType
-  updateDescription: string
-  downloadUrl: string
-  createdAt: number
-}
-
 /** Newest first. */
-export function listVersions(db: Database, limit: number, offset: number): AppVersionRecord[] {
-  return sql<[number, number], VersionRow>(
-    db,
-    `SELECT id, version_name AS versionName, version_code AS versionCode, publish_type AS publishType,
-       update_description AS updateDescription, download_url AS downloadUrl, created_at AS createdAt
-     FROM app_versions ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-    .all(limit, offset)
-    .map(({ id, createdAt, ...rest }) => ({ versionId: id, ...rest, createTime: formatTime(createdAt) }))
+export async function listVersions(db: Database, limit: number, offset: number): Promise<AppVersionRecord[]> {
+  const rows = await db
+    .selectFrom('app_versions')
+    .select([
+      'id',
+      'version_name as versionName',
+      'version_code as versionCode',
+      'publish_type as publishType',
+      'update_description as updateDescription',
+      'download_url as downloadUrl',
+      'created_at as createdAt',
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map(({ id, createdAt, publishType, ...rest }) => ({
+    versionId: id,
+    ...rest,
+    publishType: publishType as PublishType,
+    createTime: formatTime(createdAt),
+  }))
 }
 
-export function insertFeedback(
+export async function insertFeedback(
   db: Database,
   f: { userId: number | null; content: string; phone: string; now: number },
-): number {
-  return Number(
-    sql(db, 'INSERT INTO feedback (user_id, content, phone, created_at) VALUES (?, ?, ?, ?)').run(
-      f.userId,
-      f.content,
-      f.phone,
-      f.now,
-    ).lastInsertRowid,
-  )
+): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({ user_id: f.userId, content: f.content, phone: f.phone, created_at: f.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function insertBanner(
+export async function insertBanner(
   db: Database,
   b: { imageUrl: string; linkUrl: string; linkType: string; sort: number; now: number },
-): void {
-  sql(db, 'INSERT INTO banners (image_url, link_url, link_type, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    b.imageUrl,
-    b.linkUrl,
-    b.linkType,
-    b.sort,
-    b.now,
-  )
+): Promise<void> {
+  await db
+    .insertInto('banners')
+    .values({ image_url: b.imageUrl, link_url: b.linkUrl, link_type: b.linkType, sort: b.sort, created_at: b.now })
+    .execute()
 }
 
-export function insertNotice(db: Database, n: { title: string; content: string; createdAt: number }): void {
-  sql(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(n.title, n.content, n.createdAt)
+export async function insertNotice(
+  db: Database,
+  n: { title: string; content: string; createdAt: number },
+): Promise<void> {
+  await db.insertInto('notices').values({ title: n.title, content: n.content, created_at: n.createdAt }).execute()
 }
 
-export function insertVersion(
+export async function insertVersion(
   db: Database,
   v: {
     versionName: string
@@ -104,18 +111,27 @@ export function insertVersion(
     downloadUrl: string
     createdAt: number
   },
-): void {
-  sql(
-    db,
-    `INSERT INTO app_versions (version_name, version_code, publish_type, update_description, download_url, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(v.versionName, v.versionCode, v.publishType, v.updateDescription, v.downloadUrl, v.createdAt)
+): Promise<void> {
+  await db
+    .insertInto('app_versions')
+    .values({
+      version_name: v.versionName,
+      version_code: v.versionCode,
+      publish_type: v.publishType,
+      update_description: v.updateDescription,
+      download_url: v.downloadUrl,
+      created_at: v.createdAt,
+    })
+    .execute()
 }
 
 /** How many feedback messages an account has left since a time. */
-export function countFeedbackSince(db: Database, userId: number, since: number): number {
-  return sql<[number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
-  ).get(userId, since)!.n
+export async function countFeedbackSince(db: Database, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

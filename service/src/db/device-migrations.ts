@@ -1,62 +1,80 @@
+import { sql } from 'kysely'
 import type { Migration } from './migration'
+import { timeColumn } from './columns'
 
 /** The switches' part of the schema: registry columns, what the switches report, temperature reports. */
 export const deviceMigrations: Migration[] = [
   {
     name: 'switch registry columns, switch state and temperature reports',
-    up(db) {
-      db.exec(`
-        -- model: the switch model (product) key; revision: its hardware revision.
-        ALTER TABLE devices ADD COLUMN model TEXT NOT NULL DEFAULT 'NS-0005';
-        ALTER TABLE devices ADD COLUMN revision TEXT NOT NULL DEFAULT 'A';
-        -- The channel code printed on the label of a partner's device, or NULL.
-        ALTER TABLE devices ADD COLUMN channel_code TEXT;
-        ALTER TABLE devices ADD COLUMN sn TEXT NOT NULL DEFAULT '';
-        ALTER TABLE devices ADD COLUMN mac TEXT NOT NULL DEFAULT '';
-        ALTER TABLE devices ADD COLUMN ip TEXT NOT NULL DEFAULT '';
-        ALTER TABLE devices ADD COLUMN gateway TEXT NOT NULL DEFAULT '';
-        ALTER TABLE devices ADD COLUMN firmware_version TEXT NOT NULL DEFAULT '';
-        -- NULL for a device that never connected.
-        ALTER TABLE devices ADD COLUMN activated_at INTEGER;
-        ALTER TABLE devices ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
-        -- JSON object: port number -> remark.
-        ALTER TABLE devices ADD COLUMN port_remarks TEXT NOT NULL DEFAULT '{}';
-        -- JSON of the timed restart schedule, or NULL.
-        ALTER TABLE devices ADD COLUMN restart_config TEXT;
-        ALTER TABLE devices ADD COLUMN bound_at INTEGER;
-        ALTER TABLE devices ADD COLUMN updated_at INTEGER;
-        CREATE UNIQUE INDEX devices_by_serial ON devices(serial_number COLLATE NOCASE);
+    async up(db, engine) {
+      // One column a statement: SQLite adds no more at once.
+      const columns: [string, 'text' | 'bigint' | 'integer', string | number | null][] = [
+        // model: the switch model (product) key; revision: its hardware revision.
+        ['model', 'text', 'NS-0005'],
+        ['revision', 'text', 'A'],
+        // The channel code printed on the label of a partner's device, or NULL.
+        ['channel_code', 'text', null],
+        ['sn', 'text', ''],
+        ['mac', 'text', ''],
+        ['ip', 'text', ''],
+        ['gateway', 'text', ''],
+        ['firmware_version', 'text', ''],
+        // NULL for a device that never connected.
+        ['activated_at', 'bigint', null],
+        ['disabled', 'integer', 0],
+        // JSON object: port number -> remark.
+        ['port_remarks', 'text', '{}'],
+        // JSON of the timed restart schedule, or NULL.
+        ['restart_config', 'text', null],
+        ['bound_at', 'bigint', null],
+        ['updated_at', 'bigint', null],
+      ]
+      for (const [name, type, fallback] of columns) {
+        await db.schema
+          .alterTable('devices')
+          .addColumn(name, type, (c) => (fallback === null ? c : c.notNull().defaultTo(fallback)))
+          .execute()
+      }
+      // The label's code, unique in any letter case.
+      if (engine === 'sqlite') {
+        await sql`CREATE UNIQUE INDEX devices_by_serial ON devices(serial_number COLLATE NOCASE)`.execute(db)
+      } else {
+        await sql`CREATE UNIQUE INDEX devices_by_serial ON devices(lower(serial_number))`.execute(db)
+      }
 
-        -- What the simulated switch keeps across service restarts (JSON).
-        CREATE TABLE device_switch_state (
-          device_id INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
-          state TEXT NOT NULL
-        );
+      // What the simulated switch keeps across service restarts (JSON).
+      await db.schema
+        .createTable('device_switch_state')
+        .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .execute()
 
-        CREATE TABLE device_temperature (
-          device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-          recorded_at INTEGER NOT NULL,
-          value REAL NOT NULL,
-          PRIMARY KEY (device_id, recorded_at)
-        ) WITHOUT ROWID;
-      `)
+      await db.schema
+        .createTable('device_temperature')
+        .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+        .addColumn('recorded_at', 'bigint', timeColumn)
+        .addColumn('value', 'double precision', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_temperature_pk', ['device_id', 'recorded_at'])
+        .$call((t) => (engine === 'sqlite' ? t.modifyEnd(sql`WITHOUT ROWID`) : t))
+        .execute()
     },
   },
   {
     name: 'device secrets and reported trees; the service keeps no switch internals',
-    up(db) {
-      db.exec(`
-        -- The hash of the switch's broker secret ($7$ form, as a Mosquitto password file holds it),
-        -- NULL for a device that cannot connect yet. The secret itself is never stored.
-        ALTER TABLE devices ADD COLUMN secret_hash TEXT;
-        -- The property tree the switch last reported (JSON), and when.
-        ALTER TABLE devices ADD COLUMN reported_tree TEXT;
-        ALTER TABLE devices ADD COLUMN reported_at INTEGER;
-        -- The restart schedule message last published to the switch (JSON), published again as it
-        -- is after every connect of the service, so that the switch knows it is the one in force.
-        ALTER TABLE devices ADD COLUMN schedule_message TEXT;
-        DROP TABLE device_switch_state;
-      `)
+    async up(db) {
+      const columns: [string, 'text' | 'bigint'][] = [
+        // The hash of the switch's broker secret ($7$ form, as a Mosquitto password file holds it),
+        // NULL for a device that cannot connect yet. The secret itself is never stored.
+        ['secret_hash', 'text'],
+        // The property tree the switch last reported (JSON), and when.
+        ['reported_tree', 'text'],
+        ['reported_at', 'bigint'],
+        // The restart schedule message last published to the switch (JSON), published again as it
+        // is after every connect of the service, so that the switch knows it is the one in force.
+        ['schedule_message', 'text'],
+      ]
+      for (const [name, type] of columns) await db.schema.alterTable('devices').addColumn(name, type).execute()
+      await db.schema.dropTable('device_switch_state').execute()
     },
   },
 ]

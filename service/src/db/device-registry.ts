@@ -1,5 +1,6 @@
 import { DEVICE_STATUS, type DeviceStatus } from '@norvane/wire'
-import { sql, type Database } from './index'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { engineOf, type Database } from './index'
 
 /** One row of the device registry, with the switches' columns. */
 export interface DeviceRow {
@@ -34,12 +35,37 @@ export interface DeviceRow {
   updatedAt: number | null
 }
 
-const DEVICE = `id, project_id AS projectId, status, COALESCE(name, '') AS name,
-  COALESCE(serial_number, '') AS serialNumber, COALESCE(device_identifier, '') AS deviceIdentifier,
-  model, revision, channel_code AS channelCode, sn, mac, ip, gateway, firmware_version AS firmwareVersion,
-  activated_at AS activatedAt, disabled, port_remarks AS portRemarks, restart_config AS restartConfig,
-  secret_hash AS secretHash, reported_tree AS reportedTree, reported_at AS reportedAt,
-  schedule_message AS scheduleMessage, created_at AS createdAt, bound_at AS boundAt, updated_at AS updatedAt`
+const DEVICE = [
+  'd.id',
+  'd.project_id as projectId',
+  'd.status',
+  sql<string>`COALESCE(d.name, '')`.as('name'),
+  sql<string>`COALESCE(d.serial_number, '')`.as('serialNumber'),
+  sql<string>`COALESCE(d.device_identifier, '')`.as('deviceIdentifier'),
+  'd.model',
+  'd.revision',
+  'd.channel_code as channelCode',
+  'd.sn',
+  'd.mac',
+  'd.ip',
+  'd.gateway',
+  'd.firmware_version as firmwareVersion',
+  'd.activated_at as activatedAt',
+  'd.disabled',
+  'd.port_remarks as portRemarks',
+  'd.restart_config as restartConfig',
+  'd.secret_hash as secretHash',
+  'd.reported_tree as reportedTree',
+  'd.reported_at as reportedAt',
+  'd.schedule_message as scheduleMessage',
+  'd.created_at as createdAt',
+  'd.bound_at as boundAt',
+  'd.updated_at as updatedAt',
+] as const
+
+const devices = (db: Database) => db.selectFrom('devices as d').select(DEVICE)
+
+const asRow = (row: object | undefined) => row as DeviceRow | undefined
 
 export interface NewDevice {
   projectId: number | null
@@ -63,62 +89,63 @@ export interface NewDevice {
   now: number
 }
 
-export function insertDevice(db: Database, d: NewDevice): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO devices (project_id, status, name, serial_number, device_identifier, model, revision, channel_code,
-         sn, mac, ip, gateway, firmware_version, activated_at, disabled, port_remarks, restart_config, secret_hash,
-         created_at, bound_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      d.projectId,
-      d.status,
-      d.name,
-      d.serialNumber,
-      d.deviceIdentifier,
-      d.model,
-      d.revision ?? 'A',
-      d.channelCode ?? null,
-      d.sn,
-      d.mac,
-      d.ip,
-      d.gateway,
-      d.firmwareVersion,
-      d.activatedAt,
-      d.disabled ? 1 : 0,
-      JSON.stringify(d.portRemarks ?? {}),
-      d.restartConfig === undefined ? null : JSON.stringify(d.restartConfig),
-      d.secretHash ?? null,
-      d.now,
-      d.projectId === null ? null : d.now,
-      d.now,
-    ).lastInsertRowid,
-  )
+export async function insertDevice(db: Database, d: NewDevice): Promise<number> {
+  const row = await db
+    .insertInto('devices')
+    .values({
+      project_id: d.projectId,
+      status: d.status,
+      name: d.name,
+      serial_number: d.serialNumber,
+      device_identifier: d.deviceIdentifier,
+      model: d.model,
+      revision: d.revision ?? 'A',
+      channel_code: d.channelCode ?? null,
+      sn: d.sn,
+      mac: d.mac,
+      ip: d.ip,
+      gateway: d.gateway,
+      firmware_version: d.firmwareVersion,
+      activated_at: d.activatedAt,
+      disabled: d.disabled ? 1 : 0,
+      port_remarks: JSON.stringify(d.portRemarks ?? {}),
+      restart_config: d.restartConfig === undefined ? null : JSON.stringify(d.restartConfig),
+      secret_hash: d.secretHash ?? null,
+      created_at: d.now,
+      bound_at: d.projectId === null ? null : d.now,
+      updated_at: d.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function findDeviceRow(db: Database, id: number): DeviceRow | undefined {
-  return sql<[number], DeviceRow>(db, `SELECT ${DEVICE} FROM devices WHERE id = ?`).get(id)
+export async function findDeviceRow(db: Database, id: number): Promise<DeviceRow | undefined> {
+  return asRow(await devices(db).where('d.id', '=', id).executeTakeFirst())
 }
 
 /** The device with this code on its label (the serial number, in any letter case). */
-export function findDeviceBySerial(db: Database, serialNumber: string): DeviceRow | undefined {
-  return sql<[string], DeviceRow>(db, `SELECT ${DEVICE} FROM devices WHERE serial_number = ? COLLATE NOCASE`).get(
-    serialNumber,
-  )
+export async function findDeviceBySerial(db: Database, serialNumber: string): Promise<DeviceRow | undefined> {
+  // Each engine's case-blind match, the one its unique index is built on.
+  const match =
+    engineOf(db) === 'sqlite'
+      ? sql<SqlBool>`d.serial_number = ${serialNumber} COLLATE NOCASE`
+      : sql<SqlBool>`lower(d.serial_number) = lower(${serialNumber})`
+  return asRow(await devices(db).where(match).executeTakeFirst())
 }
 
-export function allDeviceRows(db: Database): DeviceRow[] {
-  return sql<[], DeviceRow>(db, `SELECT ${DEVICE} FROM devices ORDER BY id`).all()
+export async function allDeviceRows(db: Database): Promise<DeviceRow[]> {
+  return (await devices(db).orderBy('d.id').execute()) as DeviceRow[]
 }
+
+const projectsOf = (db: Database, userId: number) =>
+  db.selectFrom('project_members').select('project_id').where('user_id', '=', userId)
 
 /** The device when the user may reach it through a project they belong to (member or creator). */
-export function findReachableDevice(db: Database, id: number, userId: number): DeviceRow | undefined {
-  return sql<[number, number], DeviceRow>(
-    db,
-    `SELECT ${DEVICE} FROM devices d
-     WHERE d.id = ? AND d.project_id IN (SELECT project_id FROM project_members WHERE user_id = ?)`,
-  ).get(id, userId)
+export async function findReachableDevice(db: Database, id: number, userId: number): Promise<DeviceRow | undefined> {
+  return asRow(
+    await devices(db).where('d.id', '=', id).where('d.project_id', 'in', projectsOf(db, userId)).executeTakeFirst(),
+  )
 }
 
 export interface DeviceFilter {
@@ -136,51 +163,62 @@ function likePattern(text: string): string {
 }
 
 /** A page of the devices the user reaches, matching name, SN or MAC, oldest addition first. */
-export function listDeviceRows(db: Database, f: DeviceFilter): DeviceRow[] {
-  const where: string[] = ['d.project_id IN (SELECT project_id FROM project_members WHERE user_id = @userId)']
-  if (f.projectId !== undefined) where.push('d.project_id = @projectId')
-  if (f.status !== undefined) where.push('d.status = @status')
+export async function listDeviceRows(db: Database, f: DeviceFilter): Promise<DeviceRow[]> {
+  let query = devices(db).where('d.project_id', 'in', projectsOf(db, f.userId))
+  if (f.projectId !== undefined) query = query.where('d.project_id', '=', f.projectId)
+  if (f.status !== undefined) query = query.where('d.status', '=', f.status)
   const q = f.q?.trim()
   if (q) {
-    where.push(`(d.name LIKE @like ESCAPE '\\' OR d.sn LIKE @like ESCAPE '\\' OR d.serial_number LIKE @like ESCAPE '\\'
-      OR d.mac LIKE @like ESCAPE '\\' OR REPLACE(REPLACE(d.mac, ':', ''), '-', '') LIKE @bare ESCAPE '\\')`)
-  }
-  const params: Record<string, unknown> = { userId: f.userId, limit: f.limit, offset: f.offset }
-  if (f.projectId !== undefined) params.projectId = f.projectId
-  if (f.status !== undefined) params.status = f.status
-  if (q) {
-    params.like = likePattern(q)
-    params.bare = likePattern(q.replace(/[:-]/g, ''))
+    // SQLite's LIKE ignores letter case; PostgreSQL's ILIKE does the same.
+    const like = sql.raw(engineOf(db) === 'sqlite' ? 'LIKE' : 'ILIKE')
+    const pattern = likePattern(q)
+    const bare = likePattern(q.replace(/[:-]/g, ''))
+    const matches = (column: Expression<unknown>, p: string) => sql<SqlBool>`${column} ${like} ${p} ESCAPE '\\'`
+    query = query.where((eb) =>
+      eb.or([
+        matches(eb.ref('d.name'), pattern),
+        matches(eb.ref('d.sn'), pattern),
+        matches(eb.ref('d.serial_number'), pattern),
+        matches(eb.ref('d.mac'), pattern),
+        matches(sql`REPLACE(REPLACE(d.mac, ':', ''), '-', '')`, bare),
+      ]),
+    )
   }
   // The page is chosen on the ids alone: sorting whole rows would carry every reported tree of
   // the project through the sort, for the ten rows kept.
-  return sql<[Record<string, unknown>], DeviceRow>(
-    db,
-    `SELECT ${DEVICE} FROM devices d WHERE d.id IN (
-       SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.bound_at, d.id LIMIT @limit OFFSET @offset
-     ) ORDER BY d.bound_at, d.id`,
-  ).all(params)
+  const page = query.clearSelect().select('d.id').orderBy('d.bound_at').orderBy('d.id').limit(f.limit).offset(f.offset)
+  return (await devices(db).where('d.id', 'in', page).orderBy('d.bound_at').orderBy('d.id').execute()) as DeviceRow[]
 }
 
-export function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): void {
-  sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ? AND status <> ?').run(status, now, id, status)
+export async function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '<>', status)
+    .execute()
 }
 
 /**
  * The link starts knowing no switch online until the switch says so; the registry starts the
  * same, or one that went away while the service was down would stay online in it for good.
  */
-export function setOnlineOffline(db: Database, now: number): void {
-  sql(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE status = ?').run(
-    DEVICE_STATUS.offline,
-    now,
-    DEVICE_STATUS.online,
-  )
+export async function setOnlineOffline(db: Database, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ status: DEVICE_STATUS.offline, updated_at: now })
+    .where('status', '=', DEVICE_STATUS.online)
+    .execute()
 }
 
 /** A switch's first `online` activates it. */
-export function activateDevice(db: Database, id: number, now: number): void {
-  sql(db, 'UPDATE devices SET activated_at = ?, updated_at = ? WHERE id = ? AND activated_at IS NULL').run(now, now, id)
+export async function activateDevice(db: Database, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ activated_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('activated_at', 'is', null)
+    .execute()
 }
 
 /** What the registry copies from a report: the tree itself, and name, firmware and addresses. */
@@ -192,124 +230,155 @@ export interface ReportedFields {
   gateway: string | undefined
 }
 
-export function saveReport(db: Database, id: number, r: ReportedFields, now: number): void {
-  sql(
-    db,
-    `UPDATE devices SET reported_tree = @tree, reported_at = @now,
-       name = COALESCE(@name, name), firmware_version = COALESCE(@firmwareVersion, firmware_version),
-       ip = COALESCE(@ip, ip), gateway = COALESCE(@gateway, gateway),
-       updated_at = CASE WHEN COALESCE(name, '') <> COALESCE(@name, name, '')
-         OR firmware_version <> COALESCE(@firmwareVersion, firmware_version) THEN @now ELSE updated_at END
-     WHERE id = @id`,
-  ).run({
-    id,
-    now,
-    tree: r.tree,
-    name: r.name ?? null,
-    firmwareVersion: r.firmwareVersion ?? null,
-    ip: r.ip ?? null,
-    gateway: r.gateway ?? null,
-  })
+export async function saveReport(db: Database, id: number, r: ReportedFields, now: number): Promise<void> {
+  const name = r.name ?? null
+  const firmware = r.firmwareVersion ?? null
+  await db
+    .updateTable('devices')
+    .set({
+      reported_tree: r.tree,
+      reported_at: now,
+      name: sql`COALESCE(${name}, name)`,
+      firmware_version: sql`COALESCE(${firmware}, firmware_version)`,
+      ip: sql`COALESCE(${r.ip ?? null}, ip)`,
+      gateway: sql`COALESCE(${r.gateway ?? null}, gateway)`,
+      updated_at: sql`CASE WHEN COALESCE(name, '') <> COALESCE(${name}, name, '')
+        OR firmware_version <> COALESCE(${firmware}, firmware_version) THEN ${now} ELSE updated_at END`,
+    })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function setScheduleMessage(db: Database, id: number, message: string | null): void {
-  sql(db, 'UPDATE devices SET schedule_message = ? WHERE id = ?').run(message, id)
+export async function setScheduleMessage(db: Database, id: number, message: string | null): Promise<void> {
+  await db.updateTable('devices').set({ schedule_message: message }).where('id', '=', id).execute()
 }
 
 /** Sets a switch's secret hash, for a device that has none yet (or replacing it). */
-export function setSecretHash(db: Database, id: number, hash: string): void {
-  sql(db, 'UPDATE devices SET secret_hash = ? WHERE id = ?').run(hash, id)
+export async function setSecretHash(db: Database, id: number, hash: string): Promise<void> {
+  await db.updateTable('devices').set({ secret_hash: hash }).where('id', '=', id).execute()
 }
 
 /** The stored hash of a switch's secret, by its serial number (exact: it is the broker user name). */
-export function secretHashOf(db: Database, serialNumber: string): string | undefined {
-  return (
-    sql<[string], { hash: string | null }>(db, 'SELECT secret_hash AS hash FROM devices WHERE serial_number = ?').get(
-      serialNumber,
-    )?.hash ?? undefined
-  )
+export async function secretHashOf(db: Database, serialNumber: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('devices')
+    .select('secret_hash')
+    .where('serial_number', '=', serialNumber)
+    .executeTakeFirst()
+  return row?.secret_hash ?? undefined
 }
 
 /** Binds a free device to a project; false when it was bound meanwhile. */
-export function bindDevice(db: Database, id: number, projectId: number, now: number): boolean {
-  return (
-    sql(db, 'UPDATE devices SET project_id = ?, bound_at = ?, updated_at = ? WHERE id = ? AND project_id IS NULL').run(
-      projectId,
-      now,
-      now,
-      id,
-    ).changes === 1
-  )
+export async function bindDevice(db: Database, id: number, projectId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('devices')
+    .set({ project_id: projectId, bound_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('project_id', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Frees a device of its project, with the project's notes on it (remarks, restart schedule). */
-export function unbindDevice(db: Database, id: number, now: number): void {
-  sql(
-    db,
-    `UPDATE devices SET project_id = NULL, bound_at = NULL, port_remarks = '{}', restart_config = NULL, updated_at = ?
-     WHERE id = ?`,
-  ).run(now, id)
+export async function unbindDevice(db: Database, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ project_id: null, bound_at: null, port_remarks: '{}', restart_config: null, updated_at: now })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function setPortRemarks(db: Database, id: number, remarks: Record<string, string>, now: number): void {
-  sql(db, 'UPDATE devices SET port_remarks = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(remarks), now, id)
+export async function setPortRemarks(
+  db: Database,
+  id: number,
+  remarks: Record<string, string>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ port_remarks: JSON.stringify(remarks), updated_at: now })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function setRestartConfig(db: Database, id: number, config: unknown, now: number): void {
-  sql(db, 'UPDATE devices SET restart_config = ?, updated_at = ? WHERE id = ?').run(
-    config === undefined || config === null ? null : JSON.stringify(config),
-    now,
-    id,
-  )
+export async function setRestartConfig(db: Database, id: number, config: unknown, now: number): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({
+      restart_config: config === undefined || config === null ? null : JSON.stringify(config),
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute()
 }
 
 // ---- temperature reports -----------------------------------------------------------------------
 
-/** Stores a sample once per switch and slot: a copy of one already stored changes nothing. */
-export function insertTemperature(db: Database, id: number, recordedAt: number, value: number): void {
-  sql(db, 'INSERT OR IGNORE INTO device_temperature (device_id, recorded_at, value) VALUES (?, ?, ?)').run(
-    id,
-    recordedAt,
-    value,
-  )
+/** Stores samples once per switch and slot: a copy of one already stored changes nothing. */
+export async function insertTemperatures(
+  db: Database,
+  id: number,
+  samples: readonly { t: number; value: number }[],
+): Promise<void> {
+  if (samples.length === 0) return
+  await db
+    .insertInto('device_temperature')
+    .values(samples.map((s) => ({ device_id: id, recorded_at: s.t, value: s.value })))
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
-export function deleteTemperatureBefore(db: Database, before: number): number {
-  return sql<[number]>(db, 'DELETE FROM device_temperature WHERE recorded_at < ?').run(before).changes
+export async function deleteTemperatureBefore(db: Database, before: number): Promise<number> {
+  const result = await db.deleteFrom('device_temperature').where('recorded_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
-export function deleteTemperatureOf(db: Database, id: number): void {
-  sql(db, 'DELETE FROM device_temperature WHERE device_id = ?').run(id)
+export async function deleteTemperatureOf(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('device_temperature').where('device_id', '=', id).execute()
 }
 
-export function countTemperature(db: Database, id: number, start: number, end: number): number {
-  return (
-    sql<[number, number, number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM device_temperature WHERE device_id = ? AND recorded_at BETWEEN ? AND ?',
-    ).get(id, start, end)?.n ?? 0
-  )
+export async function countTemperature(db: Database, id: number, start: number, end: number): Promise<number> {
+  const row = await db
+    .selectFrom('device_temperature')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('device_id', '=', id)
+    .where('recorded_at', '>=', start)
+    .where('recorded_at', '<=', end)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /**
  * Reports inside [start, end], oldest first. With `bucketMs` above 0 neighbouring reports are
  * averaged into one per bucket, so that a long window fits into one page.
  */
-export function temperatureRows(
+export async function temperatureRows(
   db: Database,
   q: { id: number; start: number; end: number; bucketMs: number; limit: number; offset: number },
-): { recordedAt: number; value: number }[] {
+): Promise<{ recordedAt: number; value: number }[]> {
+  const window = db
+    .selectFrom('device_temperature')
+    .where('device_id', '=', q.id)
+    .where('recorded_at', '>=', q.start)
+    .where('recorded_at', '<=', q.end)
   if (q.bucketMs <= 0) {
-    return sql<[number, number, number, number, number], { recordedAt: number; value: number }>(
-      db,
-      `SELECT recorded_at AS recordedAt, value FROM device_temperature
-       WHERE device_id = ? AND recorded_at BETWEEN ? AND ? ORDER BY recorded_at LIMIT ? OFFSET ?`,
-    ).all(q.id, q.start, q.end, q.limit, q.offset)
+    return window
+      .select(['recorded_at as recordedAt', 'value'])
+      .orderBy('recorded_at')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute()
   }
-  return sql<[number, number, number, number, number, number], { recordedAt: number; value: number }>(
-    db,
-    `SELECT CAST(AVG(recorded_at) AS INTEGER) AS recordedAt, ROUND(AVG(value), 2) AS value FROM device_temperature
-     WHERE device_id = ? AND recorded_at BETWEEN ? AND ?
-     GROUP BY CAST(recorded_at / ? AS INTEGER) ORDER BY recordedAt LIMIT ? OFFSET ?`,
-  ).all(q.id, q.start, q.end, q.bucketMs, q.limit, q.offset)
+  const bucket = Math.trunc(q.bucketMs)
+  const rows = await window
+    .select([
+      sql<number>`CAST(AVG(recorded_at) AS BIGINT)`.as('recordedAt'),
+      sql<number>`ROUND(CAST(AVG(value) AS NUMERIC), 2)`.as('value'),
+    ])
+    .groupBy(sql`CAST(recorded_at / ${bucket} AS BIGINT)`)
+    .orderBy(sql`CAST(AVG(recorded_at) AS BIGINT)`)
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
+  return rows.map((r) => ({ recordedAt: Number(r.recordedAt), value: Number(r.value) }))
 }

@@ -1,7 +1,7 @@
 import { DEVICE_STATUS, type RestartConfig } from '@norvane/wire'
 import { demoMac, demoSerial, latestFirmware, MODELS, type HardwareRevision, type ModelKey } from '@norvane/wire'
 import { derivedSecret, hashSecret } from '@norvane/wire/node'
-import type { Database } from './index'
+import { inTransaction, type Database } from './index'
 import { insertDevice } from './device-registry'
 import type { SeedResult } from './seed'
 
@@ -163,12 +163,12 @@ const DEMO: DemoSwitch[] = [
  * add. Each unit's secret is derived from the fleet's seed, as the demo fleet derives it; only its
  * hash is stored. The switches report their state, status and temperature themselves.
  */
-export function seedDevices(db: Database, seed: SeedResult, fleetSeed: string, now: number): void {
-  db.transaction(() => {
+export async function seedDevices(db: Database, seed: SeedResult, fleetSeed: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
     for (const d of DEMO) {
       const model = MODELS[d.model]
       const serialNumber = demoSerial(d.model, d.n)
-      insertDevice(db, {
+      await insertDevice(trx, {
         projectId: d.project ? seed.projects[d.project] : null,
         // Offline until the switch itself says otherwise.
         status: d.inactive ? DEVICE_STATUS.inactive : DEVICE_STATUS.offline,
@@ -191,5 +191,5 @@ export function seedDevices(db: Database, seed: SeedResult, fleetSeed: string, n
         now: now - (40 - Math.min(d.n, 39)) * DAY_MS,
       })
     }
-  })()
+  })
 }

@@ -1,5 +1,6 @@
 import { DEVICE_STATUS, type DeviceStats, type DeviceStatus } from '@norvane/wire'
-import { sql, type Database } from './index'
+import { sql } from 'kysely'
+import type { Database } from './index'
 
 interface CountRow {
   total: number
@@ -9,43 +10,45 @@ interface CountRow {
 
 function toStats(row: CountRow | undefined): DeviceStats {
   return {
-    totalDeviceCount: row?.total ?? 0,
-    onlineDeviceCount: row?.online ?? 0,
-    offlineDeviceCount: row?.offline ?? 0,
+    totalDeviceCount: Number(row?.total ?? 0),
+    onlineDeviceCount: Number(row?.online ?? 0),
+    offlineDeviceCount: Number(row?.offline ?? 0),
   }
 }
 
-const COUNTS = `COUNT(*) AS total,
-  COALESCE(SUM(status = ${DEVICE_STATUS.online}), 0) AS online,
-  COALESCE(SUM(status = ${DEVICE_STATUS.offline}), 0) AS offline`
+const COUNTS = [
+  sql<number>`COUNT(*)`.as('total'),
+  sql<number>`COALESCE(SUM(CASE WHEN status = ${DEVICE_STATUS.online} THEN 1 ELSE 0 END), 0)`.as('online'),
+  sql<number>`COALESCE(SUM(CASE WHEN status = ${DEVICE_STATUS.offline} THEN 1 ELSE 0 END), 0)`.as('offline'),
+] as const
 
 /** Device counts of one project. "Offline" counts offline only; never-activated devices count in the total. */
-export function deviceStatsOfProject(db: Database, projectId: number): DeviceStats {
-  return toStats(sql<[number], CountRow>(db, `SELECT ${COUNTS} FROM devices WHERE project_id = ?`).get(projectId))
+export async function deviceStatsOfProject(db: Database, projectId: number): Promise<DeviceStats> {
+  return toStats(await db.selectFrom('devices').select(COUNTS).where('project_id', '=', projectId).executeTakeFirst())
 }
 
 /** Device counts over every project the user belongs to (created or joined). */
-export function deviceStatsOfUser(db: Database, userId: number): DeviceStats {
+export async function deviceStatsOfUser(db: Database, userId: number): Promise<DeviceStats> {
   return toStats(
-    sql<[number], CountRow>(
-      db,
-      `SELECT ${COUNTS} FROM devices
-       WHERE project_id IN (SELECT project_id FROM project_members WHERE user_id = ?)`,
-    ).get(userId),
+    await db
+      .selectFrom('devices')
+      .select(COUNTS)
+      .where('project_id', 'in', db.selectFrom('project_members').select('project_id').where('user_id', '=', userId))
+      .executeTakeFirst(),
   )
 }
 
 /** Device counts of many projects at once (project list), keyed by project id. */
-export function deviceStatsOfProjects(db: Database, projectIds: number[]): Map<number, DeviceStats> {
+export async function deviceStatsOfProjects(db: Database, projectIds: number[]): Promise<Map<number, DeviceStats>> {
   const result = new Map<number, DeviceStats>()
   if (projectIds.length === 0) return result
-  const rows = db
-    .prepare(
-      `SELECT project_id AS projectId, ${COUNTS} FROM devices
-       WHERE project_id IN (${projectIds.map(() => '?').join(',')}) GROUP BY project_id`,
-    )
-    .all(...projectIds) as (CountRow & { projectId: number })[]
-  for (const row of rows) result.set(row.projectId, toStats(row))
+  const rows = await db
+    .selectFrom('devices')
+    .select(['project_id', ...COUNTS])
+    .where('project_id', 'in', projectIds)
+    .groupBy('project_id')
+    .execute()
+  for (const row of rows) if (row.project_id !== null) result.set(row.project_id, toStats(row))
   return result
 }
 
@@ -54,16 +57,14 @@ export function deviceStatsOfProjects(db: Database, projectIds: number[]): Map<n
  * project's notes on them (port remarks, restart schedule) as removing one device does: the next
  * owner must not see them. Returns the ids of the freed devices.
  */
-export function freeDevicesOfProject(db: Database, projectId: number): number[] {
-  const ids = sql<[number], { id: number }>(db, 'SELECT id FROM devices WHERE project_id = ?')
-    .all(projectId)
-    .map((r) => r.id)
-  sql<[number]>(
-    db,
-    `UPDATE devices SET project_id = NULL, bound_at = NULL, port_remarks = '{}', restart_config = NULL
-     WHERE project_id = ?`,
-  ).run(projectId)
-  return ids
+export async function freeDevicesOfProject(db: Database, projectId: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('devices')
+    .set({ project_id: null, bound_at: null, port_remarks: '{}', restart_config: null })
+    .where('project_id', '=', projectId)
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id).sort((a, b) => a - b)
 }
 
 /** A device as the topology page draws it. */
@@ -75,10 +76,17 @@ export interface TopologyDevice {
 }
 
 /** The devices of a project, in the order they were added. */
-export function devicesOfProject(db: Database, projectId: number): TopologyDevice[] {
-  return sql<[number], TopologyDevice>(
-    db,
-    `SELECT id AS deviceId, COALESCE(name, '') AS name, status, COALESCE(serial_number, '') AS serialNumber
-     FROM devices WHERE project_id = ? ORDER BY id`,
-  ).all(projectId)
+export async function devicesOfProject(db: Database, projectId: number): Promise<TopologyDevice[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select([
+      'id as deviceId',
+      sql<string>`COALESCE(name, '')`.as('name'),
+      'status',
+      sql<string>`COALESCE(serial_number, '')`.as('serialNumber'),
+    ])
+    .where('project_id', '=', projectId)
+    .orderBy('id')
+    .execute()
+  return rows as TopologyDevice[]
 }

@@ -1,33 +1,91 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { migrate } from './migrations'
+import type { Schema } from './schema'
+import type { Database } from './engine'
 
-export type { Database }
+export { engineOf, inTransaction, type Database } from './engine'
 
-/** Opens (creating when needed) the service's database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Database {
-  let db: Database
+/** Where the data lives: a PostgreSQL server when `databaseUrl` is set, else the SQLite file in `dataDir`. */
+export interface DatabaseSettings {
+  dataDir: string
+  databaseUrl?: string | null
+}
+
+/** How long a request waits for a connection, and a statement may run, before it fails, ms. */
+const CONNECT_TIMEOUT_MS = 3_000
+const STATEMENT_TIMEOUT_MS = 10_000
+
+const closed = new WeakSet<Database>()
+
+/** Errors of an idle PostgreSQL connection (the server went away) are noted here, never thrown. */
+export type PoolErrorLog = (error: Error) => void
+
+function sqliteDatabase(dataDir: string): Database {
+  let file: BetterSqlite3.Database
   if (dataDir === ':memory:') {
-    db = new BetterSqlite3(':memory:')
+    file = new BetterSqlite3(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
-    db = new BetterSqlite3(join(dataDir, 'norvane.sqlite'))
-    db.pragma('journal_mode = WAL')
+    file = new BetterSqlite3(join(dataDir, 'norvane.sqlite'))
+    file.pragma('journal_mode = WAL')
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 2000')
-  migrate(db)
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 2000')
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+// Counts and sums come back as int8 or numeric; every value here fits a JavaScript number.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
+}
+
+function postgresDatabase(url: string, onPoolError: PoolErrorLog): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+    idleTimeoutMillis: 30_000,
+    types,
+  })
+  pool.on('error', onPoolError)
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens (creating when needed) the service's database and brings its schema up to date. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onPoolError: PoolErrorLog = () => undefined,
+): Promise<Database> {
+  const db = settings.databaseUrl
+    ? postgresDatabase(settings.databaseUrl, onPoolError)
+    : sqliteDatabase(settings.dataDir)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }
 
-const statements = new WeakMap<Database, Map<string, Statement>>()
+export async function closeDatabase(db: Database): Promise<void> {
+  if (closed.has(db)) return
+  closed.add(db)
+  await db.destroy()
+}
 
-/** A prepared statement for this database, prepared once and reused. */
-export function sql<P extends unknown[] = unknown[], R = unknown>(db: Database, text: string): Statement<P, R> {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map<string, Statement>()))
-  let stmt = cache.get(text)
-  if (!stmt) cache.set(text, (stmt = db.prepare(text)))
-  return stmt as unknown as Statement<P, R>
+/** False once the database is closed (the service is stopping). */
+export function isOpen(db: Database): boolean {
+  return !closed.has(db)
 }

@@ -1,119 +1,196 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { deviceMigrations } from './device-migrations'
+import { engineOf, type Database, type Engine } from './engine'
 import type { Migration } from './migration'
+import { idColumn, timeColumn } from './columns'
 
 export const migrations: Migration[] = [
   {
     name: 'accounts, projects, device registry and content',
-    up(db) {
-      db.exec(`
-        CREATE TABLE users (
-          id INTEGER PRIMARY KEY,
-          phone TEXT NOT NULL UNIQUE,
-          nickname TEXT NOT NULL,
-          avatar TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL
-        );
+    async up(db, engine) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .execute()
 
-        CREATE TABLE tokens (
-          token_hash TEXT PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL
-        );
-        CREATE INDEX tokens_by_user ON tokens(user_id);
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .addColumn('expires_at', 'bigint', timeColumn)
+        .execute()
+      await db.schema.createIndex('tokens_by_user').on('tokens').column('user_id').execute()
 
-        CREATE TABLE projects (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          description TEXT NOT NULL DEFAULT '',
-          creator_id INTEGER NOT NULL REFERENCES users(id),
-          created_at INTEGER NOT NULL,
-          updated_at INTEGER NOT NULL
-        );
+      await db.schema
+        .createTable('projects')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('creator_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .addColumn('updated_at', 'bigint', timeColumn)
+        .execute()
 
-        CREATE TABLE project_members (
-          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          role INTEGER NOT NULL,
-          inviter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-          joined_at INTEGER NOT NULL,
-          PRIMARY KEY (project_id, user_id)
-        );
-        CREATE INDEX project_members_by_user ON project_members(user_id);
+      await db.schema
+        .createTable('project_members')
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('role', 'integer', (c) => c.notNull())
+        .addColumn('inviter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('joined_at', 'bigint', timeColumn)
+        .addPrimaryKeyConstraint('project_members_pk', ['project_id', 'user_id'])
+        .execute()
+      await db.schema.createIndex('project_members_by_user').on('project_members').column('user_id').execute()
 
-        CREATE TABLE project_invites (
-          code TEXT PRIMARY KEY,
-          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
-          inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
-        CREATE INDEX project_invites_by_project ON project_invites(project_id);
+      await db.schema
+        .createTable('project_invites')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .addColumn('expires_at', 'bigint', timeColumn)
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('project_invites_by_project').on('project_invites').column('project_id').execute()
 
-        -- The device registry. The switches module adds its own columns in later steps.
-        -- status: 1 not activated, 3 online, 4 offline.
-        CREATE TABLE devices (
-          id INTEGER PRIMARY KEY,
-          project_id INTEGER REFERENCES projects(id) ON DELETE SET NULL,
-          status INTEGER NOT NULL DEFAULT 1,
-          name TEXT,
-          serial_number TEXT,
-          device_identifier TEXT,
-          created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', 'now') AS INTEGER) * 1000)
-        );
-        CREATE INDEX devices_by_project ON devices(project_id);
+      // The device registry. The switches module adds its own columns in later steps.
+      // status: 1 not activated, 3 online, 4 offline.
+      const nowMs =
+        engine === 'sqlite'
+          ? sql`(CAST(strftime('%s', 'now') AS INTEGER) * 1000)`
+          : sql`(CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT))`
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('project_id', 'integer', (c) => c.references('projects.id').onDelete('set null'))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('name', 'text')
+        .addColumn('serial_number', 'text')
+        .addColumn('device_identifier', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull().defaultTo(nowMs))
+        .execute()
+      await db.schema.createIndex('devices_by_project').on('devices').column('project_id').execute()
 
-        CREATE TABLE banners (
-          id INTEGER PRIMARY KEY,
-          image_url TEXT NOT NULL,
-          link_url TEXT NOT NULL DEFAULT '',
-          link_type TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('image_url', 'text', (c) => c.notNull())
+        .addColumn('link_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .execute()
 
-        CREATE TABLE notices (
-          id INTEGER PRIMARY KEY,
-          title TEXT NOT NULL,
-          content TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        );
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', timeColumn)
+        .execute()
 
-        CREATE TABLE app_versions (
-          id INTEGER PRIMARY KEY,
-          version_name TEXT NOT NULL,
-          version_code INTEGER NOT NULL,
-          publish_type INTEGER NOT NULL,
-          update_description TEXT NOT NULL DEFAULT '',
-          download_url TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL
-        );
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('version_name', 'text', (c) => c.notNull())
+        .addColumn('version_code', 'integer', (c) => c.notNull())
+        .addColumn('publish_type', 'integer', (c) => c.notNull())
+        .addColumn('update_description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('download_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .execute()
 
-        CREATE TABLE feedback (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-          content TEXT NOT NULL,
-          phone TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL
-        );
-      `)
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', idColumn(engine))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', timeColumn)
+        .execute()
     },
   },
   ...deviceMigrations,
+  {
+    name: 'sign-in codes, their tries and the rate-limit counters, shared by every instance',
+    async up(db) {
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', timeColumn)
+        .addColumn('expires_at', 'bigint', timeColumn)
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed', 'text')
+        .execute()
+      await db.schema
+        .createTable('sms_tries')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('wrong_at', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('last_wrong_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', timeColumn)
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the history lives outside the typed schema
+type Any = Kysely<any>
+
+async function appliedSteps(db: Any, engine: Engine): Promise<number> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
+    return rows[0]?.user_version ?? 0
+  }
+  await db.schema
+    .createTable('schema_history')
+    .ifNotExists()
+    .addColumn('step', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'bigint', timeColumn)
+    .execute()
+  const row = await db
+    .selectFrom('schema_history')
+    .select((eb) => eb.fn.max<number | null>('step').as('last'))
+    .executeTakeFirst()
+  return (row?.last as number | null) ?? 0
+}
+
+async function noteStep(db: Any, engine: Engine, step: number, name: string): Promise<void> {
+  if (engine === 'sqlite') {
+    // A number of this build's own, never input: PRAGMA takes no bound values.
+    await sql.raw(`PRAGMA user_version = ${Math.trunc(step)}`).execute(db)
+  } else {
+    await db.insertInto('schema_history').values({ step, name, applied_at: Date.now() }).execute()
+  }
+}
+
+/** Every instance that boots on the same PostgreSQL database takes this lock while it migrates. */
+const MIGRATION_LOCK = 4_172_203
+
 /** Brings the schema up to date. Refuses a database written by a newer build. */
-export function migrate(db: Database, steps: Migration[] = migrations): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > steps.length) {
-    throw new Error(`The database has schema version ${current}, newer than this build knows (${steps.length})`)
-  }
-  for (let i = current; i < steps.length; i++) {
-    db.transaction(() => {
-      steps[i].up(db)
-      db.pragma(`user_version = ${i + 1}`)
-    })()
-  }
+export async function migrate(database: Database, steps: Migration[] = migrations): Promise<void> {
+  const engine = engineOf(database)
+  await (database as unknown as Any).transaction().execute(async (db) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db)
+    const current = await appliedSteps(db, engine)
+    if (current > steps.length) {
+      throw new Error(`The database has schema version ${current}, newer than this build knows (${steps.length})`)
+    }
+    for (let i = current; i < steps.length; i++) {
+      await steps[i].up(db, engine)
+      await noteStep(db, engine, i + 1, steps[i].name)
+    }
+  })
 }

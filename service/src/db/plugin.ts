@@ -1,13 +1,16 @@
 import { shared } from '../plugin'
-import { openDatabase } from './index'
+import { closeDatabase, openDatabase } from './index'
 import { seedIfEmpty } from './seed'
 
 /** The database, seeded on first start and closed with the app. */
 export const dbPlugin = shared(async (app) => {
-  const db = openDatabase(app.config.dataDir)
+  const db = await openDatabase(app.config, (error) =>
+    // An idle connection lost (the server restarted): the pool opens a new one on the next query.
+    app.log.warn({ reason: error.message }, 'database connection lost'),
+  )
   app.decorate('db', db)
-  app.decorate('seeded', seedIfEmpty(db, app.clock.now()))
+  app.decorate('seeded', await seedIfEmpty(db, app.clock.now()))
   app.addHook('onClose', async () => {
-    db.close()
+    await closeDatabase(db)
   })
 })

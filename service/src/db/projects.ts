@@ -1,5 +1,6 @@
 import { ProjectRole } from '@norvane/wire'
-import { sql, type Database } from './index'
+import { sql } from 'kysely'
+import { inTransaction, type Database } from './index'
 
 export interface ProjectRow {
   id: number
@@ -30,157 +31,229 @@ export interface InviteRow {
   usedAt: number | null
 }
 
-const PROJECT = 'id, name, description, creator_id AS creatorId, created_at AS createdAt, updated_at AS updatedAt'
-const MEMBER = `m.project_id AS projectId, m.user_id AS userId, m.role, m.inviter_id AS inviterId,
-  m.joined_at AS joinedAt, u.nickname, u.avatar, u.phone`
-const INVITE =
-  'code, project_id AS projectId, inviter_id AS inviterId, created_at AS createdAt, expires_at AS expiresAt, used_at AS usedAt'
+const PROJECT = [
+  'id',
+  'name',
+  'description',
+  'creator_id as creatorId',
+  'created_at as createdAt',
+  'updated_at as updatedAt',
+] as const
+const MEMBER = [
+  'm.project_id as projectId',
+  'm.user_id as userId',
+  'm.role',
+  'm.inviter_id as inviterId',
+  'm.joined_at as joinedAt',
+  'u.nickname',
+  'u.avatar',
+  'u.phone',
+] as const
+const INVITE = [
+  'code',
+  'project_id as projectId',
+  'inviter_id as inviterId',
+  'created_at as createdAt',
+  'expires_at as expiresAt',
+  'used_at as usedAt',
+] as const
 
-export function findProject(db: Database, id: number): ProjectRow | undefined {
-  return sql<[number], ProjectRow>(db, `SELECT ${PROJECT} FROM projects WHERE id = ?`).get(id)
+export async function findProject(db: Database, id: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').select(PROJECT).where('id', '=', id).executeTakeFirst()
 }
 
 /** One page of the projects a user belongs to, newest first. */
-export function projectsOfUser(db: Database, userId: number, limit: number, offset: number): ProjectRow[] {
-  return sql<[number, number, number], ProjectRow>(
-    db,
-    `SELECT ${PROJECT} FROM projects
-     WHERE id IN (SELECT project_id FROM project_members WHERE user_id = ?)
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset)
+export async function projectsOfUser(
+  db: Database,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<ProjectRow[]> {
+  return db
+    .selectFrom('projects')
+    .select(PROJECT)
+    .where('id', 'in', db.selectFrom('project_members').select('project_id').where('user_id', '=', userId))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
-export function projectIdsCreatedBy(db: Database, userId: number): number[] {
-  return sql<[number], { id: number }>(db, 'SELECT id FROM projects WHERE creator_id = ?')
-    .all(userId)
-    .map((r) => r.id)
+export async function projectIdsCreatedBy(db: Database, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('projects').select('id').where('creator_id', '=', userId).execute()
+  return rows.map((r) => r.id)
 }
 
-export function countProjectsByRole(db: Database, userId: number): { created: number; joined: number } {
-  const row = sql<[number], { created: number; joined: number }>(
-    db,
-    `SELECT COALESCE(SUM(role = ${ProjectRole.CREATOR}), 0) AS created,
-       COALESCE(SUM(role <> ${ProjectRole.CREATOR}), 0) AS joined
-     FROM project_members WHERE user_id = ?`,
-  ).get(userId)
-  return row ?? { created: 0, joined: 0 }
+export async function countProjectsByRole(db: Database, userId: number): Promise<{ created: number; joined: number }> {
+  const row = await db
+    .selectFrom('project_members')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN role = ${ProjectRole.CREATOR} THEN 1 ELSE 0 END), 0)`.as('created'),
+      sql<number>`COALESCE(SUM(CASE WHEN role <> ${ProjectRole.CREATOR} THEN 1 ELSE 0 END), 0)`.as('joined'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return { created: Number(row?.created ?? 0), joined: Number(row?.joined ?? 0) }
 }
 
 /** Creates the project with its creator as the first member. */
-export function insertProject(
+export async function insertProject(
   db: Database,
   p: { name: string; description: string; creatorId: number; now: number },
-): number {
-  return db.transaction(() => {
-    const id = Number(
-      sql(
-        db,
-        'INSERT INTO projects (name, description, creator_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(p.name, p.description, p.creatorId, p.now, p.now).lastInsertRowid,
-    )
-    insertMember(db, { projectId: id, userId: p.creatorId, role: ProjectRole.CREATOR, inviterId: null, now: p.now })
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('projects')
+      .values({
+        name: p.name,
+        description: p.description,
+        creator_id: p.creatorId,
+        created_at: p.now,
+        updated_at: p.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await insertMember(trx, {
+      projectId: id,
+      userId: p.creatorId,
+      role: ProjectRole.CREATOR,
+      inviterId: null,
+      now: p.now,
+    })
     return id
-  })()
+  })
 }
 
-export function updateProjectFields(
+export async function updateProjectFields(
   db: Database,
   id: number,
   fields: { name?: string; description?: string },
   now: number,
-): void {
-  if (fields.name !== undefined)
-    sql(db, 'UPDATE projects SET name = ?, updated_at = ? WHERE id = ?').run(fields.name, now, id)
-  if (fields.description !== undefined) {
-    sql(db, 'UPDATE projects SET description = ?, updated_at = ? WHERE id = ?').run(fields.description, now, id)
-  }
+): Promise<void> {
+  if (fields.name === undefined && fields.description === undefined) return
+  await db
+    .updateTable('projects')
+    .set({
+      ...(fields.name !== undefined && { name: fields.name }),
+      ...(fields.description !== undefined && { description: fields.description }),
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Deletes the project row; members and invites go with it, devices are unbound (foreign keys). */
-export function deleteProjectRow(db: Database, id: number): void {
-  sql(db, 'DELETE FROM projects WHERE id = ?').run(id)
+export async function deleteProjectRow(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('projects').where('id', '=', id).execute()
 }
+
+const members = (db: Database) =>
+  db.selectFrom('project_members as m').innerJoin('users as u', 'u.id', 'm.user_id').select(MEMBER)
 
 /** Members with their users: the creator first, then by the time they joined. */
-export function membersOfProject(db: Database, projectId: number): MemberRow[] {
-  return sql<[number], MemberRow>(
-    db,
-    `SELECT ${MEMBER} FROM project_members m JOIN users u ON u.id = m.user_id
-     WHERE m.project_id = ? ORDER BY (m.role = ${ProjectRole.CREATOR}) DESC, m.joined_at, m.user_id`,
-  ).all(projectId)
+export async function membersOfProject(db: Database, projectId: number): Promise<MemberRow[]> {
+  const rows = await members(db)
+    .where('m.project_id', '=', projectId)
+    .orderBy(sql`CASE WHEN m.role = ${ProjectRole.CREATOR} THEN 0 ELSE 1 END`)
+    .orderBy('m.joined_at')
+    .orderBy('m.user_id')
+    .execute()
+  return rows as MemberRow[]
 }
 
-export function findMember(db: Database, projectId: number, userId: number): MemberRow | undefined {
-  return sql<[number, number], MemberRow>(
-    db,
-    `SELECT ${MEMBER} FROM project_members m JOIN users u ON u.id = m.user_id
-     WHERE m.project_id = ? AND m.user_id = ?`,
-  ).get(projectId, userId)
+export async function findMember(db: Database, projectId: number, userId: number): Promise<MemberRow | undefined> {
+  const row = await members(db).where('m.project_id', '=', projectId).where('m.user_id', '=', userId).executeTakeFirst()
+  return row as MemberRow | undefined
 }
 
-export function insertMember(
+export async function insertMember(
   db: Database,
   m: { projectId: number; userId: number; role: ProjectRole; inviterId: number | null; now: number },
-): void {
-  sql(db, 'INSERT INTO project_members (project_id, user_id, role, inviter_id, joined_at) VALUES (?, ?, ?, ?, ?)').run(
-    m.projectId,
-    m.userId,
-    m.role,
-    m.inviterId,
-    m.now,
-  )
+): Promise<void> {
+  await db
+    .insertInto('project_members')
+    .values({ project_id: m.projectId, user_id: m.userId, role: m.role, inviter_id: m.inviterId, joined_at: m.now })
+    .execute()
 }
 
-export function deleteMember(db: Database, projectId: number, userId: number): void {
-  sql(db, 'DELETE FROM project_members WHERE project_id = ? AND user_id = ?').run(projectId, userId)
+export async function deleteMember(db: Database, projectId: number, userId: number): Promise<void> {
+  await db.deleteFrom('project_members').where('project_id', '=', projectId).where('user_id', '=', userId).execute()
 }
 
 /** Makes a member the creator and removes the previous creator from the project. */
-export function handOver(db: Database, projectId: number, fromUserId: number, toUserId: number, now: number): void {
-  db.transaction(() => {
-    sql(db, `UPDATE project_members SET role = ${ProjectRole.CREATOR} WHERE project_id = ? AND user_id = ?`).run(
-      projectId,
-      toUserId,
-    )
-    sql(db, 'UPDATE projects SET creator_id = ?, updated_at = ? WHERE id = ?').run(toUserId, now, projectId)
-    deleteMember(db, projectId, fromUserId)
-    deleteInvitesOfProject(db, projectId)
-  })()
+export async function handOver(
+  db: Database,
+  projectId: number,
+  fromUserId: number,
+  toUserId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('project_members')
+      .set({ role: ProjectRole.CREATOR })
+      .where('project_id', '=', projectId)
+      .where('user_id', '=', toUserId)
+      .execute()
+    await trx
+      .updateTable('projects')
+      .set({ creator_id: toUserId, updated_at: now })
+      .where('id', '=', projectId)
+      .execute()
+    await deleteMember(trx, projectId, fromUserId)
+    await deleteInvitesOfProject(trx, projectId)
+  })
 }
 
-export function findInvite(db: Database, code: string): InviteRow | undefined {
-  return sql<[string], InviteRow>(db, `SELECT ${INVITE} FROM project_invites WHERE code = ?`).get(code)
+export async function findInvite(db: Database, code: string): Promise<InviteRow | undefined> {
+  return db.selectFrom('project_invites').select(INVITE).where('code', '=', code).executeTakeFirst()
 }
 
 /** The newest code of a project that is unused and not expired. */
-export function currentInvite(db: Database, projectId: number, now: number): InviteRow | undefined {
-  return sql<[number, number], InviteRow>(
-    db,
-    `SELECT ${INVITE} FROM project_invites
-     WHERE project_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
-  ).get(projectId, now)
+export async function currentInvite(db: Database, projectId: number, now: number): Promise<InviteRow | undefined> {
+  return db
+    .selectFrom('project_invites')
+    .select(INVITE)
+    .where('project_id', '=', projectId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function insertInvite(db: Database, invite: Omit<InviteRow, 'usedAt'>): boolean {
-  const info = sql(
-    db,
-    'INSERT OR IGNORE INTO project_invites (code, project_id, inviter_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(invite.code, invite.projectId, invite.inviterId, invite.createdAt, invite.expiresAt)
-  return info.changes === 1
+/** Stores a new code; false when the code is taken. */
+export async function insertInvite(db: Database, invite: Omit<InviteRow, 'usedAt'>): Promise<boolean> {
+  const result = await db
+    .insertInto('project_invites')
+    .values({
+      code: invite.code,
+      project_id: invite.projectId,
+      inviter_id: invite.inviterId,
+      created_at: invite.createdAt,
+      expires_at: invite.expiresAt,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** Marks a code used; false when it was already used (a join that lost a race). */
-export function markInviteUsed(db: Database, code: string, now: number): boolean {
-  return (
-    sql(db, 'UPDATE project_invites SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code).changes === 1
-  )
+export async function markInviteUsed(db: Database, code: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('project_invites')
+    .set({ used_at: now })
+    .where('code', '=', code)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
-export function deleteInvitesOfProject(db: Database, projectId: number): void {
-  sql(db, 'DELETE FROM project_invites WHERE project_id = ?').run(projectId)
+export async function deleteInvitesOfProject(db: Database, projectId: number): Promise<void> {
+  await db.deleteFrom('project_invites').where('project_id', '=', projectId).execute()
 }
 
 /** Drops codes that expired long ago, so the table does not grow for ever. */
-export function deleteStaleInvites(db: Database, before: number): void {
-  sql(db, 'DELETE FROM project_invites WHERE expires_at < ?').run(before)
+export async function deleteStaleInvites(db: Database, before: number): Promise<void> {
+  await db.deleteFrom('project_invites').where('expires_at', '<', before).execute()
 }

@@ -1,5 +1,5 @@
 import { ProjectRole, PUBLISH_TYPE } from '@norvane/wire'
-import type { Database } from './index'
+import { inTransaction, type Database } from './index'
 import { insertBanner, insertNotice, insertVersion } from './content'
 import { insertMember, insertProject } from './projects'
 import { countUsers, insertUser } from './users'
@@ -24,43 +24,47 @@ export interface SeedResult {
 const DAY = 24 * 3600_000
 
 /** Fills an empty database with the demo accounts, projects and content; null when it held data. */
-export function seedIfEmpty(db: Database, now: number): SeedResult | null {
-  if (countUsers(db) > 0) return null
-  return db.transaction(() => {
-    const demoUserId = insertUser(db, {
+export async function seedIfEmpty(db: Database, now: number): Promise<SeedResult | null> {
+  if ((await countUsers(db)) > 0) return null
+  return inTransaction(db, async (db) => {
+    const demoUserId = await insertUser(db, {
       phone: DEMO_PHONE,
       nickname: '演示用户',
       avatar: '/static/content/avatar-demo.svg',
       createdAt: now - 30 * DAY,
     })
-    const secondUserId = insertUser(db, { phone: SECOND_PHONE, nickname: '安装师傅小李', createdAt: now - 29 * DAY })
+    const secondUserId = await insertUser(db, {
+      phone: SECOND_PHONE,
+      nickname: '安装师傅小李',
+      createdAt: now - 29 * DAY,
+    })
 
-    const headquarters = insertProject(db, {
+    const headquarters = await insertProject(db, {
       name: '总部办公楼',
       description: '三层办公区的接入交换机与会议室无线AP',
       creatorId: demoUserId,
       now: now - 20 * DAY,
     })
-    insertMember(db, {
+    await insertMember(db, {
       projectId: headquarters,
       userId: secondUserId,
       role: ProjectRole.MEMBER,
       inviterId: demoUserId,
       now: now - 19 * DAY,
     })
-    const warehouse = insertProject(db, {
+    const warehouse = await insertProject(db, {
       name: '仓库监控',
       description: '仓库摄像头的PoE供电',
       creatorId: demoUserId,
       now: now - 12 * DAY,
     })
-    const store = insertProject(db, {
+    const store = await insertProject(db, {
       name: '临街门店',
       description: '',
       creatorId: secondUserId,
       now: now - 8 * DAY,
     })
-    insertMember(db, {
+    await insertMember(db, {
       projectId: store,
       userId: demoUserId,
       role: ProjectRole.MEMBER,
@@ -68,29 +72,29 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
       now: now - 7 * DAY,
     })
 
-    insertBanner(db, {
+    await insertBanner(db, {
       imageUrl: '/static/content/banner-welcome.svg',
       linkUrl: '/subPages/about-us/index',
       linkType: 'internal',
       sort: 1,
       now,
     })
-    insertBanner(db, { imageUrl: '/static/content/banner-poe.svg', linkUrl: '', linkType: '', sort: 2, now })
+    await insertBanner(db, { imageUrl: '/static/content/banner-poe.svg', linkUrl: '', linkType: '', sort: 2, now })
 
-    insertNotice(db, {
+    await insertNotice(db, {
       title: '欢迎使用 Norvane 云管交换机助手',
       content:
         '<p>在这里可以<strong>远程查看和配置</strong>项目里的每一台交换机。</p>' +
         '<ul><li>扫描设备标签即可添加交换机</li><li>扫描邀请二维码即可加入同事的项目</li></ul>',
       createdAt: now - 3 * DAY,
     })
-    insertNotice(db, {
+    await insertNotice(db, {
       title: '固件 2.1 已可在线升级',
       content: '<p>新固件改进了环路检测和 PoE 看门狗。</p><p>升级期间请勿断电，设备会自动重启。</p>',
       createdAt: now - DAY,
     })
 
-    insertVersion(db, {
+    await insertVersion(db, {
       versionName: '3.2.3',
       versionCode: 323,
       publishType: PUBLISH_TYPE.unpublished,
@@ -98,7 +102,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
       downloadUrl: '',
       createdAt: now - 40 * DAY,
     })
-    insertVersion(db, {
+    await insertVersion(db, {
       versionName: '3.2.4',
       versionCode: 324,
       publishType: PUBLISH_TYPE.staged,
@@ -106,7 +110,7 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
       downloadUrl: '/static/content/get-the-app.html',
       createdAt: now - 25 * DAY,
     })
-    insertVersion(db, {
+    await insertVersion(db, {
       versionName: '3.2.5',
       versionCode: 325,
       publishType: PUBLISH_TYPE.full,
@@ -117,5 +121,5 @@ export function seedIfEmpty(db: Database, now: number): SeedResult | null {
     })
 
     return { demoUserId, secondUserId, projects: { headquarters, warehouse, store } }
-  })()
+  })
 }

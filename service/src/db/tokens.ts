@@ -1,33 +1,33 @@
-import { sql, type Database } from './index'
+import type { Database } from './index'
 
-export function insertToken(
+export async function insertToken(
   db: Database,
   tokenHash: string,
   userId: number,
   createdAt: number,
   expiresAt: number,
-): void {
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    userId,
-    createdAt,
-    expiresAt,
-  )
+): Promise<void> {
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+    .execute()
 }
 
 /** The user id a token hash belongs to, when it has not expired. */
-export function userIdOfToken(db: Database, tokenHash: string, now: number): number | undefined {
-  const row = sql<[string, number], { userId: number }>(
-    db,
-    'SELECT user_id AS userId FROM tokens WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash, now)
-  return row?.userId
+export async function userIdOfToken(db: Database, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row?.user_id
 }
 
-export function deleteTokensOfUser(db: Database, userId: number): void {
-  sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function deleteTokensOfUser(db: Database, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
-export function deleteExpiredTokens(db: Database, now: number): void {
-  sql(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now)
+export async function deleteExpiredTokens(db: Database, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
 }

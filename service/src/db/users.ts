@@ -1,4 +1,4 @@
-import { sql, type Database } from './index'
+import type { Database } from './index'
 
 export interface UserRow {
   id: number
@@ -8,38 +8,41 @@ export interface UserRow {
   createdAt: number
 }
 
-const COLUMNS = 'id, phone, nickname, avatar, created_at AS createdAt'
+const COLUMNS = ['id', 'phone', 'nickname', 'avatar', 'created_at as createdAt'] as const
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id)
+export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByPhone(db: Database, phone: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone)
+export async function findUserByPhone(db: Database, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(COLUMNS).where('phone', '=', phone).executeTakeFirst()
 }
 
-export function insertUser(
+export async function insertUser(
   db: Database,
   user: { phone: string; nickname: string; avatar?: string; createdAt: number },
-): number {
-  const info = sql(db, 'INSERT INTO users (phone, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(
-    user.phone,
-    user.nickname,
-    user.avatar ?? '',
-    user.createdAt,
-  )
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ phone: user.phone, nickname: user.nickname, avatar: user.avatar ?? '', created_at: user.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function updateNickname(db: Database, id: number, nickname: string): void {
-  sql(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id)
+export async function updateNickname(db: Database, id: number, nickname: string): Promise<void> {
+  await db.updateTable('users').set({ nickname }).where('id', '=', id).execute()
 }
 
-export function countUsers(db: Database): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+export async function countUsers(db: Database): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Deletes the user row; memberships, tokens, invites and feedback go with it (foreign keys). */
-export function deleteUser(db: Database, id: number): void {
-  sql(db, 'DELETE FROM users WHERE id = ?').run(id)
+export async function deleteUser(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute()
 }

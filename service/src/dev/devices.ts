@@ -132,7 +132,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
     title: 'Simulated switches',
     order: 30,
     render: async () => {
-      const rows = allDeviceRows(app.db)
+      const rows = await allDeviceRows(app.db)
       const cards = await Promise.all(
         rows.map(async (row) => {
           const s = await switchState(app, row)
@@ -173,7 +173,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
 
   app.devTools.addRoutes(async (dev) => {
     dev.get('/switches', { schema: { response: SwitchesReplies } }, async () =>
-      Promise.all(allDeviceRows(app.db).map((row) => switchState(app, row))),
+      Promise.all((await allDeviceRows(app.db)).map((row) => switchState(app, row))),
     )
 
     /** Sends a faults patch to the fleet: the faults in force, or the reply to send instead. */
@@ -181,7 +181,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
       id: number,
       patch: FaultsPatch,
     ): Promise<{ code: 404 | 503; error: string } | { faults: Faults }> => {
-      const row = findDeviceRow(app.db, id)
+      const row = await findDeviceRow(app.db, id)
       if (!row) return { code: 404 as const, error: 'no such switch' }
       const reply = await app.devChannel?.faults(row.serialNumber, patch, app.config.link.requestTimeoutMs)
       if (!reply) return { code: 503 as const, error: 'the simulated switches did not answer' }
@@ -209,7 +209,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
         if ('error' in result) return reply.code(result.code).send({ error: result.error })
         // The will or the switch's own online follows; answer once the link has seen it.
         await statusFollows(app, id, !request.body.offline, STATUS_WAIT_MS)
-        const row = findDeviceRow(app.db, id)
+        const row = await findDeviceRow(app.db, id)
         return { deviceId: id, status: app.link.status(id) ?? row?.status ?? DEVICE_STATUS.offline }
       },
     )

@@ -1,5 +1,5 @@
 import type { UserRecord, UserStats } from '@norvane/wire'
-import type { Database } from '../db/index'
+import { inTransaction, type Database } from '../db/index'
 import { deviceStatsOfUser, freeDevicesOfProject } from '../db/devices'
 import { countProjectsByRole, deleteProjectRow, projectIdsCreatedBy } from '../db/projects'
 import { deleteTokensOfUser } from '../db/tokens'
@@ -19,17 +19,17 @@ export function userRecord(user: UserRow): UserRecord {
 }
 
 /** Signs a phone in (the code is already checked), making the account on first sign-in. */
-export function signIn(db: Database, phone: string, now: number): string {
-  return db.transaction(() => {
-    const user = findUserByPhone(db, phone)
-    const userId = user?.id ?? insertUser(db, { phone, nickname: `用户${phone.slice(-4)}`, createdAt: now })
-    return issueToken(db, userId, now)
-  })()
+export async function signIn(db: Database, phone: string, now: number): Promise<string> {
+  return await inTransaction(db, async (db) => {
+    const user = await findUserByPhone(db, phone)
+    const userId = user?.id ?? (await insertUser(db, { phone, nickname: `用户${phone.slice(-4)}`, createdAt: now }))
+    return await issueToken(db, userId, now)
+  })
 }
 
-export function userStats(db: Database, userId: number): UserStats {
-  const { created, joined } = countProjectsByRole(db, userId)
-  const devices = deviceStatsOfUser(db, userId)
+export async function userStats(db: Database, userId: number): Promise<UserStats> {
+  const { created, joined } = await countProjectsByRole(db, userId)
+  const devices = await deviceStatsOfUser(db, userId)
   return {
     createdProject: created,
     joinedProject: joined,
@@ -43,15 +43,15 @@ export function userStats(db: Database, userId: number): UserStats {
  * invitations, feedback and every token. The phone can sign up again afterwards. Returns the
  * freed devices.
  */
-export function writeOff(db: Database, userId: number): number[] {
-  return db.transaction(() => {
+export async function writeOff(db: Database, userId: number): Promise<number[]> {
+  return await inTransaction(db, async (db) => {
     const freed: number[] = []
-    for (const projectId of projectIdsCreatedBy(db, userId)) {
-      freed.push(...freeDevicesOfProject(db, projectId))
-      deleteProjectRow(db, projectId)
+    for (const projectId of await projectIdsCreatedBy(db, userId)) {
+      freed.push(...(await freeDevicesOfProject(db, projectId)))
+      await deleteProjectRow(db, projectId)
     }
-    deleteTokensOfUser(db, userId)
-    deleteUser(db, userId)
+    await deleteTokensOfUser(db, userId)
+    await deleteUser(db, userId)
     return freed
-  })()
+  })
 }

@@ -111,8 +111,8 @@ export function deviceRecord(row: DeviceRow, link: SwitchLink, full = true): Dev
  * The device when the caller may reach it through one of their projects. Anything else,
  * including another user's device, answers "not found" without data.
  */
-export function requireDevice(db: Database, deviceId: number, userId: number): DeviceRow {
-  const row = findReachableDevice(db, deviceId, userId)
+export async function requireDevice(db: Database, deviceId: number, userId: number): Promise<DeviceRow> {
+  const row = await findReachableDevice(db, deviceId, userId)
   if (!row) throw new ServiceError('error.deviceNotFound')
   return row
 }

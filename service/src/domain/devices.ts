@@ -41,8 +41,13 @@ import { deviceRecord, live, modelOfRow, remarksOf, requireDevice, restartConfig
 // The device endpoints' work: what the caller may reach, what the switch is asked, and what the
 // registry keeps. Every function answers "not found" for a device outside the caller's projects.
 
-export function deviceDetail(db: Database, link: SwitchLink, userId: number, deviceId: number): DeviceRecord {
-  return deviceRecord(requireDevice(db, deviceId, userId), link)
+export async function deviceDetail(
+  db: Database,
+  link: SwitchLink,
+  userId: number,
+  deviceId: number,
+): Promise<DeviceRecord> {
+  return deviceRecord(await requireDevice(db, deviceId, userId), link)
 }
 
 export async function readProperties(
@@ -52,8 +57,8 @@ export async function readProperties(
   deviceId: number,
   groups: readonly PropertyGroupName[],
 ): Promise<ThingsModelValue> {
-  const row = requireDevice(db, deviceId, userId)
-  return live(() => link.getProperties(row.id, groups))
+  const row = await requireDevice(db, deviceId, userId)
+  return await live(() => link.getProperties(row.id, groups))
 }
 
 /** One group's partial tree; the switch judges it (`code` SWITCH_REPLY_CODE.applied when applied). */
@@ -64,8 +69,8 @@ export async function writeProperties(
   deviceId: number,
   properties: unknown,
 ): Promise<SwitchReply> {
-  const row = requireDevice(db, deviceId, userId)
-  return live(() => link.setProperties(row.id, properties))
+  const row = await requireDevice(db, deviceId, userId)
+  return await live(() => link.setProperties(row.id, properties))
 }
 
 /** One command; a factory reset also clears what the service keeps about the switch. */
@@ -77,29 +82,29 @@ export async function runCommand(
   command: object,
   now: number,
 ): Promise<SwitchReply> {
-  const row = requireDevice(db, deviceId, userId)
+  const row = await requireDevice(db, deviceId, userId)
   const reply = await live(() => link.executeCommand(row.id, command))
   if (reply.code === SWITCH_REPLY_CODE.applied && 'sysReset' in command) {
-    setPortRemarks(db, row.id, {}, now)
-    setRestartConfig(db, row.id, null, now)
+    await setPortRemarks(db, row.id, {}, now)
+    await setRestartConfig(db, row.id, null, now)
     link.setRestartSchedule(row.id, undefined)
-    deleteTemperatureOf(db, row.id)
+    await deleteTemperatureOf(db, row.id)
   }
   return reply
 }
 
 /** Removes the device from its project; project 0 means the device's own project. */
-export function removeDevice(
+export async function removeDevice(
   db: Database,
   link: SwitchLink,
   userId: number,
   projectId: number,
   deviceId: number,
   now: number,
-): void {
-  const row = requireDevice(db, deviceId, userId)
+): Promise<void> {
+  const row = await requireDevice(db, deviceId, userId)
   if (projectId !== 0 && row.projectId !== projectId) throw new ServiceError('error.deviceNotInProject')
-  unbindDevice(db, row.id, now)
+  await unbindDevice(db, row.id, now)
   link.setRestartSchedule(row.id, undefined)
 }
 
@@ -114,12 +119,17 @@ export interface DeviceListFilter {
 }
 
 /** A page of the devices of one of the user's projects, or of all of them. */
-export function listDevices(db: Database, link: SwitchLink, userId: number, filter: DeviceListFilter): DeviceRecord[] {
+export async function listDevices(
+  db: Database,
+  link: SwitchLink,
+  userId: number,
+  filter: DeviceListFilter,
+): Promise<DeviceRecord[]> {
   const { projectId } = filter
-  if (projectId !== undefined && (!findProject(db, projectId) || !findMember(db, projectId, userId))) {
+  if (projectId !== undefined && (!(await findProject(db, projectId)) || !(await findMember(db, projectId, userId)))) {
     throw new ServiceError('error.projectNotFound')
   }
-  const rows = listDeviceRows(db, {
+  const rows = await listDeviceRows(db, {
     userId,
     projectId,
     q: filter.q,
@@ -137,11 +147,11 @@ export interface LabelCodes {
 }
 
 /** The device whose label carries these codes. */
-function deviceOfLabel(db: Database, codes: LabelCodes): DeviceRow {
+async function deviceOfLabel(db: Database, codes: LabelCodes): Promise<DeviceRow> {
   const { serialNumber, deviceIdentifier, channelCode } = codes
   if (!serialNumber?.trim()) throw new ServiceError('error.serialNumberRequired')
   if (!deviceIdentifier?.trim()) throw new ServiceError('error.deviceIdentifierRequired')
-  const row = findDeviceBySerial(db, serialNumber.trim())
+  const row = await findDeviceBySerial(db, serialNumber.trim())
   if (!row || row.deviceIdentifier !== deviceIdentifier.trim() || (channelCode && row.channelCode !== channelCode)) {
     throw new ServiceError('error.deviceNotFound')
   }
@@ -149,43 +159,48 @@ function deviceOfLabel(db: Database, codes: LabelCodes): DeviceRow {
 }
 
 /** The look-up before adding: the label data only. */
-export function findByLabel(db: Database, link: SwitchLink, codes: LabelCodes): DeviceRecord {
-  return deviceRecord(deviceOfLabel(db, codes), link, false)
+export async function findByLabel(db: Database, link: SwitchLink, codes: LabelCodes): Promise<DeviceRecord> {
+  return deviceRecord(await deviceOfLabel(db, codes), link, false)
 }
 
 /** Adds a free device to a project of the caller, by the codes on its label. */
-export function addDevice(db: Database, userId: number, body: Partial<AddDeviceBody>, now: number): void {
+export async function addDevice(
+  db: Database,
+  userId: number,
+  body: Partial<AddDeviceBody>,
+  now: number,
+): Promise<void> {
   const { projectId } = body
   if (!body.serialNumber?.trim()) throw new ServiceError('error.serialNumberRequired')
   if (!body.deviceIdentifier?.trim()) throw new ServiceError('error.deviceIdentifierRequired')
   if (!projectId) throw new ServiceError('error.projectIdRequired')
-  if (!findProject(db, projectId)) throw new ServiceError('error.projectNotFound')
-  if (!findMember(db, projectId, userId)) throw new ServiceError('error.notProjectMember')
-  const row = deviceOfLabel(db, body)
+  if (!(await findProject(db, projectId))) throw new ServiceError('error.projectNotFound')
+  if (!(await findMember(db, projectId, userId))) throw new ServiceError('error.notProjectMember')
+  const row = await deviceOfLabel(db, body)
   if (row.disabled) throw new ServiceError('error.deviceDisabled')
   if (row.projectId === projectId) throw new ServiceError('error.deviceAlreadyInProject')
   if (row.projectId !== null) throw new ServiceError('error.deviceAlreadyBound')
-  if (!bindDevice(db, row.id, projectId, now)) throw new ServiceError('error.deviceAlreadyBound')
+  if (!(await bindDevice(db, row.id, projectId, now))) throw new ServiceError('error.deviceAlreadyBound')
 }
 
 /**
  * Sets (or with an empty text clears) a port's remark; returns the remarks after the change. Its
  * length is the request schema's to check.
  */
-export function setPortRemark(
+export async function setPortRemark(
   db: Database,
   userId: number,
   change: { deviceId: number; portId: number; remark: string },
   now: number,
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const { portId, remark } = change
-  const row = requireDevice(db, change.deviceId, userId)
+  const row = await requireDevice(db, change.deviceId, userId)
   const ports = modelOfRow(row).ports(row.revision === 'B' ? 'B' : 'A')
   if (!ports.some((p) => p.id === portId)) throw new ServiceError('error.portNotFound')
   const remarks = remarksOf(row)
   if (remark === '') delete remarks[String(portId)]
   else remarks[String(portId)] = remark
-  setPortRemarks(db, row.id, remarks, now)
+  await setPortRemarks(db, row.id, remarks, now)
   return remarks
 }
 
@@ -199,29 +214,29 @@ function cleanSchedule(config: RestartConfig): RestartConfig {
 }
 
 /** Saves the timed restart schedule and hands it to the switch; returns it with the next restart. */
-export function setRestartSchedule(
+export async function setRestartSchedule(
   db: Database,
   link: SwitchLink,
   userId: number,
   deviceId: number,
   config: RestartConfig,
   now: number,
-): RestartConfig {
-  const row = requireDevice(db, deviceId, userId)
+): Promise<RestartConfig> {
+  const row = await requireDevice(db, deviceId, userId)
   if (!offers(modelOfRow(row), 'scheduleRestart')) throw new ServiceError('error.featureNotSupported')
   const clean = cleanSchedule(config)
   // a schedule that is on but names no day would never restart the switch
   if (clean.enable && nextRestartAfter(clean, now) === null) {
     throw new ServiceError(clean.mode === 'monthly' ? 'error.restartDayRequired' : 'error.restartWeekdayRequired')
   }
-  setRestartConfig(db, row.id, clean, now)
+  await setRestartConfig(db, row.id, clean, now)
   link.setRestartSchedule(row.id, clean)
   // Just saved, so the record has one.
   return restartConfigOf({ ...row, restartConfig: JSON.stringify(clean) }, link) ?? clean
 }
 
-export function latestFirmwareOf(db: Database, userId: number, deviceId: number): LatestFirmware {
-  const model = modelOfRow(requireDevice(db, deviceId, userId))
+export async function latestFirmwareOf(db: Database, userId: number, deviceId: number): Promise<LatestFirmware> {
+  const model = modelOfRow(await requireDevice(db, deviceId, userId))
   const version = latestFirmware(model)
   return { version, firmwareName: firmwareFileName(model, version), releaseNotes: model.firmware.releaseNotes }
 }
@@ -233,7 +248,7 @@ export async function startUpgrade(
   userId: number,
   deviceId: number,
 ): Promise<SwitchReply> {
-  const row = requireDevice(db, deviceId, userId)
+  const row = await requireDevice(db, deviceId, userId)
   const model = modelOfRow(row)
   if (!offers(model, 'upgrade')) throw new ServiceError('error.featureNotSupported')
   const version = latestFirmware(model)
@@ -257,25 +272,27 @@ export interface HistoryQuery {
  * The temperature reports inside `start`..`end`. A window with more reports than a page is
  * averaged down, so one page still spans it all.
  */
-export function temperatureHistory(db: Database, userId: number, query: HistoryQuery): HistoryReply {
-  const row = requireDevice(db, query.deviceId, userId)
+export async function temperatureHistory(db: Database, userId: number, query: HistoryQuery): Promise<HistoryReply> {
+  const row = await requireDevice(db, query.deviceId, userId)
   const start = parseLocal(query.start)
   const end = parseLocal(query.end)
   if (Number.isNaN(start) || Number.isNaN(end))
     throw new ServiceError('error.timeInvalid', { code: ENVELOPE_CODE.malformed })
   if (query.dataType !== 'temp' || start > end) return { rows: [], total: 0 }
   const { pageSize } = query
-  const count = countTemperature(db, row.id, start, end)
+  const count = await countTemperature(db, row.id, start, end)
   const perRow = Math.ceil(count / pageSize)
   const bucketMs = perRow > 1 ? (perRow + 1) * SAMPLE_INTERVAL_MS : 0
-  const rows = temperatureRows(db, {
-    id: row.id,
-    start,
-    end,
-    bucketMs,
-    limit: pageSize,
-    offset: (query.pageNum - 1) * pageSize,
-  }).map((r) => ({ recordTime: formatTime(r.recordedAt), dataValue: r.value }))
+  const rows = (
+    await temperatureRows(db, {
+      id: row.id,
+      start,
+      end,
+      bucketMs,
+      limit: pageSize,
+      offset: (query.pageNum - 1) * pageSize,
+    })
+  ).map((r) => ({ recordTime: formatTime(r.recordedAt), dataValue: r.value }))
   return { rows, total: bucketMs ? rows.length : count }
 }
 

@@ -3,12 +3,13 @@ import {
   ENVELOPE_CODE,
   ProjectRole,
   type InviteInfo,
+  type DeviceStats,
   type MemberDetail,
   type ProjectMember,
   type ProjectRecord,
   type ProjectUser,
 } from '@norvane/wire'
-import type { Database } from '../db/index'
+import { inTransaction, type Database } from '../db/index'
 import { deviceStatsOfProject, deviceStatsOfProjects, freeDevicesOfProject } from '../db/devices'
 import {
   currentInvite,
@@ -57,20 +58,20 @@ function memberRecord(m: MemberRow, showPhone: boolean): ProjectMember {
 }
 
 /** The project and the caller's membership; a project the caller does not belong to is "not found". */
-export function requireMember(
+export async function requireMember(
   db: Database,
   projectId: number,
   userId: number,
-): { project: ProjectRow; member: MemberRow } {
-  const project = findProject(db, projectId)
-  const member = project && findMember(db, projectId, userId)
+): Promise<{ project: ProjectRow; member: MemberRow }> {
+  const project = await findProject(db, projectId)
+  const member = project && (await findMember(db, projectId, userId))
   if (!project || !member) throw new ServiceError('error.projectNotFound')
   return { project, member }
 }
 
 /** As requireMember, and the caller must be the creator. */
-export function requireCreator(db: Database, projectId: number, userId: number): ProjectRow {
-  const { project, member } = requireMember(db, projectId, userId)
+export async function requireCreator(db: Database, projectId: number, userId: number): Promise<ProjectRow> {
+  const { project, member } = await requireMember(db, projectId, userId)
   if (member.role !== ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
   return project
 }
@@ -82,25 +83,27 @@ function newInviteCode(): string {
 }
 
 /** The project's valid invitation code, issuing a fresh one when the last expired or was used. */
-export function ensureInvite(db: Database, projectId: number, inviterId: number, now: number): string {
-  const current = currentInvite(db, projectId, now)
+export async function ensureInvite(db: Database, projectId: number, inviterId: number, now: number): Promise<string> {
+  const current = await currentInvite(db, projectId, now)
   if (current) return current.code
-  deleteStaleInvites(db, now - 24 * 3600_000)
+  await deleteStaleInvites(db, now - 24 * 3600_000)
   for (let attempt = 0; attempt < 5; attempt++) {
     const code = newInviteCode()
-    if (insertInvite(db, { code, projectId, inviterId, createdAt: now, expiresAt: now + INVITE_TTL_MS })) return code
+    if (await insertInvite(db, { code, projectId, inviterId, createdAt: now, expiresAt: now + INVITE_TTL_MS }))
+      return code
   }
   throw new ServiceError('error.codeGenerateFailed')
 }
 
-function buildRecord(
+async function buildRecord(
   db: Database,
   project: ProjectRow,
   viewerId: number,
-  inviteCode: (isCreator: boolean) => string,
-  stats = deviceStatsOfProject(db, project.id),
-): ProjectRecord {
-  const rows = membersOfProject(db, project.id)
+  inviteCode: (isCreator: boolean) => Promise<string>,
+  known?: DeviceStats,
+): Promise<ProjectRecord> {
+  const stats = known ?? (await deviceStatsOfProject(db, project.id))
+  const rows = await membersOfProject(db, project.id)
   const viewer = rows.find((m) => m.userId === viewerId)
   if (!viewer) throw new ServiceError('error.projectNotFound')
   const isCreator = viewer.role === ProjectRole.CREATOR
@@ -119,40 +122,51 @@ function buildRecord(
     currentUserMember: memberRecord(viewer, true),
     members,
     creator: creatorRow ? projectUser(creatorRow, isCreator || creatorRow.userId === viewerId) : NO_USER,
-    inviteCode: inviteCode(isCreator),
+    inviteCode: await inviteCode(isCreator),
   }
 }
 
 /** One page of the caller's projects. List records carry the invite code only when one is valid. */
-export function listProjects(
+export async function listProjects(
   db: Database,
   userId: number,
   page: number,
   pageSize: number,
   now: number,
-): ProjectRecord[] {
-  const rows = projectsOfUser(db, userId, pageSize, (page - 1) * pageSize)
-  const stats = deviceStatsOfProjects(
+): Promise<ProjectRecord[]> {
+  const rows = await projectsOfUser(db, userId, pageSize, (page - 1) * pageSize)
+  const stats = await deviceStatsOfProjects(
     db,
     rows.map((p) => p.id),
   )
-  return rows.map((p) =>
-    buildRecord(
-      db,
-      p,
-      userId,
-      (isCreator) => (isCreator ? (currentInvite(db, p.id, now)?.code ?? '') : ''),
-      stats.get(p.id) ?? { totalDeviceCount: 0, onlineDeviceCount: 0, offlineDeviceCount: 0 },
-    ),
-  )
+  const records: ProjectRecord[] = []
+  for (const p of rows) {
+    records.push(
+      await buildRecord(
+        db,
+        p,
+        userId,
+        async (isCreator) => (isCreator ? ((await currentInvite(db, p.id, now))?.code ?? '') : ''),
+        stats.get(p.id) ?? { totalDeviceCount: 0, onlineDeviceCount: 0, offlineDeviceCount: 0 },
+      ),
+    )
+  }
+  return records
 }
 
 /** The project as its detail screen shows it; the creator also gets a valid invitation code. */
-export function projectDetail(db: Database, projectId: number, userId: number, now: number): ProjectRecord {
-  const { project } = requireMember(db, projectId, userId)
-  return db.transaction(() =>
-    buildRecord(db, project, userId, (isCreator) => (isCreator ? ensureInvite(db, project.id, userId, now) : '')),
-  )()
+export async function projectDetail(
+  db: Database,
+  projectId: number,
+  userId: number,
+  now: number,
+): Promise<ProjectRecord> {
+  const { project } = await requireMember(db, projectId, userId)
+  return inTransaction(db, (trx) =>
+    buildRecord(trx, project, userId, async (isCreator) =>
+      isCreator ? await ensureInvite(trx, project.id, userId, now) : '',
+    ),
+  )
 }
 
 function checkedName(name: string): string {
@@ -161,13 +175,13 @@ function checkedName(name: string): string {
   return trimmed
 }
 
-export function createProject(
+export async function createProject(
   db: Database,
   userId: number,
   form: { name: string; description?: string },
   now: number,
-): number {
-  return insertProject(db, {
+): Promise<number> {
+  return await insertProject(db, {
     name: checkedName(form.name),
     description: (form.description ?? '').trim(),
     creatorId: userId,
@@ -175,17 +189,17 @@ export function createProject(
   })
 }
 
-export function updateProject(
+export async function updateProject(
   db: Database,
   userId: number,
   form: { id: number; name?: string; description?: string },
   now: number,
-): void {
-  requireCreator(db, form.id, userId)
+): Promise<void> {
+  await requireCreator(db, form.id, userId)
   if (form.name === undefined && form.description === undefined) {
     throw new ServiceError('error.nothingToUpdate', { code: ENVELOPE_CODE.malformed })
   }
-  updateProjectFields(
+  await updateProjectFields(
     db,
     form.id,
     {
@@ -200,83 +214,90 @@ export function updateProject(
  * Deletes the project; its devices are unbound first so they can join another project.
  * Returns the freed devices (their switches drop the project's restart schedule).
  */
-export function deleteProject(db: Database, userId: number, projectId: number): number[] {
-  requireCreator(db, projectId, userId)
-  return db.transaction(() => {
-    const freed = freeDevicesOfProject(db, projectId)
-    deleteProjectRow(db, projectId)
+export async function deleteProject(db: Database, userId: number, projectId: number): Promise<number[]> {
+  return await inTransaction(db, async (db) => {
+    await requireCreator(db, projectId, userId)
+    const freed = await freeDevicesOfProject(db, projectId)
+    await deleteProjectRow(db, projectId)
     return freed
-  })()
+  })
 }
 
-export function transferProject(
+export async function transferProject(
   db: Database,
   userId: number,
   projectId: number,
   targetUserId: number,
   now: number,
-): void {
-  requireCreator(db, projectId, userId)
-  if (targetUserId === userId) throw new ServiceError('error.cannotTransferToSelf')
-  if (!findMember(db, projectId, targetUserId)) throw new ServiceError('error.targetUserNotMember')
-  handOver(db, projectId, userId, targetUserId, now)
+): Promise<void> {
+  await inTransaction(db, async (db) => {
+    await requireCreator(db, projectId, userId)
+    if (targetUserId === userId) throw new ServiceError('error.cannotTransferToSelf')
+    if (!(await findMember(db, projectId, targetUserId))) throw new ServiceError('error.targetUserNotMember')
+    await handOver(db, projectId, userId, targetUserId, now)
+  })
 }
 
 /** Removes a member (creator) or leaves the project (a member removing themselves). */
-export function removeMember(
+export async function removeMember(
   db: Database,
   userId: number,
   projectId: number,
   targetUserId: number,
-): 'removed' | 'left' {
-  const { member } = requireMember(db, projectId, userId)
+): Promise<'removed' | 'left'> {
+  const { member } = await requireMember(db, projectId, userId)
   if (member.role === ProjectRole.CREATOR) {
     if (targetUserId === userId) throw new ServiceError('error.creatorCannotLeave')
-    const target = findMember(db, projectId, targetUserId)
+    const target = await findMember(db, projectId, targetUserId)
     if (!target) throw new ServiceError('error.userNotMember')
     if (target.role === ProjectRole.CREATOR) throw new ServiceError('error.permissionDenied')
-    deleteMember(db, projectId, targetUserId)
+    await deleteMember(db, projectId, targetUserId)
     return 'removed'
   }
   if (targetUserId !== userId) throw new ServiceError('error.permissionDenied')
-  deleteMember(db, projectId, userId)
+  await deleteMember(db, projectId, userId)
   return 'left'
 }
 
 /** One member; the creator may open anyone, others only themselves. */
-export function memberDetail(db: Database, userId: number, projectId: number, targetUserId: number): MemberDetail {
-  const { member } = requireMember(db, projectId, userId)
+export async function memberDetail(
+  db: Database,
+  userId: number,
+  projectId: number,
+  targetUserId: number,
+): Promise<MemberDetail> {
+  const { member } = await requireMember(db, projectId, userId)
   if (member.role !== ProjectRole.CREATOR && targetUserId !== userId) throw new ServiceError('error.permissionDenied')
-  const target = findMember(db, projectId, targetUserId)
+  const target = await findMember(db, projectId, targetUserId)
   if (!target) throw new ServiceError('error.memberNotFound')
   let inviter = NO_USER
   if (target.role === ProjectRole.CREATOR) inviter = projectUser(target, false)
   else if (target.inviterId !== null) {
-    const row = findUserById(db, target.inviterId)
+    const row = await findUserById(db, target.inviterId)
     if (row) inviter = { userId: row.id, nickName: row.nickname, avatar: row.avatar, phonenumber: '' }
   }
   const record = memberRecord(target, true)
   return { ...record, inviter }
 }
 
-function validInvite(
+async function validInvite(
   db: Database,
   code: string,
   now: number,
-): { invite: InviteRow; project: ProjectRow; inviter: MemberRow } {
-  const invite = findInvite(db, code)
+): Promise<{ invite: InviteRow; project: ProjectRow; inviter: MemberRow }> {
+  const invite = await findInvite(db, code)
   if (!invite || invite.usedAt !== null || invite.expiresAt <= now) throw new ServiceError('error.inviteCodeInvalid')
-  const project = findProject(db, invite.projectId)
+  const project = await findProject(db, invite.projectId)
   if (!project) throw new ServiceError('error.inviteCodeInvalid')
   // An inviter who deleted the account took the invitation along (ON DELETE CASCADE): one who is
   // not a member any more left the project after inviting.
-  const inviter = findMember(db, invite.projectId, invite.inviterId)
+  const inviter = await findMember(db, invite.projectId, invite.inviterId)
   if (!inviter) throw new ServiceError('error.inviterNotMember')
   return { invite, project, inviter }
 }
 
-export function inviteInfo(db: Database, code: string, now: number): InviteInfo {
-  const { invite, project, inviter } = validInvite(db, code, now)
+export async function inviteInfo(db: Database, code: string, now: number): Promise<InviteInfo> {
+  const { invite, project, inviter } = await validInvite(db, code, now)
   return {
     inviteCode: invite.code,
     projectName: project.name,
@@ -288,12 +309,18 @@ export function inviteInfo(db: Database, code: string, now: number): InviteInfo 
 }
 
 /** Joins by invitation; the code is spent by the join (an already-member's attempt leaves it valid). */
-export function joinProject(db: Database, userId: number, code: string, now: number): number {
-  return db.transaction(() => {
-    const { invite, project } = validInvite(db, code, now)
-    if (findMember(db, project.id, userId)) throw new ServiceError('error.alreadyMember')
-    if (!markInviteUsed(db, invite.code, now)) throw new ServiceError('error.inviteCodeInvalid')
-    insertMember(db, { projectId: project.id, userId, role: ProjectRole.MEMBER, inviterId: invite.inviterId, now })
+export async function joinProject(db: Database, userId: number, code: string, now: number): Promise<number> {
+  return await inTransaction(db, async (db) => {
+    const { invite, project } = await validInvite(db, code, now)
+    if (await findMember(db, project.id, userId)) throw new ServiceError('error.alreadyMember')
+    if (!(await markInviteUsed(db, invite.code, now))) throw new ServiceError('error.inviteCodeInvalid')
+    await insertMember(db, {
+      projectId: project.id,
+      userId,
+      role: ProjectRole.MEMBER,
+      inviterId: invite.inviterId,
+      now,
+    })
     return project.id
-  })()
+  })
 }

@@ -15,7 +15,7 @@ export interface BrokerOptions {
   /** Port on 127.0.0.1; 0 takes any free port. */
   port: number
   /** The stored hash of a switch's secret, by serial number; undefined for a switch the registry lacks. */
-  secretHashOf(serial: string): string | undefined
+  secretHashOf(serial: string): Promise<string | undefined>
   /** The service's own secret. */
   serviceSecret: string
   /** The dev credential's secret; null when the dev tools are off, and then the user does not exist. */
@@ -55,32 +55,34 @@ const identities = new WeakMap<Client, Identity>()
 export async function startBroker(options: BrokerOptions): Promise<EmbeddedBroker> {
   const { log } = options
 
-  const passwordFits = (identity: Identity, password: string): boolean => {
+  const passwordFits = async (identity: Identity, password: string): Promise<boolean> => {
     if (identity.role === 'service') return sameSecret(password, options.serviceSecret)
     if (identity.role === 'dev') return options.devSecret !== null && sameSecret(password, options.devSecret)
-    const hash = options.secretHashOf(identity.serial)
+    // A registry that cannot be read lets no switch in.
+    const hash = await options.secretHashOf(identity.serial).catch(() => undefined)
     return hash !== undefined && verifySecret(password, hash)
   }
 
   const aedes = await Aedes.createBroker({
     authenticate(client, username, password, done) {
       const identity = identityOf(username)
-      const ok =
-        identity !== undefined &&
-        clientIdFits(identity, client.id) &&
-        password !== undefined &&
-        passwordFits(identity, password.toString('utf8'))
-      if (!ok) {
-        // Never the password: the user name, the client id and where the attempt came from.
-        log.warn(
-          { username: username ?? null, clientId: client.id, peer: peerOf(client) },
-          'broker refused a connection: bad user name, client id or password',
-        )
-        done(refusal(), false)
-        return
-      }
-      identities.set(client, identity)
-      done(null, true)
+      const fits =
+        identity !== undefined && clientIdFits(identity, client.id) && password !== undefined
+          ? passwordFits(identity, password.toString('utf8'))
+          : Promise.resolve(false)
+      void fits.then((ok) => {
+        if (!ok || !identity) {
+          // Never the password: the user name, the client id and where the attempt came from.
+          log.warn(
+            { username: username ?? null, clientId: client.id, peer: peerOf(client) },
+            'broker refused a connection: bad user name, client id or password',
+          )
+          done(refusal(), false)
+          return
+        }
+        identities.set(client, identity)
+        done(null, true)
+      })
     },
     authorizePublish(client, packet, callback) {
       // The broker's own publishes (none today) have no client.

@@ -8,7 +8,7 @@ import {
   deleteTemperatureBefore,
   findDeviceBySerial,
   findDeviceRow,
-  insertTemperature,
+  insertTemperatures,
   saveReport,
   secretHashOf,
   setDeviceStatus,
@@ -17,6 +17,7 @@ import {
   type DeviceRow,
 } from '../db/device-registry'
 import { seedDevices } from '../db/device-seed'
+import { isOpen, type Database } from '../db/index'
 import { registerDeviceDevTools } from '../dev/devices'
 import { startBroker, type EmbeddedBroker } from './broker'
 import { safeUrl } from './connection'
@@ -63,6 +64,60 @@ function knownOf(row: DeviceRow): KnownSwitch {
   }
 }
 
+/**
+ * The registry as the link looks switches up (it asks synchronously): every row read at start, a
+ * switch added later read on its first look-up and known from then on. A look-up that misses
+ * answers "unknown" and fetches the row, so the switch's next message finds it.
+ */
+class RegistryDirectory {
+  private readonly byId = new Map<number, KnownSwitch>()
+  private readonly idOfSerial = new Map<string, number>()
+  private readonly fetching = new Set<string>()
+
+  constructor(
+    private readonly db: Database,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async load(): Promise<void> {
+    for (const row of await allDeviceRows(this.db)) this.keep(row)
+  }
+
+  private keep(row: DeviceRow): KnownSwitch {
+    const known = knownOf(row)
+    this.byId.set(row.id, known)
+    this.idOfSerial.set(row.serialNumber, row.id)
+    return known
+  }
+
+  private fetch(key: string, read: () => Promise<DeviceRow | undefined>): void {
+    if (this.fetching.has(key) || !isOpen(this.db)) return
+    this.fetching.add(key)
+    read()
+      .then((row) => row && this.keep(row))
+      .catch(this.onError)
+      .finally(() => this.fetching.delete(key))
+  }
+
+  readonly directory = {
+    bySerial: (serial: string): KnownSwitch | undefined => {
+      const id = this.idOfSerial.get(serial)
+      if (id !== undefined) return this.byId.get(id)
+      this.fetch(`serial:${serial}`, async () => {
+        const row = await findDeviceBySerial(this.db, serial)
+        return row && row.serialNumber === serial ? row : undefined
+      })
+      return undefined
+    },
+    byId: (id: number): KnownSwitch | undefined => {
+      const known = this.byId.get(id)
+      if (!known) this.fetch(`id:${id}`, () => findDeviceRow(this.db, id))
+      return known
+    },
+    all: (): KnownSwitch[] => [...this.byId.values()],
+  }
+}
+
 /** The service's own address once it listens, for the firmware downloads. */
 function ownUrl(app: FastifyInstance): string {
   const address = app.server.address()
@@ -80,14 +135,18 @@ function ownUrl(app: FastifyInstance): string {
  */
 export const linkPlugin = shared(async (app) => {
   const settings = app.config.link
-  if (app.seeded) seedDevices(app.db, app.seeded, settings.fleetSeed, app.clock.now())
-  setOnlineOffline(app.db, app.clock.now())
+  if (app.seeded) await seedDevices(app.db, app.seeded, settings.fleetSeed, app.clock.now())
+  await setOnlineOffline(app.db, app.clock.now())
+  const registry = new RegistryDirectory(app.db, (error) =>
+    app.log.error({ err: error }, 'could not read a switch from the registry'),
+  )
+  await registry.load()
 
   let broker: EmbeddedBroker | undefined
   if (!settings.mqttUrl) {
     broker = await startBroker({
       port: settings.mqttPort,
-      secretHashOf: (serial) => (app.db.open ? secretHashOf(app.db, serial) : undefined),
+      secretHashOf: async (serial) => (isOpen(app.db) ? secretHashOf(app.db, serial) : undefined),
       serviceSecret: settings.serviceSecret,
       devSecret: settings.devSecret,
       log: app.log,
@@ -105,17 +164,7 @@ export const linkPlugin = shared(async (app) => {
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: app.clock,
     log: app.log,
-    switches: {
-      bySerial: (serial) => {
-        const row = findDeviceBySerial(app.db, serial)
-        return row && row.serialNumber === serial ? knownOf(row) : undefined
-      },
-      byId: (id) => {
-        const row = findDeviceRow(app.db, id)
-        return row ? knownOf(row) : undefined
-      },
-      all: () => allDeviceRows(app.db).map(knownOf),
-    },
+    switches: registry.directory,
     firmware: (sw, image) => {
       const file = firmwareFile(image.fileName)
       if (!file) throw new Error(`no firmware image ${image.fileName}`)
@@ -132,23 +181,30 @@ export const linkPlugin = shared(async (app) => {
   app.decorate('link', link)
 
   let samplesSincePrune = 0
+  // One device's writes in the order its events came, so that a slow write is never overtaken.
+  const writes = new Map<number, Promise<void>>()
   link.onEvent((event) => {
-    if (!app.db.open) return
-    try {
-      keepInStep(event)
-    } catch (error) {
-      app.log.error({ err: error, deviceId: event.deviceId }, 'could not store a switch report')
-    }
+    if (!isOpen(app.db)) return
+    const previous = writes.get(event.deviceId) ?? Promise.resolve()
+    const next = previous
+      .then(() => (isOpen(app.db) ? keepInStep(event) : undefined))
+      .catch((error: unknown) =>
+        app.log.error({ err: error, deviceId: event.deviceId }, 'could not store a switch report'),
+      )
+      .finally(() => {
+        if (writes.get(event.deviceId) === next) writes.delete(event.deviceId)
+      })
+    writes.set(event.deviceId, next)
   })
 
-  function keepInStep(event: LinkEvent): void {
+  async function keepInStep(event: LinkEvent): Promise<void> {
     const now = app.clock.now()
     if (event.kind === 'status') {
-      setDeviceStatus(app.db, event.deviceId, event.status, now)
-      if (event.activated) activateDevice(app.db, event.deviceId, now)
+      await setDeviceStatus(app.db, event.deviceId, event.status, now)
+      if (event.activated) await activateDevice(app.db, event.deviceId, now)
     } else if (event.kind === 'report') {
       const { tree } = event
-      saveReport(
+      await saveReport(
         app.db,
         event.deviceId,
         {
@@ -161,15 +217,13 @@ export const linkPlugin = shared(async (app) => {
         now,
       )
     } else if (event.kind === 'schedule') {
-      setScheduleMessage(app.db, event.deviceId, event.message)
+      await setScheduleMessage(app.db, event.deviceId, event.message)
     } else {
-      app.db.transaction(() => {
-        for (const s of event.samples) insertTemperature(app.db, event.deviceId, s.t, s.value)
-      })()
+      await insertTemperatures(app.db, event.deviceId, event.samples)
       samplesSincePrune += event.samples.length
       if (samplesSincePrune >= 500) {
         samplesSincePrune = 0
-        deleteTemperatureBefore(app.db, now - HISTORY_KEPT)
+        await deleteTemperatureBefore(app.db, now - HISTORY_KEPT)
       }
     }
   }
@@ -186,8 +240,8 @@ export const linkPlugin = shared(async (app) => {
   app.decorate('devChannel', devChannel)
 
   // The topology page draws what the switches report about their neighbours.
-  app.topology.provider = (db, projectId) =>
-    devicesOfProject(db, projectId).map((node) => ({
+  app.topology.provider = async (db, projectId) =>
+    (await devicesOfProject(db, projectId)).map((node) => ({
       ...node,
       status: link.status(node.deviceId) ?? node.status,
       topology: link.lastReport(node.deviceId)?.topology ?? null,
@@ -199,6 +253,8 @@ export const linkPlugin = shared(async (app) => {
     await devChannel?.close()
     await link.close()
     await broker?.close()
+    // What the switches said last is stored before the database closes.
+    await Promise.all(writes.values())
   })
 
   // An external broker may come later: the link keeps trying in the background.

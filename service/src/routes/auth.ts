@@ -26,7 +26,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/sms/login', { schema: { body: SmsLoginBody, response: LoginReplies } }, async (request) => {
     const { phonenumber, smsCode } = request.body
-    app.sms.consume(phonenumber, smsCode)
-    return ok(signIn(app.db, phonenumber, app.clock.now()))
+    await app.sms.consume(phonenumber, smsCode)
+    return ok(await signIn(app.db, phonenumber, app.clock.now()))
   })
 }

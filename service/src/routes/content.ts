@@ -31,19 +31,19 @@ const Done = publicReplies(Type.Null())
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/v2/banner/list', { schema: { querystring: PagePaging, response: BannersReplies } }, async (request) => {
     const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listBanners(app.db, pageSize, offset))
+    return ok(await listBanners(app.db, pageSize, offset))
   })
 
   app.get('/api/v2/notice/list', { schema: { querystring: PagePaging, response: NoticesReplies } }, async (request) => {
     const { pageSize, offset } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listNotices(app.db, pageSize, offset))
+    return ok(await listNotices(app.db, pageSize, offset))
   })
 
   app.get(
     '/api/v2/notice/detail',
     { schema: { querystring: NoticeQuery, response: NoticeReplies } },
     async (request) => {
-      const notice = findNotice(app.db, request.query.noticeId)
+      const notice = await findNotice(app.db, request.query.noticeId)
       if (!notice) throw new ServiceError('error.noticeNotFound')
       return ok(notice)
     },
@@ -54,7 +54,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: PageNumPaging, response: VersionsReplies } },
     async (request) => {
       const { pageSize, offset } = pageOf(request.query.pageNum, request.query.pageSize)
-      return ok(listVersions(app.db, pageSize, offset))
+      return ok(await listVersions(app.db, pageSize, offset))
     },
   )
 
@@ -67,7 +67,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.limits.feedback,
     },
     async (request) => {
-      insertFeedback(app.db, {
+      await insertFeedback(app.db, {
         userId: request.user?.id ?? null,
         content: request.body.content,
         phone: request.body.phone ?? '',

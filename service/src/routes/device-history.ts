@@ -22,7 +22,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: HistoryBody, response: HistoryReplies }, config: { write: false } },
     async (request) => {
       const { dataType = 'temp', pageNum = 1, pageSize = 1000 } = request.body
-      const history = temperatureHistory(app.db, signedIn(request.user).id, {
+      const history = await temperatureHistory(app.db, signedIn(request.user).id, {
         ...request.body,
         dataType,
         pageNum,

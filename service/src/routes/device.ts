@@ -77,7 +77,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: DeviceDetailQuery, response: RecordReplies },
       config: { invalidKey: 'error.deviceNotFound' },
     },
-    async (request) => ok(deviceDetail(app.db, app.link, userId(request), request.query.id)),
+    async (request) => ok(await deviceDetail(app.db, app.link, userId(request), request.query.id)),
   )
 
   app.post(
@@ -116,7 +116,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { projectId, deviceId } = request.body
-      removeDevice(app.db, app.link, userId(request), projectId, deviceId, now())
+      await removeDevice(app.db, app.link, userId(request), projectId, deviceId, now())
       return ok(null, 'success.deviceRemoveSuccess')
     },
   )
@@ -124,7 +124,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/v2/device/list', { schema: { querystring: ListQuery, response: ListReplies } }, async (request) => {
     const { projectId, q, status, current = 1, size = 10 } = request.query
     return ok(
-      listDevices(app.db, app.link, userId(request), {
+      await listDevices(app.db, app.link, userId(request), {
         // Project 0 or none: every project of the user.
         projectId: projectId || undefined,
         q,
@@ -138,18 +138,18 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v2/device/find-by-identifier',
     { schema: { querystring: DeviceCodeQuery, response: RecordReplies } },
-    async (request) => ok(findByLabel(app.db, app.link, request.query)),
+    async (request) => ok(await findByLabel(app.db, app.link, request.query)),
   )
 
   app.post('/api/v2/project/add-device', { schema: { body: AddBody, response: Done } }, async (request) => {
-    addDevice(app.db, userId(request), request.body, now())
+    await addDevice(app.db, userId(request), request.body, now())
     return ok(null, 'success.deviceAddSuccess')
   })
 
   app.post(
     '/api/v2/device/set-port-remark',
     { schema: { body: PortRemarkBody, response: RemarksReplies } },
-    async (request) => ok({ portRemarks: setPortRemark(app.db, userId(request), request.body, now()) }),
+    async (request) => ok({ portRemarks: await setPortRemark(app.db, userId(request), request.body, now()) }),
   )
 
   app.post(
@@ -157,7 +157,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RestartConfigBody, response: ScheduleReplies } },
     async (request) => {
       const { deviceId, config } = request.body
-      return ok(setRestartSchedule(app.db, app.link, userId(request), deviceId, config, now()))
+      return ok(await setRestartSchedule(app.db, app.link, userId(request), deviceId, config, now()))
     },
   )
 
@@ -167,7 +167,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: DeviceRef, response: FirmwareReplies },
       config: { invalidKey: 'error.deviceNotFound' },
     },
-    async (request) => ok(latestFirmwareOf(app.db, userId(request), request.query.deviceId)),
+    async (request) => ok(await latestFirmwareOf(app.db, userId(request), request.query.deviceId)),
   )
 
   app.post(

@@ -47,7 +47,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/v2/project/list', { schema: { querystring: PagePaging, response: ListReplies } }, async (request) => {
     const { page, pageSize } = pageOf(request.query.page, request.query.pageSize)
-    return ok(listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
+    return ok(await listProjects(app.db, signedIn(request.user).id, page, pageSize, now()))
   })
 
   app.get(
@@ -56,20 +56,20 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ProjectIdQuery, response: DetailReplies },
       config: { invalidKey: 'error.projectIdRequired' },
     },
-    async (request) => ok(projectDetail(app.db, request.query.id, signedIn(request.user).id, now())),
+    async (request) => ok(await projectDetail(app.db, request.query.id, signedIn(request.user).id, now())),
   )
 
   app.post(
     '/api/v2/project/create',
     { schema: { body: ProjectCreateBody, response: CreateReplies } },
     async (request) => {
-      const id = createProject(app.db, signedIn(request.user).id, request.body, now())
+      const id = await createProject(app.db, signedIn(request.user).id, request.body, now())
       return ok({ id }, 'success.createSuccess')
     },
   )
 
   app.put('/api/v2/project/update', { schema: { body: ProjectUpdateBody, response: Done } }, async (request) => {
-    updateProject(app.db, signedIn(request.user).id, request.body, now())
+    await updateProject(app.db, signedIn(request.user).id, request.body, now())
     return ok(null, 'success.updateSuccess')
   })
 
@@ -77,7 +77,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v2/project/delete',
     { schema: { querystring: ProjectIdQuery, response: Done }, config: { invalidKey: 'error.projectIdRequired' } },
     async (request) => {
-      const freed = deleteProject(app.db, signedIn(request.user).id, request.query.id)
+      const freed = await deleteProject(app.db, signedIn(request.user).id, request.query.id)
       for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
       return ok(null, 'success.deleteSuccess')
     },
@@ -91,7 +91,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { projectId, targetUserId } = request.body
-      transferProject(app.db, signedIn(request.user).id, projectId, targetUserId, now())
+      await transferProject(app.db, signedIn(request.user).id, projectId, targetUserId, now())
       return ok(null, 'success.transferSuccess')
     },
   )
@@ -103,7 +103,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalidKey: 'error.projectIdAndUserIdRequired' },
     },
     async (request) =>
-      ok(memberDetail(app.db, signedIn(request.user).id, request.query.projectId, request.query.userId)),
+      ok(await memberDetail(app.db, signedIn(request.user).id, request.query.projectId, request.query.userId)),
   )
 
   app.delete(
@@ -113,7 +113,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalidKey: 'error.projectIdAndUserIdRequired' },
     },
     async (request) => {
-      const outcome = removeMember(app.db, signedIn(request.user).id, request.body.projectId, request.body.userId)
+      const outcome = await removeMember(app.db, signedIn(request.user).id, request.body.projectId, request.body.userId)
       return ok(null, outcome === 'left' ? 'success.leaveSuccess' : 'success.removeMemberSuccess')
     },
   )
@@ -124,7 +124,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: InviteCodeQuery, response: InviteReplies },
       config: { invalidKey: 'error.inviteCodeInvalid' },
     },
-    async (request) => ok(inviteInfo(app.db, request.query.inviteCode.trim().toUpperCase(), now())),
+    async (request) => ok(await inviteInfo(app.db, request.query.inviteCode.trim().toUpperCase(), now())),
   )
 
   app.post(
@@ -134,7 +134,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalidKey: 'error.inviteCodeInvalid' },
     },
     async (request) => {
-      const projectId = joinProject(
+      const projectId = await joinProject(
         app.db,
         signedIn(request.user).id,
         request.body.inviteCode.trim().toUpperCase(),

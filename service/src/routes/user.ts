@@ -21,21 +21,21 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/api/v2/user/stats', { schema: { response: StatsReplies } }, async (request) =>
-    ok(userStats(app.db, signedIn(request.user).id)),
+    ok(await userStats(app.db, signedIn(request.user).id)),
   )
 
   app.put('/api/v2/user/update', { schema: { body: NicknameBody, response: Done } }, async (request) => {
     const { nickName } = request.body
     if (nickName.trim() === '') throw new ServiceError('error.nicknameRequired')
-    updateNickname(app.db, signedIn(request.user).id, nickName)
+    await updateNickname(app.db, signedIn(request.user).id, nickName)
     return ok(null, 'success.updateSuccess')
   })
 
   app.post('/api/v2/user/write-off', { schema: { response: Done } }, async (request) => {
     const user = signedIn(request.user)
-    const freed = writeOff(app.db, user.id)
+    const freed = await writeOff(app.db, user.id)
     for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
-    app.sms.forget(user.phone)
+    await app.sms.forget(user.phone)
     return ok(null, 'success.deleteSuccess')
   })
 }

@@ -25,7 +25,7 @@ export interface TopologyNode {
 
 /** Where the topology page gets a project's switches; the switches module replaces `provider`. */
 export interface TopologyHooks {
-  provider(db: Database, projectId: number): TopologyNode[]
+  provider(db: Database, projectId: number): Promise<TopologyNode[]>
 }
 
 export const defaultTopologyHooks = (): TopologyHooks => ({ provider: devicesOfProject })
@@ -218,17 +218,17 @@ export function registerTopologyPage(app: FastifyInstance): void {
         body: `<div class="empty">${EMPTY_PICTURE}<p>${escapeHtml(text)}</p></div>`,
       })
 
-    const userId = userIdOf(
+    const userId = await userIdOf(
       app.db,
       typeof request.query._token === 'string' ? request.query._token : undefined,
       app.clock.now(),
     )
     if (userId === undefined) return message(texts.expired)
     const projectId = Number(request.query.projectId)
-    const project = Number.isSafeInteger(projectId) && projectId > 0 ? findProject(app.db, projectId) : undefined
-    if (!project || !findMember(app.db, project.id, userId)) return message(texts.notFound)
+    const project = Number.isSafeInteger(projectId) && projectId > 0 ? await findProject(app.db, projectId) : undefined
+    if (!project || !(await findMember(app.db, project.id, userId))) return message(texts.notFound)
 
-    const nodes = app.topology.provider(app.db, project.id)
+    const nodes = await app.topology.provider(app.db, project.id)
     const online = nodes.filter((n) => n.status === DEVICE_STATUS.online).length
     const header = `<h1>${escapeHtml(project.name)}</h1>
       <div class="summary"><span>${nodes.length} ${escapeHtml(texts.switches)}</span><span><span class="dot" style="background:#00b42a"></span>${online} ${escapeHtml(texts.online)}</span></div>`
