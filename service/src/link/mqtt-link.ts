@@ -56,6 +56,8 @@ export interface KnownSwitch {
 /** Where the link looks switches up; the registry may gain switches while the service runs. */
 export interface SwitchDirectory {
   bySerial(serial: string): KnownSwitch | undefined
+  /** Reads a switch the directory does not hold yet (registered since it was loaded). */
+  lookup(serial: string): Promise<KnownSwitch | undefined>
   byId(deviceId: number): KnownSwitch | undefined
   all(): KnownSwitch[]
 }
@@ -105,6 +107,8 @@ const STALE_AFTER = HELLO_SPREAD_MS + 3_000
 const SAMPLES_KEPT = 7 * 86_400_000
 const SAMPLES_AHEAD = 5 * 60_000
 const DROP_LOG_EVERY = 60_000
+/** Messages of a switch held while the registry is read for it, at most. */
+const MAX_HELD_PER_UNKNOWN = 32
 const SWEEP_EVERY = 5_000
 /** Clocks further apart than this are logged (the service orders by session and seq). */
 const CLOCK_SKEW = 60_000
@@ -170,6 +174,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 export class MqttLink implements SwitchLink {
   private readonly views = new Map<number, SwitchView>()
+  /** Messages of switches the directory did not hold yet, waiting for their registry read. */
+  private readonly unknownSwitches = new Map<string, { topic: string; payload: Buffer; retained: boolean }[]>()
   private readonly idOfSerial = new Map<string, number>()
   private readonly listeners = new Set<(event: LinkEvent) => void>()
   private readonly connection: BrokerConnection
@@ -410,6 +416,32 @@ export class MqttLink implements SwitchLink {
     }
   }
 
+  /**
+   * A switch registered after the directory was loaded (an import, another instance): its messages
+   * wait for one registry read, in order, and are dropped only when the registry does not know it.
+   */
+  private whenKnown(serial: string, message: { topic: string; payload: Buffer; retained: boolean }): void {
+    const queued = this.unknownSwitches.get(serial)
+    if (queued) {
+      if (queued.length < MAX_HELD_PER_UNKNOWN) queued.push(message)
+      else this.drop(serial, 'unknownSwitch', 'too many messages while the registry is read')
+      return
+    }
+    this.unknownSwitches.set(serial, [message])
+    const settle = (known: KnownSwitch | undefined) => {
+      const waiting = this.unknownSwitches.get(serial) ?? []
+      this.unknownSwitches.delete(serial)
+      for (const held of waiting) {
+        if (known) this.received(held.topic, held.payload, held.retained)
+        else this.drop(serial, 'unknownSwitch', 'not in the device registry')
+      }
+    }
+    this.options.switches.lookup(serial).then(settle, (error: unknown) => {
+      this.options.log.error({ err: error, serial }, 'could not read a switch from the registry')
+      settle(undefined)
+    })
+  }
+
   async close(): Promise<void> {
     clearInterval(this.sweeper)
     if (this.staleTimer) clearTimeout(this.staleTimer)
@@ -424,7 +456,10 @@ export class MqttLink implements SwitchLink {
     const serial = message.topic && 'serial' in message.topic ? message.topic.serial : undefined
     if (!message.ok) return this.drop(serial, message.reason, message.detail)
     const view = serial === undefined ? undefined : this.viewBySerial(serial)
-    if (!view) return this.drop(serial, 'unknownSwitch', 'not in the device registry')
+    if (!view) {
+      if (serial === undefined) return this.drop(serial, 'unknownSwitch', 'not in the device registry')
+      return this.whenKnown(serial, { topic, payload, retained })
+    }
     try {
       switch (message.kind) {
         case 'status':

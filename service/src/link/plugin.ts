@@ -109,6 +109,13 @@ class RegistryDirectory {
       })
       return undefined
     },
+    lookup: async (serial: string): Promise<KnownSwitch | undefined> => {
+      const id = this.idOfSerial.get(serial)
+      if (id !== undefined) return this.byId.get(id)
+      if (!isOpen(this.db)) return undefined
+      const row = await findDeviceBySerial(this.db, serial)
+      return row && row.serialNumber === serial ? this.keep(row) : undefined
+    },
     byId: (id: number): KnownSwitch | undefined => {
       const known = this.byId.get(id)
       if (!known) this.fetch(`id:${id}`, () => findDeviceRow(this.db, id))
