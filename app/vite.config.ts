@@ -117,7 +117,7 @@ function earlyStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const metas = Object.values(context.bundle ?? {}).flatMap((chunk) => {
           const locale = chunk.type === 'chunk' ? CATALOGUE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
           return locale
@@ -130,9 +130,19 @@ function earlyStart(): Plugin {
               ]
             : []
         })
+        // The page's shell has its own styles in the page: the app's stylesheet need not hold the
+        // first paint. It loads as a print sheet and the app turns it on before it draws
+        // (main.ts, stylesReady).
+        const page = html.replace(
+          /<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g,
+          '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
+        )
         // async: the page paints without waiting for it; it is far smaller than the bundle, so it
         // runs first (and when it does not, the app simply asks for itself)
-        return [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }]
+        return {
+          html: page,
+          tags: [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }],
+        }
       },
     },
   }
