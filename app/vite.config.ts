@@ -51,6 +51,8 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
+const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]/
+
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -202,7 +204,14 @@ export default defineConfig(({ command }) => ({
             { name: 'index', tags: ['$initial'], priority: 2 },
             // Everything else that two screens share goes into one chunk, so that a screen opens
             // with two or three requests rather than a dozen small ones on a slow link.
-            { name: 'common', minShareCount: 2, test: (id) => !OWN_CHUNKS.test(id), priority: 1 },
+            // The empty state, which the signed-out home screen draws, stays out of it: that
+            // first screen must not wait for the whole common chunk.
+            {
+              name: 'common',
+              minShareCount: 2,
+              test: (id) => !OWN_CHUNKS.test(id) && !EMPTY_STATE.test(id),
+              priority: 1,
+            },
           ],
         },
       },
