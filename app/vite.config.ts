@@ -51,6 +51,8 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
+const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]/
+
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -117,7 +119,7 @@ function earlyStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const metas = Object.values(context.bundle ?? {}).flatMap((chunk) => {
           const locale = chunk.type === 'chunk' ? CATALOGUE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
           return locale
@@ -130,9 +132,19 @@ function earlyStart(): Plugin {
               ]
             : []
         })
+        // The page's shell has its own styles in the page: the app's stylesheet need not hold the
+        // first paint. It loads as a print sheet and the app turns it on before it draws
+        // (main.ts, stylesReady).
+        const page = html.replace(
+          /<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g,
+          '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
+        )
         // async: the page paints without waiting for it; it is far smaller than the bundle, so it
         // runs first (and when it does not, the app simply asks for itself)
-        return [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }]
+        return {
+          html: page,
+          tags: [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }],
+        }
       },
     },
   }
@@ -192,7 +204,14 @@ export default defineConfig(({ command }) => ({
             { name: 'index', tags: ['$initial'], priority: 2 },
             // Everything else that two screens share goes into one chunk, so that a screen opens
             // with two or three requests rather than a dozen small ones on a slow link.
-            { name: 'common', minShareCount: 2, test: (id) => !OWN_CHUNKS.test(id), priority: 1 },
+            // The empty state, which the signed-out home screen draws, stays out of it: that
+            // first screen must not wait for the whole common chunk.
+            {
+              name: 'common',
+              minShareCount: 2,
+              test: (id) => !OWN_CHUNKS.test(id) && !EMPTY_STATE.test(id),
+              priority: 1,
+            },
           ],
         },
       },

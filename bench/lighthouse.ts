@@ -193,7 +193,21 @@ interface Paints {
   lcp: number
 }
 
+/**
+ * One audit; Lighthouse at times records no navigation start in its trace on a busy machine
+ * (NO_NAVSTART): that load is measured again, once.
+ */
 async function audit(chrome: Chrome, url: string, keepStorage: boolean): Promise<Paints> {
+  try {
+    return await auditOnce(chrome, url, keepStorage)
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.includes('NO_NAVSTART')) throw error
+    console.log(`  ${url}: no navigation start in the trace, measured again`)
+    return auditOnce(chrome, url, keepStorage)
+  }
+}
+
+async function auditOnce(chrome: Chrome, url: string, keepStorage: boolean): Promise<Paints> {
   const started = Date.now()
   const result = await lighthouse(url, {
     port: chrome.port,

@@ -74,7 +74,30 @@ function prefetchOverlays(): void {
   })
 }
 
-void textsOfFirstScreen().then(() => {
+/**
+ * The app's stylesheet comes as a print sheet, so that the page's shell paints without waiting for
+ * it (vite.config.ts, earlyStart): it is turned on once it has arrived, before the app draws.
+ */
+function stylesReady(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
+  return Promise.all(
+    sheets.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const apply = () => {
+            link.media = 'all'
+            resolve()
+          }
+          if (link.sheet) return apply()
+          link.addEventListener('load', apply, { once: true })
+          // a sheet that failed still lets the app start, unstyled rather than not at all
+          link.addEventListener('error', apply, { once: true })
+        }),
+    ),
+  ).then(() => undefined)
+}
+
+void Promise.all([textsOfFirstScreen(), stylesReady()]).then(() => {
   app.mount('#app')
   prefetchOverlays()
 })

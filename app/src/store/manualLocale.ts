@@ -68,8 +68,10 @@ export const useManualLocaleStore = defineStore('manualLocale', () => {
   const hasUserSet = ref(false)
   const currentLocaleOption = ref<LocaleOption>({ ...localeOptions[0] })
 
-  // Also when a saved choice is restored at start-up, before any launch step has run.
-  watch(locale, setCurrentLocale, { immediate: true, flush: 'sync' })
+  // Also when a saved choice is restored at start-up, before any launch step has run. Not at
+  // once: the texts already start in the default locale, and a start in another language must not
+  // download the default's catalogue beside its own (main.ts fetches the first screen's).
+  watch(locale, setCurrentLocale, { flush: 'sync' })
 
   function applyLocale(value: string): void {
     locale.value = value
