@@ -22,6 +22,7 @@ import { spaRoutes } from './spa'
 import { linkPlugin } from './link/plugin'
 import { deviceRoutes } from './routes/device'
 import { firmwareRoutes } from './routes/firmware'
+import { healthRoutes } from './routes/health'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import { sharedSerializerCompiler } from './serialization'
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(linkPlugin)
   await app.register(deviceRoutes, { prefix: '/prod-api' })
   await app.register(firmwareRoutes)
+  await app.register(healthRoutes)
   // ---------------------------------------------------------------------------------------------
 
   await app.register(webRoutes, { prefix: '/h5/webview' })

@@ -38,11 +38,16 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL stopped while the service runs
     }
     // Failed at once (the connection is refused), not after a hang.
     expect(Date.now() - started).toBeLessThan(10_000)
+    const down = await h.app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ status: 'degraded', database: 'down', broker: 'connected' })
 
     await cluster.start()
     await expect
       .poll(async () => (await h.api('GET', '/api/v2/user/info', { token })).body.success, { timeout: 10_000 })
       .toBe(true)
+    const up = await h.app.inject({ method: 'GET', url: '/healthz' })
+    expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: 'up', broker: 'connected' }])
     // The address of the database, with whatever password it has, is never logged.
     expect(lines.join('\n')).not.toContain(cluster.url)
   }, 30_000)

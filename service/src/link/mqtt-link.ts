@@ -442,6 +442,10 @@ export class MqttLink implements SwitchLink {
     })
   }
 
+  brokerConnected(): boolean {
+    return this.connection.connected
+  }
+
   async close(): Promise<void> {
     clearInterval(this.sweeper)
     if (this.staleTimer) clearTimeout(this.staleTimer)

@@ -72,5 +72,7 @@ export interface SwitchLink {
   setRestartSchedule(deviceId: number, config: RestartConfig | undefined): number | null
 
   onEvent(listener: (event: LinkEvent) => void): () => void
+  /** Whether the link's own connection to the broker is up now. */
+  brokerConnected(): boolean
   close(): Promise<void>
 }
