@@ -13,7 +13,7 @@ import {
   type ModelKey,
 } from '@norvane/wire'
 import type { SwitchConfig } from './sim/config'
-import type { SwitchSpec } from './sim/switch'
+import type { SwitchSetup } from './sim/switch'
 import { wiringFor } from './sim/wiring'
 
 const DAY_SECONDS = 86_400
@@ -154,8 +154,8 @@ export const DEMO_UNITS: readonly (DemoUnit & { serial: string; mac: string })[]
   mac: demoMac(unit.n),
 }))
 
-/** The specs the fleet starts the demo switches from. */
-export function demoSpecs(): SwitchSpec[] {
+/** The setups the fleet starts the demo switches from. */
+export function demoSetups(): SwitchSetup[] {
   const byNumber = new Map(UNITS.map((d) => [d.n, d]))
   const downstreamOf = (n: number) =>
     Object.fromEntries(UNITS.filter((d) => d.upstream?.n === n).map((d) => [d.upstream!.port, demoMac(d.n)]))

@@ -11,11 +11,11 @@ import {
   type ModelKey,
 } from '@norvane/wire'
 import { derivedSecret, hashSecret } from '@norvane/wire/node'
-import { demoSpecs } from './demo'
+import { demoSetups } from './demo'
 import { DevChannel } from './dev-channel'
 import type { SwitchConfig } from './sim/config'
 import { Simulator, type FaultsPatch } from './sim/simulator'
-import type { Faults, PersistedSwitch, SwitchSpec } from './sim/switch'
+import type { Faults, PersistedSwitch, SwitchSetup } from './sim/switch'
 import { wiringFor } from './sim/wiring'
 import { readStateFile, writeStateFile } from './state-file'
 import { SwitchClient } from './switch-client'
@@ -43,7 +43,7 @@ export interface FleetOptions {
   onAnswer?: (serial: string, requestId: string, fromMemory: boolean) => void
 }
 
-export type FleetSwitchSpec = SwitchSpec
+export type FleetSwitchSetup = SwitchSetup
 
 export interface SwitchView {
   serial: string
@@ -103,11 +103,11 @@ export class Fleet {
   }
 
   /** Puts a switch into the fleet; one the state file knows comes back as after a power cycle. */
-  add(spec: FleetSwitchSpec): void {
-    if (this.sim.has(spec.serial)) throw new Error(`the fleet already runs ${spec.serial}`)
-    const persisted = this.stored.get(spec.serial)
-    const sw = this.sim.add(spec, persisted)
-    const client = new SwitchClient(spec.serial, derivedSecret(this.options.seed, spec.serial), {
+  add(unit: FleetSwitchSetup): void {
+    if (this.sim.has(unit.serial)) throw new Error(`the fleet already runs ${unit.serial}`)
+    const persisted = this.stored.get(unit.serial)
+    const sw = this.sim.add(unit, persisted)
+    const client = new SwitchClient(unit.serial, derivedSecret(this.options.seed, unit.serial), {
       brokerUrl: this.options.brokerUrl,
       keepaliveSeconds: this.options.keepaliveSeconds ?? KEEPALIVE_SECONDS,
       countersEveryMs: this.options.countersEveryMs ?? REPORT_CADENCE.counters,
@@ -117,28 +117,28 @@ export class Fleet {
       log: this.log,
       changed: () => this.changed(),
       presence: () => this.presenceChanged(),
-      answered: this.options.onAnswer && ((id, fromMemory) => this.options.onAnswer!(spec.serial, id, fromMemory)),
+      answered: this.options.onAnswer && ((id, fromMemory) => this.options.onAnswer!(unit.serial, id, fromMemory)),
     })
     // A switch's very first start: a day of history, so that its chart is not empty.
     if (!persisted) client.keepSamples(sw.pastDay(this.now()))
-    this.clients.set(spec.serial, client)
+    this.clients.set(unit.serial, client)
     this.changed()
     if (this.started) client.start()
   }
 
   addDemo(): void {
-    for (const spec of demoSpecs()) this.add(spec)
+    for (const unit of demoSetups()) this.add(unit)
   }
 
   /** `count` more switches for load runs, of every model in turn, numbered on from the last. */
-  addGenerated(count: number): FleetSwitchSpec[] {
-    const specs: FleetSwitchSpec[] = []
+  addGenerated(count: number): FleetSwitchSetup[] {
+    const units: FleetSwitchSetup[] = []
     for (let k = 0; k < count; k++) {
       const i = ++this.generated
       const key = MODEL_KEYS[(i - 1) % MODEL_KEYS.length]
       const model = MODELS[key]
       const net = `10.${200 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}`
-      const spec: FleetSwitchSpec = {
+      const unit: FleetSwitchSetup = {
         serial: `NVG${key.replace(/\D/g, '')}${String(i).padStart(6, '0')}`,
         model: key,
         mac: macText(GENERATED_MAC_BASE + i),
@@ -148,10 +148,10 @@ export class Fleet {
         activated: true,
         wiring: wiringFor(key, { seed: i * 104_729, upstreamMac: macText(0x02_4e_56_ff_01_00 + (i % 250)) }),
       }
-      this.add(spec)
-      specs.push(spec)
+      this.add(unit)
+      units.push(unit)
     }
-    return specs
+    return units
   }
 
   async start(): Promise<void> {

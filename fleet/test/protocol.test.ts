@@ -6,13 +6,13 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MODELS, topicsOf, type ReplyMessage } from '@norvane/wire'
 import { firmwareImage, sha256Hex } from '@norvane/wire/node'
-import { Fleet, type FleetOptions, type FleetSwitchSpec } from '../src/index'
+import { Fleet, type FleetOptions, type FleetSwitchSetup } from '../src/index'
 import { ServiceClient, startBroker, type TestBroker } from './harness'
 
 const SERIAL = 'NVT1008000001'
 const OLD = MODELS['NS-1008P'].firmware.versions[0]
 
-function spec(serial = SERIAL): FleetSwitchSpec {
+function unit(serial = SERIAL): FleetSwitchSetup {
   return {
     serial,
     model: 'NS-1008P',
@@ -30,7 +30,7 @@ let broker: TestBroker
 let service: ServiceClient
 const fleets: Fleet[] = []
 
-function fleet(options: Partial<FleetOptions> = {}, specs: FleetSwitchSpec[] = [spec()]): Fleet {
+function fleet(options: Partial<FleetOptions> = {}, units: FleetSwitchSetup[] = [unit()]): Fleet {
   const f = new Fleet({
     brokerUrl: broker.url,
     seed: 'test',
@@ -39,7 +39,7 @@ function fleet(options: Partial<FleetOptions> = {}, specs: FleetSwitchSpec[] = [
     devPassword: 'dev',
     ...options,
   })
-  for (const s of specs) f.add(s)
+  for (const s of units) f.add(s)
   fleets.push(f)
   return f
 }
@@ -47,9 +47,9 @@ function fleet(options: Partial<FleetOptions> = {}, specs: FleetSwitchSpec[] = [
 /** The last `online` of the switch and the first report of that connection, once both arrived. */
 let online: Record<string, unknown> = {}
 
-async function started(options: Partial<FleetOptions> = {}, specs?: FleetSwitchSpec[]): Promise<Fleet> {
+async function started(options: Partial<FleetOptions> = {}, units?: FleetSwitchSetup[]): Promise<Fleet> {
   const from = service.mark()
-  const f = fleet(options, specs)
+  const f = fleet(options, units)
   await f.start()
   await f.whenConnected(undefined, 8_000)
   online = (await service.status(SERIAL, from, 'online')).message
@@ -92,7 +92,7 @@ describe('connecting', () => {
   })
 
   it('a switch never activated never connects', async () => {
-    const f = await started({}, [spec(), { ...spec('NVT0005000009'), model: 'NS-0005', activated: false }])
+    const f = await started({}, [unit(), { ...unit('NVT0005000009'), model: 'NS-0005', activated: false }])
     expect(f.get('NVT0005000009')).toMatchObject({ status: 'inactive', connected: false })
     expect(service.seen.some((m) => m.topic === topicsOf('NVT0005000009').status)).toBe(false)
   })

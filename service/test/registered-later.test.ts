@@ -10,14 +10,14 @@ describe('a switch registered while the service runs', () => {
     const h = await harness()
     const maker = new Fleet({ brokerUrl: h.app.brokerUrl, seed: h.app.config.link.fleetSeed, stateFile: null })
     try {
-      const [spec] = maker.addGenerated(1)
+      const [unit] = maker.addGenerated(1)
       await importDevices(h.app.db, maker.manifest(), Date.now())
-      const row = (await findDeviceBySerial(h.app.db, spec.serial))!
+      const row = (await findDeviceBySerial(h.app.db, unit.serial))!
       await maker.start()
       await maker.whenConnected(undefined, 5_000)
       await expect.poll(() => h.app.link.status(row.id), { timeout: 5_000 }).toBe(DEVICE_STATUS.online)
-      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer).toBe(spec.firmwareVersion)
-      expect(Object.keys(h.app.link.drops()).filter((key) => key.endsWith(spec.serial))).toEqual([])
+      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer).toBe(unit.firmwareVersion)
+      expect(Object.keys(h.app.link.drops()).filter((key) => key.endsWith(unit.serial))).toEqual([])
     } finally {
       await maker.stop()
       await h.app.close()

@@ -3,7 +3,7 @@ import { ADVANCED_FEATURES, FRONT_TEMPLATE, LINK_AUTO, LINK_CODE, ON_OFF, PORT_T
 import type { AdvancedFeature, LinkCode, PortType, ProductConfig } from './device'
 
 /** The hardware of one port. */
-export interface PortSpec {
+export interface PortHardware {
   id: number
   type: PortType
   isPoe: boolean
@@ -32,7 +32,7 @@ export interface SwitchModel {
   config: ProductConfig
   /** `portCount` of the device record; some models do not report it. */
   portCount?: number
-  ports(revision: HardwareRevision): PortSpec[]
+  ports(revision: HardwareRevision): PortHardware[]
   uplinkPort: number
   firmware: FirmwareLine
   hwVer: string
@@ -63,17 +63,17 @@ interface PortOptions {
 }
 
 /** A copper jack, 1G unless told otherwise. */
-function copper(id: number, { poe = false, linkAb, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortSpec {
+function copper(id: number, { poe = false, linkAb, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortHardware {
   return { id, type: PORT_TYPE.copper, isPoe: poe, ...(linkAb === undefined ? {} : { linkAb }), linkMax }
 }
 
 /** A fibre cage, for 1G modules unless told otherwise. */
-function sfp(id: number, { linkAb = SFP_1G_AB, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortSpec {
+function sfp(id: number, { linkAb = SFP_1G_AB, linkMax = LINK_CODE.g1Full }: PortOptions = {}): PortHardware {
   return { id, type: PORT_TYPE.optical, isPoe: false, linkAb, linkMax }
 }
 
 /** A combo port: a PoE copper jack beside a cage, its state the copper side's. */
-function combo(id: number): PortSpec {
+function combo(id: number): PortHardware {
   return { id, type: PORT_TYPE.combo, isPoe: true, linkMax: LINK_CODE.g1Full }
 }
 

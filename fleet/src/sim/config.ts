@@ -12,7 +12,7 @@ import {
   frontTemplateOf,
   hasPoe,
   offers,
-  type PortSpec,
+  type PortHardware,
   type SwitchModel,
 } from '@norvane/wire'
 
@@ -51,7 +51,7 @@ export function defaultPortConfig(): PortConfig {
 }
 
 /** The VLAN configuration a mode starts from: empty tables, VLAN 1 holding every port. */
-export function defaultVlan(model: SwitchModel, ports: PortSpec[], type?: VlanMode): VlanConfig {
+export function defaultVlan(model: SwitchModel, ports: PortHardware[], type?: VlanMode): VlanConfig {
   const twoModes = frontTemplateOf(model) === FRONT_TEMPLATE.twoModes
   return {
     type: type ?? (twoModes ? VLAN_MODE.dot1q : VLAN_MODE.port),
@@ -75,7 +75,7 @@ export function defaultAdvanced(model: SwitchModel): AdvancedGroup {
 }
 
 /** The factory settings. */
-export function factoryConfig(model: SwitchModel, ports: PortSpec[]): SwitchConfig {
+export function factoryConfig(model: SwitchModel, ports: PortHardware[]): SwitchConfig {
   return {
     base: { name: '', ipStatic: DEFAULT_IP_STATIC },
     ports: ports.map(() => defaultPortConfig()),

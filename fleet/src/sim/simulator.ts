@@ -20,7 +20,7 @@ import {
   type Happened,
   type PersistedSwitch,
   type RestartReason,
-  type SwitchSpec,
+  type SwitchSetup,
 } from './switch'
 import { applyWrite } from './writes'
 
@@ -52,7 +52,7 @@ export class Simulator {
     this.speed = options.speed ?? 1
   }
 
-  add(setup: SwitchSpec, persisted?: PersistedSwitch): SimSwitch {
+  add(setup: SwitchSetup, persisted?: PersistedSwitch): SimSwitch {
     const sw = new SimSwitch(setup, persisted, this.clock.now(), this.speed)
     this.switches.set(setup.serial, sw)
     return sw
@@ -180,7 +180,7 @@ function runCommand(sw: SimSwitch, command: unknown, now: number): CommandOutcom
     default: {
       const index = sw.portIndex(value)
       if (index < 0) return code(SWITCH_REPLY_CODE.unknownPort)
-      if (!hasPoe(sw.model) || !sw.portSpecs[index].isPoe) return code(SWITCH_REPLY_CODE.notOffered)
+      if (!hasPoe(sw.model) || !sw.portHardware[index].isPoe) return code(SWITCH_REPLY_CODE.notOffered)
       sw.restartPoe(value, now)
       return code(SWITCH_REPLY_CODE.applied)
     }

@@ -20,7 +20,7 @@ import {
   type LoopState,
   type ModelKey,
   type OnOff,
-  type PortSpec,
+  type PortHardware,
   type PortStatus,
   type PropertyGroupName,
   type RestartRule,
@@ -112,7 +112,7 @@ export interface ScheduleInForce {
 }
 
 /** How a switch is first put into the fleet. */
-export interface SwitchSpec {
+export interface SwitchSetup {
   serial: string
   model: ModelKey
   revision?: HardwareRevision
@@ -217,7 +217,7 @@ export class SimSwitch {
   readonly serial: string
   readonly model: SwitchModel
   readonly revision: HardwareRevision
-  readonly portSpecs: PortSpec[]
+  readonly portHardware: PortHardware[]
   readonly mac: string
   readonly ip: string
   readonly gw: string
@@ -252,13 +252,13 @@ export class SimSwitch {
    * A switch fresh from the factory (plus `configure`), or, with `persisted`, one powered up
    * again: the saved configuration runs and it has just started.
    */
-  constructor(setup: SwitchSpec, persisted: PersistedSwitch | undefined, now: number, speed = 1) {
+  constructor(setup: SwitchSetup, persisted: PersistedSwitch | undefined, now: number, speed = 1) {
     const model = modelOf(setup.model)
     if (!model) throw new Error(`Unknown switch model ${setup.model}`)
     this.serial = setup.serial
     this.model = model
     this.revision = persisted?.revision ?? setup.revision ?? 'A'
-    this.portSpecs = model.ports(this.revision)
+    this.portHardware = model.ports(this.revision)
     this.mac = setup.mac
     this.ip = setup.ip
     this.gw = setup.gw
@@ -278,7 +278,7 @@ export class SimSwitch {
       if (persisted.offline) this.faults.offline = true
     } else {
       this.firmwareVersion = setup.firmwareVersion
-      const config = factoryConfig(model, this.portSpecs)
+      const config = factoryConfig(model, this.portHardware)
       if (setup.name) config.base.name = setup.name
       setup.configure?.(config)
       this.running = config
@@ -288,7 +288,7 @@ export class SimSwitch {
       if (setup.offline) this.faults.offline = true
     }
     this.nextRestart = this.planRestart(now)
-    this.live = this.portSpecs.map(() => emptyLive())
+    this.live = this.portHardware.map(() => emptyLive())
     this.lastAdvance = now
     this.nextSample = nextSampleSlot(now)
     this.seedCounters(now)
@@ -297,7 +297,7 @@ export class SimSwitch {
   /** Counters as if they had been counting since boot. */
   private seedCounters(now: number): void {
     const up = Math.max(0, (now - this.bootAt) / 1000)
-    this.portSpecs.forEach((setup, i) => {
+    this.portHardware.forEach((setup, i) => {
       const peer = this.peerOf(setup.id)
       if (!peer) return
       const avg = capacityOf(fastestUpTo(setup.linkMax, peer.maxLink)) * peer.load * 0.5
@@ -340,7 +340,7 @@ export class SimSwitch {
   }
 
   portIndex(id: number): number {
-    return this.portSpecs.findIndex((p) => p.id === id)
+    return this.portHardware.findIndex((p) => p.id === id)
   }
 
   peerOf(portId: number): Peer | undefined {
@@ -366,12 +366,12 @@ export class SimSwitch {
     this.lastAdvance = at
     this.boot = token()
     this.running = cloneConfig(this.saved)
-    this.live = this.portSpecs.map(() => emptyLive())
+    this.live = this.portHardware.map(() => emptyLive())
   }
 
   /** Factory settings, saved; the stored schedule is forgotten as well. */
   resetToFactory(now: number): void {
-    const factory = factoryConfig(this.model, this.portSpecs)
+    const factory = factoryConfig(this.model, this.portHardware)
     this.running = factory
     this.saved = cloneConfig(factory)
     const dismissed = this.schedule.id ?? this.schedule.dismissed
@@ -444,7 +444,7 @@ export class SimSwitch {
 
   /** The link a port has now, from its settings and what is plugged in. */
   linkOf(index: number, now: number): LinkCode {
-    const setup = this.portSpecs[index]
+    const setup = this.portHardware[index]
     const config = this.running.ports[index]
     const peer = this.peerOf(setup.id)
     const live = this.live[index]
@@ -474,7 +474,7 @@ export class SimSwitch {
       !this.live.some((l) => l.lpState !== LOOP_STATE.normal) &&
       rng.chance(1 - Math.exp((-dt * 1000) / (6 * HOUR)))
     ) {
-      const candidates = this.portSpecs
+      const candidates = this.portHardware
         .map((_, i) => i)
         .filter((i) => i !== uplinkIndex && this.linkOf(i, now) !== LINK_CODE.none)
       if (candidates.length) {
@@ -487,7 +487,7 @@ export class SimSwitch {
 
     let sumUp = 0
     let sumDown = 0
-    this.portSpecs.forEach((setup, i) => {
+    this.portHardware.forEach((setup, i) => {
       const live = this.live[i]
       const config = this.running.ports[i]
       const peer = this.peerOf(setup.id)
@@ -551,7 +551,7 @@ export class SimSwitch {
     if (!hasPoe(this.model)) return
     const budget = powerBudget(this.model)
     let used = 0
-    this.portSpecs.forEach((setup, i) => {
+    this.portHardware.forEach((setup, i) => {
       const live = this.live[i]
       const config = this.running.ports[i]
       const peer = this.peerOf(setup.id)
@@ -592,7 +592,7 @@ export class SimSwitch {
   // ---- the property tree ----------------------------------------------------------------------
 
   private portStatus(i: number, now: number): PortStatus {
-    const setup = this.portSpecs[i]
+    const setup = this.portHardware[i]
     const config = this.running.ports[i]
     const live = this.live[i]
     const link = this.linkOf(i, now)
@@ -644,7 +644,7 @@ export class SimSwitch {
       ip: this.ip,
       gw: this.gw,
       mac: this.mac,
-      ports: this.portSpecs.map((setup, i) => ({
+      ports: this.portHardware.map((setup, i) => ({
         id: setup.id,
         uplink: this.isUplink(setup.id) ? ON_OFF.on : ON_OFF.off,
         // the most recently learnt, so that a full report stays well below the size limit
@@ -659,7 +659,7 @@ export class SimSwitch {
     const want = (g: PropertyGroupName) => !groups || groups.includes(g)
     const tree: ThingsModelValue = {}
     if (want('base')) tree.base = this.base(now)
-    if (want('ports')) tree.ports = this.portSpecs.map((_, i) => this.portStatus(i, now))
+    if (want('ports')) tree.ports = this.portHardware.map((_, i) => this.portStatus(i, now))
     if (want('advanced')) tree.advanced = structuredClone(this.running.advanced)
     if (want('vlan')) tree.vlan = { ...structuredClone(this.running.vlan), enable: ON_OFF.on }
     if (!groups) {

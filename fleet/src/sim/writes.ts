@@ -125,7 +125,7 @@ function writePort(sw: SimSwitch, write: unknown): void {
   someKeys(write, PORT_SETTINGS)
   const index = sw.portIndex(integer(write.id))
   if (index < 0) refuse(SWITCH_REPLY_CODE.unknownPort)
-  const hardware = sw.portSpecs[index]
+  const hardware = sw.portHardware[index]
   const next = { ...sw.running.ports[index] }
 
   if ('netDis' in write) {
@@ -206,7 +206,7 @@ function writeVlan(sw: SimSwitch, write: Json): void {
     const mode = integer(write.type)
     if (!modesOf(sw.model).includes(mode as VlanMode)) refuse(SWITCH_REPLY_CODE.outOfRange)
     // A new mode starts from an empty configuration; writing the current mode changes nothing.
-    if (mode !== vlan.type) sw.running.vlan = defaultVlan(sw.model, sw.portSpecs, mode as VlanMode)
+    if (mode !== vlan.type) sw.running.vlan = defaultVlan(sw.model, sw.portHardware, mode as VlanMode)
     return
   }
 

@@ -1,5 +1,5 @@
 import { PORT_TYPE } from '@norvane/wire'
-import { MODELS, type ModelKey, type PortSpec } from '@norvane/wire'
+import { MODELS, type ModelKey, type PortHardware } from '@norvane/wire'
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -40,7 +40,7 @@ export function drawFront(key: ModelKey, options: { accent?: string; edition?: s
   const pw = 18
   const gap = 4
   const blockGap = 10
-  const columns = (list: PortSpec[]) => (twoRows ? Math.ceil(list.length / 2) : list.length)
+  const columns = (list: PortHardware[]) => (twoRows ? Math.ceil(list.length / 2) : list.length)
   const copperWidth = columns(copperPorts) * (pw + gap) + Math.floor(columns(copperPorts) / 4) * blockGap
   const fibreWidth = columns(fibrePorts) * (pw + gap + 2)
   const left = 96
