@@ -101,17 +101,22 @@ function count(env: Env, key: string, fallback: number, max: number): number {
   return n
 }
 
-function smsGateway(env: Env): SmsGatewaySettings | null {
-  const url = text(env, 'NORVANE_SMS_GATEWAY_URL')
-  if (url === undefined) return null
+/** The address in a setting, when it parses and uses one of `protocols`; undefined otherwise. */
+function addressOf(url: string, protocols: string[]): URL | undefined {
   let parsed: URL | undefined
   try {
     parsed = new URL(url)
   } catch {
-    parsed = undefined
+    return undefined
   }
+  return protocols.includes(parsed.protocol) ? parsed : undefined
+}
+
+function smsGateway(env: Env): SmsGatewaySettings | null {
+  const url = text(env, 'NORVANE_SMS_GATEWAY_URL')
+  if (url === undefined) return null
   // The address may carry a key of its own: say which setting is wrong, not what it holds.
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+  if (!addressOf(url, ['http:', 'https:']))
     throw new ConfigError('NORVANE_SMS_GATEWAY_URL must be an http:// or https:// address')
   const template = text(env, 'NORVANE_SMS_TEMPLATE') ?? DEFAULT_SMS_TEMPLATE
   if (!template.includes('{code}')) throw new ConfigError(`NORVANE_SMS_TEMPLATE must contain {code}, got "${template}"`)
@@ -121,28 +126,17 @@ function smsGateway(env: Env): SmsGatewaySettings | null {
 function brokerUrl(env: Env): string | null {
   const url = text(env, 'NORVANE_MQTT_URL')
   if (url === undefined) return null
-  let parsed: URL | undefined
-  try {
-    parsed = new URL(url)
-  } catch {
-    parsed = undefined
-  }
+  const parsed = addressOf(url, ['mqtt:', 'mqtts:'])
   // The address may carry a password: say which setting is wrong, not what it holds.
-  if (!parsed || (parsed.protocol !== 'mqtt:' && parsed.protocol !== 'mqtts:') || !parsed.hostname)
-    throw new ConfigError('NORVANE_MQTT_URL must be an mqtt:// or mqtts:// address')
+  if (!parsed?.hostname) throw new ConfigError('NORVANE_MQTT_URL must be an mqtt:// or mqtts:// address')
   return url
 }
 
 function publicUrl(env: Env): string | null {
   const url = text(env, 'NORVANE_PUBLIC_URL')
   if (url === undefined) return null
-  let parsed: URL | undefined
-  try {
-    parsed = new URL(url)
-  } catch {
-    parsed = undefined
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash)
+  const parsed = addressOf(url, ['http:', 'https:'])
+  if (!parsed || parsed.search || parsed.hash)
     throw new ConfigError(`NORVANE_PUBLIC_URL must be an http:// or https:// address without a query, got "${url}"`)
   return url.replace(/\/+$/, '')
 }
