@@ -81,6 +81,17 @@ async function until(what: string, child: Child, ready: () => Promise<boolean> |
  * simulated fleet as its own process on that broker, with a fast clock.
  */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  // A free port can be taken by a parallel journey between choosing it and listening on it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<RunningService> {
   const [port, mqttPort] = [await freePort(), await freePort()]
   const url = `http://127.0.0.1:${port}`
   const brokerUrl = `mqtt://127.0.0.1:${mqttPort}`

@@ -294,6 +294,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       const id = await idOf(OFFICE)
       const written = await post(SET, { deviceId: id, properties: { base: { name: 'kept' } } })
       expect(written).toMatchObject({ success: true, data: { code: 0 } })
+      // The switch reports the change within a second of applying it.
+      await until(() => first.link.lastReport(id)?.base?.name === 'kept', 3_000, 'the change reported')
       const expected = (await allDeviceRows(first.db))
         .filter((row) => first.link.status(row.id) === DEVICE_STATUS.online)
         .map((row) => row.id)
@@ -318,8 +320,9 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
         'every switch back',
       )
       expect(Date.now() - back).toBeLessThanOrEqual(10_000)
-      expect(service.link.lastReport(id)?.base?.name).toBe('kept')
-      expect((await findDeviceBySerial(service.db, OFFICE))!.name).toBe('kept')
+      // Status first, then the switch's full report: the view settles on what the switch holds.
+      await until(() => service.link.lastReport(id)?.base?.name === 'kept', 5_000, 'the kept name reported')
+      await expect.poll(async () => (await findDeviceBySerial(service.db, OFFICE))!.name).toBe('kept')
       expect(await post(SET, { deviceId: id, properties: { base: { name: 'after' } } })).toMatchObject({
         success: true,
         data: { code: 0 },
