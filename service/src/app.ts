@@ -20,6 +20,7 @@ import { devRoutes } from './dev/routes'
 import { DevTools } from './dev/tools'
 import { spaRoutes } from './spa'
 import { linkPlugin } from './link/plugin'
+import { busPlugin } from './cluster/bus'
 import { deviceRoutes } from './routes/device'
 import { firmwareRoutes } from './routes/firmware'
 import { healthRoutes } from './routes/health'
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(configPlugin, { config, clock: options.clock ?? { now: () => Date.now() } })
   await app.register(dbPlugin)
+  await app.register(busPlugin)
   await app.register(authPlugin)
   // Before the routes: both see each route as it is added.
   await app.register(limitsPlugin)

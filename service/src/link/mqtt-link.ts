@@ -37,7 +37,7 @@ import {
 } from '@norvane/wire'
 import type { Clock } from '../types'
 import { BrokerConnection, type ConnectionLog } from './connection'
-import { SwitchUnavailableError, type FirmwareImage, type LinkEvent, type SwitchLink } from './types'
+import { SwitchUnavailableError, type FirmwareImage, type LinkChange, type LinkEvent, type SwitchLink } from './types'
 
 /** A switch as the registry knows it when the link first meets it. */
 export interface KnownSwitch {
@@ -178,6 +178,7 @@ export class MqttLink implements SwitchLink {
   private readonly unknownSwitches = new Map<string, { topic: string; payload: Buffer; retained: boolean }[]>()
   private readonly idOfSerial = new Map<string, number>()
   private readonly listeners = new Set<(event: LinkEvent) => void>()
+  private readonly changeListeners = new Set<(change: LinkChange) => void>()
   private readonly connection: BrokerConnection
   private readonly dropCounts = new Map<string, number>()
   private readonly dropLoggedAt = new Map<string, number>()
@@ -251,6 +252,11 @@ export class MqttLink implements SwitchLink {
   onEvent(listener: (event: LinkEvent) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  onChange(listener: (change: LinkChange) => void): () => void {
+    this.changeListeners.add(listener)
+    return () => this.changeListeners.delete(listener)
   }
 
   // ---- requests -------------------------------------------------------------------------------
@@ -537,6 +543,12 @@ export class MqttLink implements SwitchLink {
       if (view.firmwareVersion !== upgrade.target) this.finishUpgrade(upgrade, UPGRADE_FAILURE.boot)
     }
     this.emit({ kind: 'report', deviceId: view.known.deviceId, tree: view.tree })
+    this.emitChange({
+      kind: 'props',
+      deviceId: view.known.deviceId,
+      changed: message.tree,
+      at: this.options.clock.now(),
+    })
   }
 
   private onSamples(view: SwitchView, samples: { t: number; value: number }[]): void {
@@ -649,6 +661,17 @@ export class MqttLink implements SwitchLink {
     const activated = status === DEVICE_STATUS.online && !view.activated
     if (activated) view.activated = true
     this.emit({ kind: 'status', deviceId: view.known.deviceId, status, activated })
+    this.emitChange({ kind: 'status', deviceId: view.known.deviceId, status, at: this.options.clock.now() })
+  }
+
+  private emitChange(change: LinkChange): void {
+    for (const listener of this.changeListeners) {
+      try {
+        listener(change)
+      } catch (error) {
+        this.options.log.error({ err: error, deviceId: change.deviceId }, 'a change listener failed')
+      }
+    }
   }
 
   private emit(event: LinkEvent): void {

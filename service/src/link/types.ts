@@ -19,6 +19,14 @@ export type LinkEvent =
   /** The schedule message the switch now has retained (JSON), to publish again as it is. */
   | { kind: 'schedule'; deviceId: number; message: string }
 
+/**
+ * A change of a switch as the screens see it: its status, or the properties a report changed
+ * (the whole tree after a full report). Heard on every service instance, whichever took it in.
+ */
+export type LinkChange =
+  | { kind: 'status'; deviceId: number; status: DeviceStatus; at: number }
+  | { kind: 'props'; deviceId: number; changed: ThingsModelValue; at: number }
+
 /** Why a live request did not reach an answer. */
 export type UnavailableReason = 'offline' | 'inactive' | 'timeout' | 'busy' | 'protocol' | 'broker'
 
@@ -71,7 +79,10 @@ export interface SwitchLink {
   /** Hands the timed restart schedule to the switch (undefined clears it); returns the next restart. */
   setRestartSchedule(deviceId: number, config: RestartConfig | undefined): number | null
 
+  /** What to store, heard once across all service instances. */
   onEvent(listener: (event: LinkEvent) => void): () => void
+  /** What to show, heard on every service instance. */
+  onChange(listener: (change: LinkChange) => void): () => void
   /** Whether the link's own connection to the broker is up now. */
   brokerConnected(): boolean
   close(): Promise<void>
