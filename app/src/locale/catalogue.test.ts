@@ -96,7 +96,7 @@ describe('zh-TW', () => {
 })
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
-const CATALOGUES = ['locale/zh-CN.ts', 'locale/zh-TW.ts', 'locale/en-US.ts']
+const CATALOGUES = ['zh-CN', 'zh-TW', 'en-US'].flatMap((name) => [`locale/${name}.ts`, `locale/events/${name}.ts`])
 /** The app's own sources: every screen, component and lower layer, without tests and catalogues. */
 const sources = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .map((file) => file.split('\\').join('/'))

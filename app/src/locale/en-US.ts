@@ -1,3 +1,4 @@
+import events from './events/en-US'
 import type { LocaleMessages } from './zh-CN'
 
 /** English (US). */
@@ -730,6 +731,36 @@ const enUS: LocaleMessages = {
     reload: 'Reload',
     later: 'Later',
   },
+  alerts: {
+    title: 'Events',
+    entry: 'Events and alerts',
+    deviceHistory: 'Event history',
+    allGroups: 'All kinds',
+    allDevices: 'All devices',
+    empty: 'No events yet',
+    noMore: 'No more events',
+    unreadOne: '{count} unread alert',
+    unreadOther: '{count} unread alerts',
+    alertTag: 'Alert',
+    groupOffline: 'Offline and online',
+    groupPort: 'Port links',
+    groupPoe: 'PoE',
+    groupLoop: 'Loops',
+    groupTemperature: 'Temperature',
+    groupReboot: 'Restarts',
+    groupFirmware: 'Firmware',
+    groupConfig: 'Configuration changes',
+    prefs: 'Alert settings',
+    prefsHint: 'The kinds turned on alert you when they happen; the others are only logged',
+    notifications: 'System notifications',
+    notificationsHint: 'Alert me through the phone’s notifications while the app is in the background',
+    notifyAllowed: 'Allowed',
+    notifyDenied: 'Blocked: allow notifications in the browser’s settings',
+    notifyUnsupported: 'This browser offers no notifications',
+    notifyAsk: 'Allow',
+    newAlert: 'New alert',
+  },
+  events,
 }
 
 export default enUS

@@ -3,6 +3,8 @@
  * locales must match. `tabbar.todo` exists only here.
  */
 
+import events from './events/zh-CN'
+
 const zhCN = {
   common: {
     confirm: '确认',
@@ -730,6 +732,36 @@ const zhCN = {
     reload: '重新加载',
     later: '稍后',
   },
+  alerts: {
+    title: '事件',
+    entry: '事件与告警',
+    deviceHistory: '事件记录',
+    allGroups: '全部类型',
+    allDevices: '全部设备',
+    empty: '暂无事件',
+    noMore: '没有更多了',
+    unreadOne: '{count} 条未读告警',
+    unreadOther: '{count} 条未读告警',
+    alertTag: '告警',
+    groupOffline: '离线与上线',
+    groupPort: '端口连接',
+    groupPoe: 'PoE',
+    groupLoop: '环路',
+    groupTemperature: '温度',
+    groupReboot: '重启',
+    groupFirmware: '固件升级',
+    groupConfig: '配置变更',
+    prefs: '告警设置',
+    prefsHint: '开启的类型发生时会提醒您，其余的只记入事件',
+    notifications: '系统通知',
+    notificationsHint: '应用在后台时也通过系统通知提醒',
+    notifyAllowed: '已允许',
+    notifyDenied: '已拒绝，请在浏览器设置中允许通知',
+    notifyUnsupported: '此浏览器不支持系统通知',
+    notifyAsk: '允许通知',
+    newAlert: '新告警',
+  },
+  events,
 }
 
 /** The full zh-CN tree, `tabbar.todo` included. */

@@ -1,3 +1,4 @@
+import events from './events/zh-TW'
 import type { LocaleMessages } from './zh-CN'
 
 /** Traditional Chinese, in Taiwan wording. */
@@ -727,6 +728,36 @@ const zhTW: LocaleMessages = {
     reload: '重新載入',
     later: '稍後',
   },
+  alerts: {
+    title: '事件',
+    entry: '事件與警示',
+    deviceHistory: '事件紀錄',
+    allGroups: '全部類型',
+    allDevices: '全部裝置',
+    empty: '尚無事件',
+    noMore: '沒有更多了',
+    unreadOne: '{count} 則未讀警示',
+    unreadOther: '{count} 則未讀警示',
+    alertTag: '警示',
+    groupOffline: '離線與上線',
+    groupPort: '連接埠連線',
+    groupPoe: 'PoE',
+    groupLoop: '迴路',
+    groupTemperature: '溫度',
+    groupReboot: '重新啟動',
+    groupFirmware: '韌體升級',
+    groupConfig: '設定變更',
+    prefs: '警示設定',
+    prefsHint: '開啟的類型發生時會提醒您，其餘的只記入事件',
+    notifications: '系統通知',
+    notificationsHint: '應用程式在背景時也透過系統通知提醒',
+    notifyAllowed: '已允許',
+    notifyDenied: '已拒絕，請在瀏覽器設定中允許通知',
+    notifyUnsupported: '此瀏覽器不支援系統通知',
+    notifyAsk: '允許通知',
+    newAlert: '新警示',
+  },
+  events,
 }
 
 export default zhTW
