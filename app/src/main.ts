@@ -71,6 +71,10 @@ function prefetchOverlays(): void {
     void import('./components/LoadingHost.vue').catch(() => undefined)
     preloadToasts()
     void registerAppUpdates()
+    // the live stream and alerts: no part of the first screen
+    void import('./store/live')
+      .then((live) => live.startLiveUpdates())
+      .catch((error: unknown) => logger.warn('main', 'the live updates could not be started', error))
   })
 }
 

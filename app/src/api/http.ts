@@ -165,6 +165,15 @@ function signOutSoon(): void {
   }, RELAUNCH_DELAY_MS)
 }
 
+/**
+ * The sign-in ended without a reply saying so (the live stream was told): the user is told and
+ * taken to sign in, as after a 401 reply.
+ */
+export function reportSessionEnded(): void {
+  toast.error({ msg: t(SESSION_EXPIRED_KEY), duration: SESSION_EXPIRED_TOAST_MS })
+  signOutSoon()
+}
+
 function transportKind(error: unknown): keyof typeof TRANSPORT_TOAST_KEYS {
   const kind = (error as { kind?: unknown } | null)?.kind
   return kind === 'network' || kind === 'timeout' ? kind : 'other'

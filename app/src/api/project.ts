@@ -5,6 +5,8 @@ import { http } from '@/api/http'
 /** `lastKnown`: a read a screen shows, whose last reply stands in without a network. */
 interface ReadOptions {
   lastKnown?: boolean
+  /** a background read: no toast when it fails */
+  quiet?: boolean
 }
 
 export function fetchProjectList(
@@ -19,7 +21,12 @@ export function fetchProjectDetail(
   id: number,
   options: ReadOptions = {},
 ): Promise<ResponseEnvelope<ProjectRecord | null>> {
-  return http.get<ProjectRecord | null>('/api/v2/project/detail', { ...options, params: { id } })
+  const { quiet, ...rest } = options
+  return http.get<ProjectRecord | null>('/api/v2/project/detail', {
+    ...rest,
+    ...(quiet ? { meta: { errMsg: false } } : {}),
+    params: { id },
+  })
 }
 
 export function createProject(form: { name: string; description: string }): Promise<ResponseEnvelope<unknown>> {

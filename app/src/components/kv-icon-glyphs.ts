@@ -58,6 +58,9 @@ import RiErrorWarningLine from '~icons/ri/error-warning-line'
 import RiCloseLine from '~icons/ri/close-line'
 import RiCheckLine from '~icons/ri/check-line'
 import RiAddLine from '~icons/ri/add-line'
+import RiAlarmWarningLine from '~icons/ri/alarm-warning-line'
+import RiNotification3Line from '~icons/ri/notification-3-line'
+import RiFilter3Line from '~icons/ri/filter-3-line'
 
 export const glyphs: Readonly<Record<string, Component>> = {
   'wifi-off': RiWifiOffLine,
@@ -118,4 +121,7 @@ export const glyphs: Readonly<Record<string, Component>> = {
   close: RiCloseLine,
   check: RiCheckLine,
   add: RiAddLine,
+  alarm: RiAlarmWarningLine,
+  notification: RiNotification3Line,
+  filter: RiFilter3Line,
 }

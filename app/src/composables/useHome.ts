@@ -1,9 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import type { BannerRecord, NoticeRecord, ProjectRecord, ResponseEnvelope } from '@norvane/wire'
 import { fetchBannerList, fetchNoticeList } from '@/api/content'
-import { fetchProjectList } from '@/api/project'
+import { fetchProjectDetail, fetchProjectList } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { useDataAge } from '@/composables/useDataAge'
+import { useLiveUpdates, useSettledByKey } from '@/composables/useLiveUpdates'
+import { useAlertsStore } from '@/store/alerts'
 import { AUDIT_MODE_KEY } from '@/composables/useTabbar'
 import { useSysStore } from '@/store/sys'
 import { useUserStore } from '@/store/user'
@@ -11,6 +13,9 @@ import { DEFAULT_PAGE_SIZE, usePagedList } from './usePagedList'
 
 /** Announcements after which the project list is loaded again. */
 export const HOME_RELOAD_EVENTS = ['project:add', 'project:delete', 'project:refresh', 'project:transfer'] as const
+
+/** A burst of switches going off or on line in one project makes one read of its counts. */
+export const COUNTS_SETTLE_MS = 300
 
 /** Replies asked for at launch are only taken by a first show that comes this soon after. */
 const EARLY_REPLIES_KEPT_MS = 10_000
@@ -68,6 +73,7 @@ export function useHome() {
   const sys = useSysStore()
   const user = useUserStore()
   const bus = useAppEventBus()
+  const alerts = useAlertsStore()
 
   const audit = ref(sys.getConfigAsBoolean(AUDIT_MODE_KEY, false))
   const banners = shallowRef<BannerRecord[]>([])
@@ -117,10 +123,28 @@ export function useHome() {
   }
   bus.on(HOME_RELOAD_EVENTS, reloadShownList)
 
+  // the cards' counts follow the switches: the project is read again once a burst has settled
+  const readCounts = useSettledByKey(async (projectId: number) => {
+    const reply = await fetchProjectDetail(projectId, { quiet: true }).catch(() => null)
+    const record = reply?.data
+    if (!record) return
+    paged.list.value = paged.list.value.map((project) => (project.id === projectId ? record : project))
+  }, COUNTS_SETTLE_MS)
+  useLiveUpdates({
+    status: (change) => {
+      if (!audit.value && paged.list.value.some((project) => project.id === change.projectId))
+        readCounts(change.projectId)
+    },
+    reread: () => {
+      if (!audit.value && loadedSignedIn) void paged.reload()
+    },
+  })
+
   /** Re-reads audit mode; loads the list the first time it is on screen, or when the user signed in or out since. */
   function show(): void {
     audit.value = sys.getConfigAsBoolean(AUDIT_MODE_KEY, false)
     if (audit.value) return
+    if (user.isLogin) void alerts.refreshUnread()
     if (loadedSignedIn === null) void paged.reload()
     else if (loadedSignedIn !== user.isLogin) void paged.reload({ indicator: true })
   }

@@ -3,6 +3,7 @@ import type { ProjectMember } from '@norvane/wire'
 import { deleteProject, fetchProjectDetail, removeProjectMember } from '@/api/project'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { useDataAge } from '@/composables/useDataAge'
+import { useLiveUpdates, useSettledByKey } from '@/composables/useLiveUpdates'
 import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { CLOSE_AFTER_DELETE_MS, useSelfClose } from '@/composables/useSelfClose'
 import { t } from '@/locale/t'
@@ -33,6 +34,13 @@ export function useProjectDetail() {
   const age = useDataAge({ onReconnect: () => projectId.value && load() })
   /** the project was deleted or left: the screen is closing and has nothing more to send */
   const { done: gone, closeAfter } = useSelfClose()
+
+  // the counts follow the switches of the project
+  const readAgain = useSettledByKey(() => projectId.value && load(), 300)
+  useLiveUpdates({
+    status: (change) => change.projectId === projectId.value && readAgain(change.projectId),
+    reread: () => projectId.value && readAgain(projectId.value),
+  })
 
   const creator = computed(() => isCreator(project.value))
   const member = computed(() => canLeave(project.value))

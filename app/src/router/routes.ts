@@ -56,6 +56,8 @@ const rows: RouteRow[] = [
   ['problem-feedback', '/subPages/problem-feedback/index', 'default', 'feedback.title'],
   ['project-add', '/subPages/project/add', 'default', 'project.addProject'],
   ['project-detail', '/subPages/project/detail', 'default', 'project.detail'],
+  ['project-events', '/subPages/project/events', 'default', 'alerts.title'],
+  ['project-alert-prefs', '/subPages/project/alert-prefs', 'default', 'alerts.prefs'],
   ['project-invite', '/subPages/project/invite', 'default', 'project.inviteMembers'],
   ['project-join', '/subPages/project/join', 'default', 'project.joinTitle'],
   ['project-member', '/subPages/project/member', 'default', 'project.memberInfo'],

@@ -3,6 +3,7 @@ import type { DeviceRecord, PropertyGroupName } from '@norvane/wire'
 import { applyPropertyReply, fetchDeviceDetail, getDeviceProperties } from '@/api/device'
 import { useAppEventBus } from '@/composables/useAppEventBus'
 import { useDataAge } from '@/composables/useDataAge'
+import { useLiveUpdates } from '@/composables/useLiveUpdates'
 import { useRefreshableLoad } from '@/composables/useRefreshableLoad'
 import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
 import { deepMerge } from '@/utils/deep-merge'
@@ -153,6 +154,20 @@ export function useDeviceDetail(options: { t: (key: string) => string }) {
   })
   on<Partial<DeviceRecord> | undefined>('device:update', (payload) => {
     if (payload && device.value) device.value = deepMerge(device.value, payload)
+  })
+  // what the switch reports reaches the screen as it comes; the timed reads stay as the fallback
+  useLiveUpdates({
+    status: (change) => {
+      if (change.deviceId !== deviceId.value || !device.value || device.value.status === change.status) return
+      device.value = { ...device.value, status: change.status }
+      age.took()
+    },
+    props: (change) => {
+      if (change.deviceId !== deviceId.value || !device.value) return
+      device.value = applyPropertyReply(device.value, change.changed)
+      age.took()
+    },
+    reread: () => void liveRound(),
   })
 
   const context: DeviceDetailContext = {
