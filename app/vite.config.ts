@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
-import { transformWithOxc, type Plugin } from 'vite'
+import { build, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -150,6 +150,38 @@ function earlyStart(): Plugin {
   }
 }
 
+/** The alerts part of the service worker, loaded by the generated worker (workbox importScripts). */
+const ALERTS_WORKER = 'sw-alerts.js'
+
+/**
+ * Builds src/sw/alerts.ts into one classic script (a service worker's importScripts takes no
+ * modules), with only the event texts it words notifications with.
+ */
+function alertsWorker(): Plugin {
+  const entry = fileURLToPath(new URL('./src/sw/alerts.ts', import.meta.url))
+  return {
+    name: 'norvane:alerts-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'norvaneAlerts', fileName: () => ALERTS_WORKER },
+        },
+      })
+      const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
+      const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk')
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the alerts worker was not built')
+      this.emitFile({ type: 'asset', fileName: ALERTS_WORKER, source: chunk.code })
+    },
+  }
+}
+
 /**
  * The service worker: it keeps the app's own files (not the scanner's decoder, nor the compressed
  * copies) so that the app opens without a network, and answers every screen path with the app.
@@ -162,6 +194,8 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    // notifications of alerts (pushes, and alerts a page in the background hands over)
+    importScripts: [`/${ALERTS_WORKER}`],
     // the install icons are the launcher's, not the app's
     globIgnores: ['**/*.br', '**/*.gz', 'static/icon-*.png', 'static/logo.png'],
     navigateFallback: '/index.html',
@@ -181,7 +215,15 @@ const serviceWorker = VitePWA({
 
 export default defineConfig(({ command }) => ({
   base: '/',
-  plugins: [localFontsOnly(), vue(), Icons({ compiler: 'vue3' }), earlyStart(), serviceWorker, precompress()],
+  plugins: [
+    localFontsOnly(),
+    vue(),
+    Icons({ compiler: 'vue3' }),
+    earlyStart(),
+    alertsWorker(),
+    serviceWorker,
+    precompress(),
+  ],
   // every component is written with setup(): the options API's code need not ship
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   resolve: {

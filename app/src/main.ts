@@ -72,7 +72,7 @@ function prefetchOverlays(): void {
     preloadToasts()
     void registerAppUpdates()
     // the live stream and alerts: no part of the first screen
-    void import('./store/live')
+    void import('./components/events/live-updates')
       .then((live) => live.startLiveUpdates())
       .catch((error: unknown) => logger.warn('main', 'the live updates could not be started', error))
   })

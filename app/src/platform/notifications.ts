@@ -42,6 +42,12 @@ export async function tellWorker(message: unknown): Promise<boolean> {
   }
 }
 
+/** Messages the service worker sends to this page. */
+export function onWorkerMessage(listener: (message: unknown) => void): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (event) => listener(event.data))
+}
+
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = (base64url + '='.repeat((4 - (base64url.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/')
   const raw = atob(base64)

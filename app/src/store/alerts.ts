@@ -1,12 +1,14 @@
 import { defineStore } from 'pinia'
 import type { EventRecord } from '@norvane/wire'
-import { fetchUnreadCounts, markEventsRead } from '@/api/events'
 import { logger } from '@/platform/logger'
 
 interface AlertsState {
   /** unread alerts per project id; a project without any is absent */
   unread: Record<number, number>
 }
+
+// the event requests come with their first use: the home screen draws without them
+const eventsApi = () => import('@/api/events')
 
 /** The member's unread alerts, per project: read from the service, counted on with the live stream. */
 export const useAlertsStore = defineStore('alerts', {
@@ -19,7 +21,7 @@ export const useAlertsStore = defineStore('alerts', {
     /** Reads the counts again; a failed read keeps the ones on show. */
     async refreshUnread(): Promise<void> {
       try {
-        const reply = await fetchUnreadCounts()
+        const reply = await (await eventsApi()).fetchUnreadCounts()
         if (!Array.isArray(reply.data)) return
         this.unread = Object.fromEntries(reply.data.map((entry) => [entry.projectId, entry.unread]))
       } catch (error) {
@@ -38,7 +40,7 @@ export const useAlertsStore = defineStore('alerts', {
       const { [projectId]: _seen, ...others } = this.unread
       this.unread = others
       try {
-        await markEventsRead(projectId, upTo)
+        await (await eventsApi()).markEventsRead(projectId, upTo)
       } catch (error) {
         logger.info('alerts', 'marking as read failed', error instanceof Error ? error.message : error)
       }

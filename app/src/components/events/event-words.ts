@@ -5,7 +5,7 @@ import { eventWords, type EventLike, type EventTexts, type EventWords } from '@/
 /** The words of an event in the app's language. */
 export function wordsOf(event: EventLike): EventWords {
   const locale = currentLocale()
-  const texts = (catalogueOf(locale) ?? catalogueOf(DEFAULT_LOCALE))?.events as EventTexts | undefined
+  const texts: EventTexts | undefined = (catalogueOf(locale) ?? catalogueOf(DEFAULT_LOCALE))?.events
   if (!texts) return { title: event.kind, detail: '', actor: '', count: '' }
   return eventWords(event, texts, locale)
 }

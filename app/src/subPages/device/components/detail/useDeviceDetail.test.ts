@@ -190,3 +190,33 @@ describe('device detail read', () => {
     expect(detail.device.value?.deviceId).toBe(12)
   })
 })
+
+describe('live changes from the stream', () => {
+  it('merges the status and the changed groups of this switch only, and reads again after a gap', async () => {
+    fetchDeviceDetail.mockResolvedValue({ data: record(DEVICE_STATUS.online) })
+    getDeviceProperties.mockResolvedValue({ data: { property: {} } })
+    const { detail } = mountScreen()
+    await detail().load({ deviceId: '12', projectId: '3' })
+    await flush()
+    const { LIVE_EVENTS } = await import('@/composables/useLiveUpdates')
+
+    appEventBus.emit(LIVE_EVENTS.status, { projectId: 3, deviceId: 99, status: DEVICE_STATUS.offline, at: 1 })
+    expect(detail().online.value).toBe(true)
+    appEventBus.emit(LIVE_EVENTS.status, { projectId: 3, deviceId: 12, status: DEVICE_STATUS.offline, at: 1 })
+    expect(detail().online.value).toBe(false)
+
+    const ports = [{ id: 1, link: 0 }]
+    appEventBus.emit(LIVE_EVENTS.props, { projectId: 3, deviceId: 12, changed: { ports }, at: 2 })
+    // each group a report carries replaces that group, the others stay
+    expect(detail().device.value?.thingsModelValue).toEqual({
+      base: { name: 'old' },
+      ports,
+      vlan: { type: VLAN_MODE.port },
+    })
+
+    fetchDeviceDetail.mockClear()
+    appEventBus.emit(LIVE_EVENTS.reread)
+    await flush()
+    expect(fetchDeviceDetail).toHaveBeenCalledWith(12, { lastKnown: true, errMsg: false })
+  })
+})

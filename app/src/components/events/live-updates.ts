@@ -10,8 +10,7 @@
  * An alert is shown in the app while it is on screen, and as a system notification through the
  * service worker while it is in the background and the user allowed notifications.
  */
-import { defineStore } from 'pinia'
-import { ref, watch } from 'vue'
+import { watch } from 'vue'
 import type { EventRecord, StreamProps, StreamStatus } from '@norvane/wire'
 import { STREAM_URL } from '@/api/events'
 import { reportSessionEnded } from '@/api/http'
@@ -21,14 +20,22 @@ import { currentLocale } from '@/locale/t'
 import { LiveStream } from '@/platform/live-stream'
 import { logger } from '@/platform/logger'
 import { networkOnline } from '@/platform/network'
+import { onWorkerMessage, tellWorker } from '@/platform/notifications'
+import { push } from '@/router'
 import { pageVisibility } from '@/platform/visibility'
-import { showAlert } from '@/components/events/alert-notice'
 import type { SseFrame } from '@/platform/sse'
-import { useAlertsStore } from './alerts'
-import { pinia } from './pinia'
-import { useUserStore } from './user'
+import { useAlertsStore } from '@/store/alerts'
+import { pinia } from '@/store/pinia'
+import { useUserStore } from '@/store/user'
+import { showAlert } from './alert-notice'
 
 const TAG = 'live'
+
+let stream: LiveStream | undefined
+/** Whether the stream is open now. */
+export function liveConnected(): boolean {
+  return stream?.current === 'open'
+}
 
 /** After this long in the background the stream closes; it opens again when the app comes back. */
 export const BACKGROUND_GRACE_MS = 2 * 60 * 1000
@@ -46,12 +53,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
 }
 
-export const useLiveStore = defineStore('live', () => {
-  /** the stream is open: screens may read less often */
-  const connected = ref(false)
-  return { connected }
-})
-
 let started = false
 
 /** Starts the live updates, once for the app (after the first screen was drawn). */
@@ -60,7 +61,6 @@ export function startLiveUpdates(): void {
   started = true
   const user = useUserStore(pinia)
   const alerts = useAlertsStore(pinia)
-  const live = useLiveStore(pinia)
   const online = networkOnline()
   const visibility = pageVisibility(BACKGROUND_GRACE_MS)
 
@@ -89,7 +89,7 @@ export function startLiveUpdates(): void {
     }
   }
 
-  const stream = new LiveStream({
+  const live = new LiveStream({
     url: STREAM_URL,
     token: () => (user.isLogin && user.accessToken ? user.accessToken : null),
     onFrame,
@@ -101,32 +101,28 @@ export function startLiveUpdates(): void {
       logger.info(TAG, 'the sign-in ended')
       reportSessionEnded()
     },
-    onState: (state) => (live.connected = state === 'open'),
   })
+
+  stream = live
 
   // a different account starts from what is new for it; its counts are its own
   watch(
     () => (user.isLogin ? user.accessToken : ''),
     (token, previous) => {
       if (token === previous) return
-      stream.reset()
+      live.reset()
       alerts.clear()
     },
   )
   watch(
     () => Boolean(user.isLogin && user.accessToken) && online.value && visibility.recent.value,
-    (wanted) => (wanted ? stream.start() : stream.stop()),
+    (wanted) => (wanted ? live.start() : live.stop()),
     { immediate: true },
   )
-  // the service worker words notifications in the app's language
-  watch(currentLocale, (locale) => void tellWorkerLocale(locale), { immediate: true })
-}
-
-async function tellWorkerLocale(locale: string): Promise<void> {
-  try {
-    const registration = await navigator.serviceWorker?.getRegistration()
-    registration?.active?.postMessage({ type: 'norvane:locale', locale })
-  } catch {
-    // no worker (a development build, a browser without one): nothing to tell
-  }
+  // the service worker words notifications in the app's language, and a tap on one opens its switch
+  watch(currentLocale, (locale) => void tellWorker({ type: 'norvane:locale', locale }), { immediate: true })
+  onWorkerMessage((message) => {
+    const { type, path } = (message ?? {}) as { type?: unknown; path?: unknown }
+    if (type === 'norvane:open' && typeof path === 'string' && path.startsWith('/subPages/')) void push({ path })
+  })
 }
