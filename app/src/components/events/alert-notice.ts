@@ -10,7 +10,7 @@ import { push } from '@/router'
 import { wordsOf } from './event-words'
 
 /** How long the banner stays. */
-export const ALERT_BANNER_MS = 6000
+export const ALERT_BANNER_MS = 4000
 
 export function openEventDevice(event: Pick<EventRecord, 'deviceId' | 'projectId' | 'deviceName'>): void {
   void push({

@@ -40,6 +40,9 @@ export function liveConnected(): boolean {
 /** After this long in the background the stream closes; it opens again when the app comes back. */
 export const BACKGROUND_GRACE_MS = 2 * 60 * 1000
 
+/** How many event ids are kept to tell a replayed event from a new one. */
+const SEEN_KEPT = 500
+
 function parse(frame: SseFrame): unknown {
   try {
     return JSON.parse(frame.data) as unknown
@@ -64,6 +67,12 @@ export function startLiveUpdates(): void {
   const online = networkOnline()
   const visibility = pageVisibility(BACKGROUND_GRACE_MS)
 
+  const seen = new Set<number>()
+  function remember(id: number): void {
+    seen.add(id)
+    if (seen.size > SEEN_KEPT) seen.delete(seen.values().next().value!)
+  }
+
   function onFrame(frame: SseFrame): void {
     const data = parse(frame)
     if (!isRecord(data)) return
@@ -76,6 +85,9 @@ export function startLiveUpdates(): void {
         break
       case 'event': {
         const event = data as unknown as EventRecord
+        // an event comes once, even when a replay after a reconnect overlaps what was heard
+        if (seen.has(event.id)) return
+        remember(event.id)
         alerts.noteEvent(event)
         appEventBus.emit<EventRecord>(LIVE_EVENTS.event, event)
         if (event.alert) showAlert(event, visibility.visible.value)
