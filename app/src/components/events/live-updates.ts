@@ -10,7 +10,7 @@
  * An alert is shown in the app while it is on screen, and as a system notification through the
  * service worker while it is in the background and the user allowed notifications.
  */
-import { watch } from 'vue'
+import { ref, watch } from 'vue'
 import type { EventRecord, StreamProps, StreamStatus } from '@norvane/wire'
 import { STREAM_URL } from '@/api/events'
 import { reportSessionEnded } from '@/api/http'
@@ -67,6 +67,7 @@ export function startLiveUpdates(): void {
   const online = networkOnline()
   const visibility = pageVisibility(BACKGROUND_GRACE_MS)
 
+  const expiredToken = ref('')
   const seen = new Set<number>()
   function remember(id: number): void {
     seen.add(id)
@@ -111,6 +112,8 @@ export function startLiveUpdates(): void {
     },
     onExpired: () => {
       logger.info(TAG, 'the sign-in ended')
+      // not tried again with this token: the next sign-in brings a new one
+      expiredToken.value = user.accessToken
       reportSessionEnded()
     },
   })
@@ -127,7 +130,10 @@ export function startLiveUpdates(): void {
     },
   )
   watch(
-    () => Boolean(user.isLogin && user.accessToken) && online.value && visibility.recent.value,
+    () =>
+      Boolean(user.isLogin && user.accessToken && user.accessToken !== expiredToken.value) &&
+      online.value &&
+      visibility.recent.value,
     (wanted) => (wanted ? live.start() : live.stop()),
     { immediate: true },
   )

@@ -49,7 +49,6 @@ export function useEventLog() {
         ...(before !== undefined ? { before } : {}),
       })
       const events = reply.data?.events ?? []
-      if (page === 1) queueMicrotask(markSeen)
       // a full last page costs one more (empty) request before the list ends
       return events
     },
@@ -75,10 +74,12 @@ export function useEventLog() {
     event: (event) => {
       if (!matches(event) || paged.list.value.some((shownEvent) => shownEvent.id === event.id)) return
       paged.list.value = [event, ...paged.list.value]
-      markSeen()
     },
     reread: () => paged.reloadSoon(),
   })
+
+  // whatever comes on show (a first page, a live event) is seen when the screen is
+  watch(paged.list, markSeen)
 
   let starting = false
   // a filter the user picked reads the log again (not the ones the screen was opened with)
