@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { axeFindings, pointerOnly, smallTargets } from './support/a11y'
 import { newPhone, shot } from './support/chromium'
 import { bottomBox, deviceJourney, screen, signedInPhone, type SignedIn } from './support/device-journey'
 import { SECOND_PHONE, alertBanner, eventRows, setOffline, signInAs, streamOpen, watchStreams } from './support/live'
@@ -152,6 +153,32 @@ describe('alerts and the event log', () => {
       await setOffline(journey.service, device.deviceId, false)
     }
     await context.close()
+  })
+
+  it('the events screen and the alert settings read in English, for axe, a fingertip and a keyboard', async () => {
+    const device = journey.device('仓库南区摄像头')
+    const warehouse = project('仓库监控')
+    await setOffline(journey.service, device.deviceId, true)
+    await setOffline(journey.service, device.deviceId, false)
+    const page = await journey.openScreen(`${eventsAddress(warehouse.id)}&projectName=Warehouse`, 'en-US')
+    await expect
+      .poll(async () => (await eventRows(page)).find((row) => row.includes('仓库南区摄像头')) ?? '')
+      .toMatch(/^Switch back online\nOffline for (\d+ min )?\d+ s\n/)
+    const found: Record<string, unknown> = {}
+    const check = async (name: string) => {
+      const [axe, small, unreachable] = [await axeFindings(page), await smallTargets(page), await pointerOnly(page)]
+      if (axe.length) found[`${name}: axe`] = axe
+      if (small.length) found[`${name}: small targets`] = small
+      if (unreachable.length) found[`${name}: pointer only`] = unreachable
+    }
+    await check('events')
+    await shot(page, 'events-log-en-US')
+    await screen(page).locator('[data-test="alert-prefs"]').click()
+    await screen(page).locator('[data-group="offline"]').waitFor()
+    await check('alert settings')
+    await shot(page, 'events-prefs-en-US')
+    expect(found).toEqual({})
+    await page.context().close()
   })
 
   it.skip('a PoE overload caused by the fleet gives a PoE alert', async () => {

@@ -29,16 +29,21 @@ async function showBanner(event: EventRecord): Promise<void> {
     `${event.deviceName} · ${words.title}`,
     [words.detail, words.actor, words.count].filter(Boolean).join(' · '),
   ]
-  showNotify({
+  const options: Parameters<typeof showNotify>[0] & Record<string, unknown> = {
     type: 'danger',
     className: 'alert-banner',
+    // darker than the kit's red, so that white text reads on it
+    background: '#C9252D',
     message: lines.filter(Boolean).join('\n'),
     duration: ALERT_BANNER_MS,
+    // an announcement rather than the kit's unnamed dialog
+    role: 'alert',
     onClick: () => {
       closeNotify()
       openEventDevice(event)
     },
-  })
+  }
+  showNotify(options)
 }
 
 export function showAlert(event: EventRecord, visible: boolean): void {
