@@ -8,7 +8,8 @@ const LOOPBACK = new BlockList()
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
 LOOPBACK.addAddress('::1', 'ipv6')
 
-const INSIDE = new BlockList()
+// One list per family: a list checks an IPv4 address against its IPv6 rules too, as mapped.
+const INSIDE = { ipv4: new BlockList(), ipv6: new BlockList() }
 for (const [net, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -18,7 +19,7 @@ for (const [net, prefix] of [
   ['192.168.0.0', 16],
   ['224.0.0.0', 3],
 ] as const)
-  INSIDE.addSubnet(net, prefix, 'ipv4')
+  INSIDE.ipv4.addSubnet(net, prefix, 'ipv4')
 for (const [net, prefix] of [
   ['::', 128],
   // IPv4 written as IPv6: no push service is addressed so.
@@ -28,7 +29,7 @@ for (const [net, prefix] of [
   ['fe80::', 10],
   ['ff00::', 8],
 ] as const)
-  INSIDE.addSubnet(net, prefix, 'ipv6')
+  INSIDE.ipv6.addSubnet(net, prefix, 'ipv6')
 
 function hostOf(url: URL): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase()
@@ -57,7 +58,11 @@ export function endpointAllowed(endpoint: string, allowLoopback: boolean): boole
   if (isLoopback(host)) return allowLoopback
   if (url.protocol !== 'https:') return false
   const family = isIP(host)
-  return family === 0 ? host.includes('.') : !INSIDE.check(host, family === 4 ? 'ipv4' : 'ipv6')
+  return family === 0
+    ? host.includes('.')
+    : family === 4
+      ? !INSIDE.ipv4.check(host, 'ipv4')
+      : !INSIDE.ipv6.check(host, 'ipv6')
 }
 
 /** The part of an endpoint a log line may show: the push service, not the subscription's own path. */
