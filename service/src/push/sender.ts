@@ -112,7 +112,7 @@ export class WebPushSender implements PushSender {
 
   /** Runs `work` on every item, at most `concurrency` at once; the results in the items' order. */
   private async each<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
-    const results: R[] = new Array(items.length)
+    const results = new Array<R>(items.length)
     let next = 0
     const worker = async () => {
       while (next < items.length) {
