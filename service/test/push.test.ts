@@ -6,6 +6,7 @@ import { saveSubscription } from '../src/db/push-subscriptions'
 import type { EventNote } from '../src/events/feed'
 import { endpointAllowed } from '../src/push/endpoint'
 import { newVapidKeys } from '../src/push/keys'
+import { payloadOf, topicOf } from '../src/push/sender'
 import { DEMO, SECOND, harness, type Harness } from './helpers'
 import { PushReceiver, type TestBrowser } from './push-receiver'
 
@@ -92,6 +93,34 @@ describe('the endpoints the service posts alerts to', () => {
     ['http://10.1.2.3/s', true, false],
   ])('%s (loopback allowed: %s) → %s', (endpoint, allowLoopback, allowed) => {
     expect(endpointAllowed(endpoint, allowLoopback)).toBe(allowed)
+  })
+})
+
+describe('the message of an event', () => {
+  it('is the event as it is, or shortened when its texts would not fit a push message', () => {
+    const small = note({ values: { setting: 'ports.3.poeDis', before: '0', after: '1' } })
+    expect(JSON.parse(payloadOf(small))).toEqual({ v: 1, event: small })
+
+    const huge = note({
+      deviceName: '机'.repeat(2000),
+      values: { setting: 's'.repeat(128), before: '前'.repeat(256), after: '后'.repeat(256), port: 3 },
+      actor: { userId: 2, name: '名'.repeat(80) },
+    })
+    const payload = payloadOf(huge)
+    expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(3000)
+    expect(JSON.parse(payload)).toMatchObject({
+      v: 1,
+      event: { id: huge.id, kind: huge.kind, deviceId: huge.deviceId, values: { port: 3 }, actor: huge.actor },
+    })
+  })
+
+  it('has a topic per switch and kind that a push service takes, however large the id', () => {
+    expect(topicOf(note({ deviceId: 42, kind: 'poeFault' }))).toBe('d42-poeFault')
+    const topics = (['poeBudget', 'poeBudgetCleared'] as const).map((kind) =>
+      topicOf(note({ deviceId: 123_456_789_012_345, kind })),
+    )
+    for (const topic of topics) expect(topic).toMatch(/^[\w-]{1,32}$/)
+    expect(topics[0]).not.toBe(topics[1])
   })
 })
 

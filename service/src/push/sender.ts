@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import webpush, { type RequestOptions } from 'web-push'
 import type { PushSettings } from '../config'
@@ -33,9 +34,10 @@ const PROBLEM_KINDS: ReadonlySet<EventNote['kind']> = new Set([
 
 /**
  * A push message must stay below 4 KB after encryption. An event is far smaller; the free texts
- * of a changed setting are what could make it large, so they go first.
+ * of a changed setting and a long switch name are what could make it large, so they give way.
  */
 const MAX_PAYLOAD_BYTES = 3000
+const SHORT_TEXT = 64
 
 export interface SenderOptions {
   /** Requests to push services at once. */
@@ -53,11 +55,24 @@ function isProblem(event: EventNote): boolean {
   return PROBLEM_KINDS.has(event.kind) || (event.kind === 'reboot' && event.values.cause === 'unexpected')
 }
 
+/** The message for the service worker, within what a push service carries. */
 export function payloadOf(event: EventNote): string {
   const full = JSON.stringify({ v: 1, event } satisfies PushPayload)
   if (Buffer.byteLength(full) <= MAX_PAYLOAD_BYTES) return full
-  const { before: _before, after: _after, ...values } = event.values
-  return JSON.stringify({ v: 1, event: { ...event, values } } satisfies PushPayload)
+  const { before: _before, after: _after, setting, ...values } = event.values
+  const short = {
+    ...event,
+    deviceName: event.deviceName.slice(0, SHORT_TEXT),
+    serialNumber: event.serialNumber.slice(0, SHORT_TEXT),
+    values: setting === undefined ? values : { ...values, setting: setting.slice(0, SHORT_TEXT) },
+  }
+  return JSON.stringify({ v: 1, event: short } satisfies PushPayload)
+}
+
+/** One waiting message per switch and kind at the push service (at most 32 base64url characters). */
+export function topicOf(event: EventNote): string {
+  const topic = `d${event.deviceId}-${event.kind}`
+  return topic.length <= 32 ? topic : createHash('sha256').update(topic).digest('base64url').slice(0, 32)
 }
 
 /**
@@ -93,7 +108,7 @@ export class WebPushSender implements PushSender {
         TTL: problem ? TTL_SECONDS.problem : TTL_SECONDS.other,
         urgency: problem ? 'high' : 'normal',
         // A newer event of the same kind on the same switch replaces one still waiting.
-        topic: `d${event.deviceId}-${event.kind}`,
+        topic: topicOf(event),
       }
       const outcomes = await this.each(subscriptions, (subscription) => this.send(subscription, payload, options))
       const endpoints = (outcome: Outcome) =>
