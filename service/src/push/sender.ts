@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import webpush, { type RequestOptions } from 'web-push'
+import type { PushMessage } from '@norvane/wire'
 import type { PushSettings } from '../config'
 import type { Database } from '../db/index'
 import {
@@ -11,12 +12,6 @@ import {
 } from '../db/push-subscriptions'
 import type { EventNote, PushSender } from '../events/feed'
 import { endpointAllowed, endpointOrigin } from './endpoint'
-
-/** What the service worker receives, decrypted: the event, its text left to the app's language. */
-export interface PushPayload {
-  v: 1
-  event: EventNote
-}
 
 /** A problem still matters when read hours later; other news is of the moment. */
 const TTL_SECONDS = { problem: 12 * 3600, other: 3600 }
@@ -57,7 +52,7 @@ function isProblem(event: EventNote): boolean {
 
 /** The message for the service worker, within what a push service carries. */
 export function payloadOf(event: EventNote): string {
-  const full = JSON.stringify({ v: 1, event } satisfies PushPayload)
+  const full = JSON.stringify({ v: 1, event } satisfies PushMessage)
   if (Buffer.byteLength(full) <= MAX_PAYLOAD_BYTES) return full
   const { before: _before, after: _after, setting, ...values } = event.values
   const short = {
@@ -66,7 +61,7 @@ export function payloadOf(event: EventNote): string {
     serialNumber: event.serialNumber.slice(0, SHORT_TEXT),
     values: setting === undefined ? values : { ...values, setting: setting.slice(0, SHORT_TEXT) },
   }
-  return JSON.stringify({ v: 1, event: short } satisfies PushPayload)
+  return JSON.stringify({ v: 1, event: short } satisfies PushMessage)
 }
 
 /** One waiting message per switch and kind at the push service (at most 32 base64url characters). */
