@@ -24,6 +24,7 @@ import { busPlugin } from './cluster/bus'
 import { deviceRoutes } from './routes/device'
 import { firmwareRoutes } from './routes/firmware'
 import { healthRoutes } from './routes/health'
+import { pushPlugin } from './push/plugin'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import { sharedSerializerCompiler } from './serialization'
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(securityHeaders)
 
   await app.register(apiRoutes, { prefix: '/prod-api' })
+  await app.register(pushPlugin)
 
   // ---- Switches: the link and the device routes register here. -------------------------------
   await app.register(linkPlugin)

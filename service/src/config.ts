@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { REQUEST_TIMING, isInstanceId } from '@norvane/wire'
+import { vapidPairProblem } from './push/keys'
 
 /** Settings of one service run, read from the environment and checked at boot. */
 export interface Config {
@@ -25,6 +26,24 @@ export interface Config {
   limits: Limits
   /** The HTTP gateway sign-in codes are sent through; none: the dev outbox keeps them. */
   smsGateway: SmsGatewaySettings | null
+  /** Alerts sent to the members' browsers when the app is closed. */
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /** The service's VAPID keys and contact; null: push is off. */
+  vapid: VapidSettings | null
+  /** Endpoints on loopback (http too) are accepted: for development and tests only. */
+  allowLoopback: boolean
+}
+
+export interface VapidSettings {
+  /** Unpadded base64url, handed to the app for its subscriptions. */
+  publicKey: string
+  /** Unpadded base64url; never logged. */
+  privateKey: string
+  /** A `mailto:` or `https:` contact the push services may reach the operator at. */
+  subject: string
 }
 
 export interface LinkSettings {
@@ -141,6 +160,32 @@ function publicUrl(env: Env): string | null {
   return url.replace(/\/+$/, '')
 }
 
+const VAPID_SETTINGS = ['NORVANE_VAPID_PUBLIC_KEY', 'NORVANE_VAPID_PRIVATE_KEY', 'NORVANE_VAPID_SUBJECT'] as const
+
+function vapidSettings(env: Env): VapidSettings | null {
+  const [publicKey, privateKey, subject] = VAPID_SETTINGS.map((key) => text(env, key))
+  if (publicKey === undefined && privateKey === undefined && subject === undefined) return null
+  const missing = VAPID_SETTINGS.filter((key) => text(env, key) === undefined)
+  if (missing.length > 0) throw new ConfigError(`${missing.join(' and ')} must be set with the other VAPID settings`)
+  // Never the keys themselves in a message: the private one is a secret.
+  switch (vapidPairProblem(publicKey!, privateKey!)) {
+    case 'public':
+      throw new ConfigError('NORVANE_VAPID_PUBLIC_KEY must be a P-256 public key (65 bytes, base64url)')
+    case 'private':
+      throw new ConfigError('NORVANE_VAPID_PRIVATE_KEY must be a P-256 private key (32 bytes, base64url)')
+    case 'mismatch':
+      throw new ConfigError('NORVANE_VAPID_PRIVATE_KEY does not belong to NORVANE_VAPID_PUBLIC_KEY')
+  }
+  const contact = addressOf(subject!, ['mailto:', 'https:'])
+  if (!contact || (contact.protocol === 'https:' ? !contact.hostname : !contact.pathname.includes('@')))
+    throw new ConfigError('NORVANE_VAPID_SUBJECT must be a mailto: or https: contact (mailto:ops@example.com)')
+  return {
+    publicKey: publicKey!.replace(/=+$/, ''),
+    privateKey: privateKey!.replace(/=+$/, ''),
+    subject: subject!,
+  }
+}
+
 const randomKey = () => randomBytes(32).toString('base64url')
 
 /** The default seed of the demo fleet. It is public: a fleet made from it is for demos only. */
@@ -213,5 +258,6 @@ export function loadConfig(env: Env = process.env): Config {
       feedbackPerDay: count(env, 'NORVANE_LIMIT_FEEDBACK_PER_DAY', 20, 1_000_000),
     },
     smsGateway: smsGateway(env),
+    push: { vapid: vapidSettings(env), allowLoopback: flag(env, 'NORVANE_PUSH_ALLOW_LOOPBACK', false) },
   }
 }

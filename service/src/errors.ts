@@ -60,6 +60,7 @@ export const messages = {
   'error.feedbackTooLong': '反馈内容不能超过2000个字符',
   'error.feedbackContactTooLong': '联系方式不能超过100个字符',
   'error.feedbackDailyLimit': '今天的反馈已达上限，请明天再试',
+  'error.pushUnavailable': '服务暂未开启消息推送，App 打开时仍会显示告警',
   'error.requestInvalid': '请求格式不正确',
   'error.apiNotFound': '接口不存在',
   'error.systemError': '系统异常，请稍后重试',

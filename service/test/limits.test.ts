@@ -110,6 +110,12 @@ const SIGNED_IN: Row[] = [
     (h) => ({ deviceId: hqSwitch(h), config: { enable: true, mode: 'interval', intervalDays: 2, time: '03:00' } }),
   ],
   ['POST', '/api/v2/device/sync/send-ota-command', (h) => ({ deviceId: hqSwitch(h) })],
+  [
+    'POST',
+    '/api/v2/push/subscribe',
+    () => ({ endpoint: 'https://push.example.com/s/1', keys: { p256dh: 'BAAA', auth: 'AAAA' } }),
+  ],
+  ['POST', '/api/v2/push/unsubscribe', () => ({ endpoint: 'https://push.example.com/s/1' })],
 ]
 
 describe('write limits', () => {

@@ -432,6 +432,16 @@ const cases: Case[] = [
       return feedback(w, { content: 'again', phone: '' })
     },
   },
+  // alerts
+  {
+    key: 'error.pushUnavailable',
+    cause: 'a browser subscribing while the service has no VAPID keys',
+    act: (w) =>
+      w.h.api('POST', '/api/v2/push/subscribe', {
+        token: w.demo,
+        body: { endpoint: 'https://push.example.test/s/1', keys: { p256dh: 'BAAA', auth: 'AAAA' } },
+      }),
+  },
   // any request
   {
     key: 'error.requestInvalid',

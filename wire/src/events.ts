@@ -143,6 +143,15 @@ export const PushSubscriptionBody = Type.Object({
 })
 export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>
 export const PushUnsubscribeBody = Type.Object({ endpoint: Type.String({ maxLength: 2048 }) })
+/**
+ * A push message as the service worker decrypts it: the event without a member's own view
+ * (`alert`, `read`); the worker writes its text in the reader's language from kind and values.
+ * A bigger `v` is a shape this worker does not know.
+ */
+export interface PushMessage {
+  v: 1
+  event: Omit<EventRecord, 'alert' | 'read'>
+}
 
 // ---- the live stream ------------------------------------------------------------------------------
 //

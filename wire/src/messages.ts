@@ -65,6 +65,8 @@ export const REFUSAL_KEYS = [
   'error.feedbackTooLong',
   'error.feedbackContactTooLong',
   'error.feedbackDailyLimit',
+  // alerts
+  'error.pushUnavailable',
   // any request
   'error.requestInvalid',
   'error.apiNotFound',

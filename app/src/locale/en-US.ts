@@ -662,6 +662,7 @@ const enUS: LocaleMessages = {
     deviceNotInProject: 'Device is not in this project',
     unknown: 'Unknown error',
     systemError: 'System error, please try again later',
+    pushUnavailable: 'Push notifications are not set up on this service; alerts still show while the app is open',
     deviceAddFailed: 'Failed to add device',
     phoneInvalid: 'Please enter a valid phone number',
     codeWrong: 'Wrong code, please type it again',

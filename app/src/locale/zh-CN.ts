@@ -663,6 +663,7 @@ const zhCN = {
     deviceNotInProject: '设备不在该项目中',
     unknown: '未知错误',
     systemError: '系统异常，请稍后重试',
+    pushUnavailable: '服务暂未开启消息推送，App 打开时仍会显示告警',
     deviceAddFailed: '设备添加失败',
     phoneInvalid: '请输入正确的手机号',
     codeWrong: '验证码错误，请重新输入',

@@ -659,6 +659,7 @@ const zhTW: LocaleMessages = {
     deviceNotInProject: '裝置不在此專案中',
     unknown: '未知錯誤',
     systemError: '系統異常，請稍後再試',
+    pushUnavailable: '服務暫未開啟訊息推播，App 開啟時仍會顯示告警',
     deviceAddFailed: '裝置新增失敗',
     phoneInvalid: '請輸入正確的手機號碼',
     codeWrong: '驗證碼錯誤，請重新輸入',

@@ -143,6 +143,22 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: "push subscriptions of the members' browsers",
+    async up(db) {
+      // One row per browser: the endpoint is the push service's address of that browser alone.
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('endpoint', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', timeColumn)
+        .addColumn('last_used_at', 'bigint', timeColumn)
+        .execute()
+      await db.schema.createIndex('push_subscriptions_by_user').on('push_subscriptions').column('user_id').execute()
+    },
+  },
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the history lives outside the typed schema

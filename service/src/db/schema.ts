@@ -140,6 +140,16 @@ interface RateCountersTable {
   hits: number
 }
 
+/** A browser's push subscription; `last_used_at` is its last subscribe or delivered alert. */
+interface PushSubscriptionsTable {
+  endpoint: string
+  user_id: number
+  p256dh: string
+  auth: string
+  created_at: number
+  last_used_at: number
+}
+
 export interface Schema {
   users: UsersTable
   tokens: TokensTable
@@ -155,4 +165,5 @@ export interface Schema {
   sms_codes: SmsCodesTable
   sms_tries: SmsTriesTable
   rate_counters: RateCountersTable
+  push_subscriptions: PushSubscriptionsTable
 }
