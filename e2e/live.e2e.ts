@@ -69,7 +69,10 @@ describe('live screens', () => {
     // newest first: back online after so many seconds, then the drop
     await expect
       .poll(rowsOfSwitch)
-      .toEqual([expect.stringMatching(/^交换机恢复在线 离线了 (\d+ 分 )?\d+ 秒$/), expect.stringMatching(/^交换机离线/)])
+      .toEqual([
+        expect.stringMatching(/^交换机恢复在线 离线了 (\d+ 分 )?\d+ 秒$/),
+        expect.stringMatching(/^交换机离线/),
+      ])
     await shot(home.page, 'live-events-zh-CN')
     // seen: the badge is gone once back home
     await home.page.goBack()

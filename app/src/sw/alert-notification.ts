@@ -2,7 +2,7 @@
  * What the service worker shows for an alert: the words of the event in the reader's language,
  * and the screen a tap opens. Pure, so that it is tested beside the app's own code.
  */
-import type { EventRecord } from '@norvane/wire'
+import type { PushMessage } from '@norvane/wire'
 import enUS from '../locale/events/en-US'
 import zhCN from '../locale/events/zh-CN'
 import zhTW from '../locale/events/zh-TW'
@@ -11,7 +11,7 @@ import { eventWords, type EventLike, type EventTexts } from '../utils/event-text
 const TEXTS: Record<string, EventTexts> = { 'zh-CN': zhCN, 'zh-TW': zhTW, 'en-US': enUS }
 
 /** The event a push or a page hands over: a stored event without the member's own view of it. */
-export type EventNote = Omit<EventRecord, 'alert' | 'read'>
+export type EventNote = PushMessage['event']
 
 export interface AlertNotification {
   title: string
