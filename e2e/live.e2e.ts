@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shot } from './support/chromium'
 import { deviceJourney, screen } from './support/device-journey'
-import { alertBanner, eventRows, setOffline, streamOpen, watchStreams } from './support/live'
+import { alertBanner, dropStreams, eventRows, setOffline, streamOpen, watchStreams } from './support/live'
 
 // What a user sees without pulling: the screens follow the switches as they report.
 describe('live screens', () => {
@@ -78,5 +78,38 @@ describe('live screens', () => {
     await home.page.goBack()
     await expect.poll(() => projectCard.locator('[data-test="unread-alerts"]').count()).toBe(0)
     for (const phone of [detail, list, home]) await phone.page.context().close()
+  })
+
+  it('a stream dropped by the service resumes without missing the event sent in between', async () => {
+    const project = journey.projects.find((p) => p.name === PROJECT)!
+    const [first, second] = [journey.device('前台'), journey.device('会议室桌面交换机')]
+    const { page } = await journey.phone()
+    const streams = watchStreams(page)
+    await page.goto(`${journey.service.url}/subPages/project/events?projectId=${project.id}`)
+    await streamOpen(streams)
+    try {
+      // an event heard on the first stream: the one to resume after
+      await setOffline(journey.service, first.deviceId, true)
+      await expect.poll(() => alertBanner(page)).toContain('前台 · 交换机离线')
+      const heard = await journey.user.api<{ events: { id: number }[] }>(
+        `/api/v2/event/list?projectId=${project.id}&size=1`,
+      )
+
+      // the service drops the stream, and the app cannot come back before the next event is stored
+      await page.route('**/prod-api/api/v2/stream', (route) => route.abort())
+      await dropStreams(journey.service)
+      await setOffline(journey.service, second.deviceId, true)
+      await page.unroute('**/prod-api/api/v2/stream')
+
+      await streamOpen(streams, 2)
+      expect(streams.lastEventIds.at(-1)).toBe(String(heard.events[0].id))
+      // the alert of the gap comes as any live one: only the stream brings banners
+      await expect.poll(() => alertBanner(page), { timeout: 15_000 }).toContain('会议室桌面交换机 · 交换机离线')
+      await expect.poll(async () => (await eventRows(page))[0] ?? '').toMatch(/^交换机离线\n/)
+    } finally {
+      await setOffline(journey.service, first.deviceId, false)
+      await setOffline(journey.service, second.deviceId, false)
+    }
+    await page.context().close()
   })
 })

@@ -79,3 +79,6 @@ export async function alertBanner(page: Page): Promise<string> {
 export async function eventRows(page: Page): Promise<string[]> {
   return screen(page).locator('[data-test="event-row"]').allInnerTexts()
 }
+
+/** Has the service drop every open live stream (a dev hook), as a restart or a network cut would. */
+export const dropStreams = (service: RunningService) => dev(service, '/streams/drop')
