@@ -70,3 +70,17 @@ export async function pushSubscription(publicKey: string): Promise<PushSubscript
     (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }))
   return subscription.toJSON()
 }
+
+/**
+ * Ends the browser's push subscription, if it has one: after a sign-out no alert of that account
+ * may reach this browser (the push service then answers "gone" and the service forgets it).
+ */
+export async function endPushSubscription(): Promise<void> {
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration()
+    const subscription = await registration?.pushManager?.getSubscription()
+    await subscription?.unsubscribe()
+  } catch (error) {
+    logger.warn(TAG, 'the push subscription could not be ended', error)
+  }
+}

@@ -20,7 +20,7 @@ import { currentLocale } from '@/locale/t'
 import { LiveStream } from '@/platform/live-stream'
 import { logger } from '@/platform/logger'
 import { networkOnline } from '@/platform/network'
-import { onWorkerMessage, tellWorker } from '@/platform/notifications'
+import { endPushSubscription, onWorkerMessage, tellWorker } from '@/platform/notifications'
 import { push } from '@/router'
 import { pageVisibility } from '@/platform/visibility'
 import type { SseFrame } from '@/platform/sse'
@@ -127,6 +127,7 @@ export function startLiveUpdates(): void {
       if (token === previous) return
       live.reset()
       alerts.clear()
+      if (previous && !token) void endPushSubscription()
     },
   )
   watch(
