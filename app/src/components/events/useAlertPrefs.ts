@@ -39,8 +39,12 @@ export function useAlertPrefs() {
     }
   }
 
+  /** the latest choice; an older failed save does not undo a newer one */
+  let choice = 0
+
   function toggle(group: AlertGroup, on: boolean): Promise<void> {
     const next = ALERT_GROUP_NAMES.filter((name) => (name === group ? on : groups.value.includes(name)))
+    const mine = ++choice
     groups.value = next
     queue = queue.then(async () => {
       try {
@@ -48,7 +52,7 @@ export function useAlertPrefs() {
         saved = reply.data?.groups ?? next
       } catch {
         // the client told the user; the switch shows what is really saved
-        if (groups.value === next) groups.value = saved
+        if (mine === choice) groups.value = saved
       }
     })
     return queue
