@@ -17,6 +17,7 @@ import {
   RestartConfig,
   RestartConfigBody,
   SwitchReply,
+  SWITCH_REPLY_CODE,
 } from '@norvane/wire'
 import { ok } from '../envelope'
 import { signedIn } from '../types'
@@ -37,6 +38,7 @@ import {
 import { historyRoutes } from './device-history'
 import { productImageRoutes } from './device-images'
 import { signedInReplies } from './replies'
+import type {} from '../events/plugin'
 
 // The switch judges the tree and the command: a malformed one is answered with
 // SWITCH_REPLY_CODE.malformed in `data.code`, so the bodies are only checked to be objects here.
@@ -95,7 +97,12 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SetPropertiesBody, response: SwitchReplies } },
     async (request) => {
       const { deviceId, properties } = request.body
-      return ok(await writeProperties(app.db, app.link, userId(request), deviceId, properties))
+      const before = app.link.lastReport(deviceId)
+      const reply = await writeProperties(app.db, app.link, userId(request), deviceId, properties)
+      // Logged only once the switch applied it, as the member who asked.
+      if (reply.code === SWITCH_REPLY_CODE.applied)
+        void app.events.configChanged(deviceId, userId(request), before, properties)
+      return ok(reply)
     },
   )
 
@@ -104,7 +111,15 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CommandBody, response: SwitchReplies } },
     async (request) => {
       const { deviceId, command } = request.body
-      return ok(await runCommand(app.db, app.link, userId(request), deviceId, command, now()))
+      const reply = await runCommand(app.db, app.link, userId(request), deviceId, command, now())
+      if (reply.code === SWITCH_REPLY_CODE.applied) {
+        // The restart that follows is this member's, not a crash; a PoE restart is no PoE fault.
+        if ('sysReboot' in command || 'sysReset' in command)
+          void app.events.expect(deviceId, { reboot: userId(request) })
+        const port = (command as { poeReboot?: unknown }).poeReboot
+        if (typeof port === 'number') void app.events.expect(deviceId, { poeRestart: port })
+      }
+      return ok(reply)
     },
   )
 
