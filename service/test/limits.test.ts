@@ -110,6 +110,8 @@ const SIGNED_IN: Row[] = [
     (h) => ({ deviceId: hqSwitch(h), config: { enable: true, mode: 'interval', intervalDays: 2, time: '03:00' } }),
   ],
   ['POST', '/api/v2/device/sync/send-ota-command', (h) => ({ deviceId: hqSwitch(h) })],
+  ['POST', '/api/v2/event/read', (h) => ({ projectId: hq(h) })],
+  ['POST', '/api/v2/alert/prefs', (h) => ({ projectId: hq(h), groups: ['config'] })],
 ]
 
 describe('write limits', () => {
