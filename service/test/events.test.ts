@@ -16,7 +16,8 @@ import {
 } from '@norvane/wire'
 import type { FaultsPatch } from '@norvane/fleet'
 import { findDeviceRow } from '../src/db/device-registry'
-import { listEvents, saveWatch, type StoredEvent } from '../src/db/events'
+import { DAMPING_MS, listEvents, saveWatch, storeEvent, type StoredEvent } from '../src/db/events'
+import { alertedMembers } from '../src/events/records'
 import { EVENT_CHANNEL, type EventNote } from '../src/events/feed'
 import { DEMO, SECOND, harness, testDatabaseUrl, until, type Harness } from './helpers'
 
@@ -394,6 +395,33 @@ describe('the event routes', () => {
     expect(res.body.success).toBe(false)
     expect(res.body.msg_t).toBe('error.projectNotFound')
     expect((await h.api(method, url, withProject)).status).toBe(401)
+  })
+
+  it('counts an event coming again within a minute of its run’s last one on that run, and the same one once', async () => {
+    await h.app.db.deleteFrom('events').execute()
+    const at = h.clock.now()
+    const flap = (t: number, subject = '3') =>
+      storeEvent(h.app.db, { projectId: hq, deviceId: office, kind: 'portDown', subject, at: t, values: { port: 3 } })
+    const first = await flap(at)
+    expect(first.fresh).toBe(true)
+    // a run slides on: each within a minute of the one before
+    for (const t of [at + 30_000, at + 30_000 + DAMPING_MS])
+      expect(await flap(t)).toEqual({ id: first.id, fresh: false })
+    expect(await flap(at)).toEqual({ id: first.id, fresh: false })
+    expect((await flap(at + 90_000, '4')).fresh).toBe(true)
+    expect((await flap(at + 30_001 + 2 * DAMPING_MS)).fresh).toBe(true)
+    const [, , run] = await listEvents(h.app.db, { projectId: hq, limit: 10 })
+    expect(run).toMatchObject({ id: first.id, count: 3, at, lastAt: at + 30_000 + DAMPING_MS })
+  })
+
+  it('alerts the members whose groups take the kind, never on a clearing kind', async () => {
+    const userIds = h.app.seeded!
+    await h.api('POST', '/api/v2/alert/prefs', { token: second, body: { projectId: hq, groups: ['loop'] } })
+    expect(await alertedMembers(h.app.db, { projectId: hq, kind: 'offline' })).toEqual([userIds.demoUserId])
+    expect((await alertedMembers(h.app.db, { projectId: hq, kind: 'loop' })).sort()).toEqual(
+      [userIds.demoUserId, userIds.secondUserId].sort(),
+    )
+    expect(await alertedMembers(h.app.db, { projectId: hq, kind: 'loopCleared' })).toEqual([])
   })
 
   it('replays a member’s events after an id, and says when they are no longer kept', async () => {

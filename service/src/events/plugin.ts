@@ -4,17 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEVICE_STATUS, modelOf, type ThingsModelValue } from '@norvane/wire'
 import { shared } from '../plugin'
 import { findDeviceRow, type DeviceRow } from '../db/device-registry'
-import {
-  eventsAfter,
-  findEvent,
-  lockWatch,
-  memberIds,
-  alertChoices,
-  saveWatch,
-  storeEvent,
-  sweepEvents,
-  type WatchRow,
-} from '../db/events'
+import { eventsAfter, findEvent, lockWatch, saveWatch, storeEvent, sweepEvents, type WatchRow } from '../db/events'
 import { inTransaction, isOpen, type Database } from '../db/index'
 import type { LinkEvent } from '../link/types'
 import {
@@ -29,8 +19,7 @@ import {
   type Watch,
 } from './derive'
 import { EVENT_CHANNEL, type EventFeed } from './feed'
-import { alerts, groupsOf, noteOf, recordsFor } from './records'
-import { DEFAULT_ALERT_GROUPS } from '@norvane/wire'
+import { alertedMembers, groupsOf, noteOf, recordsFor } from './records'
 
 /** Events are kept this long (by their last time). */
 export const EVENTS_KEPT_MS = 30 * 86_400_000
@@ -225,9 +214,7 @@ export class EventLog {
     const note = noteOf(event)
     this.app.bus.publish(EVENT_CHANNEL, note)
     if (!fresh || !this.app.hasDecorator('push')) return
-    const members = await memberIds(this.db, event.projectId)
-    const choices = await alertChoices(this.db, members, event.projectId)
-    const alerted = members.filter((userId) => alerts(event.kind, choices.get(userId) ?? DEFAULT_ALERT_GROUPS))
+    const alerted = await alertedMembers(this.db, event)
     if (alerted.length) await this.app.push.notify(alerted, note)
   }
 }

@@ -9,7 +9,7 @@ import {
   type EventRecord,
 } from '@norvane/wire'
 import type { Database } from '../db/index'
-import { alertChoices, readMarks, type StoredEvent } from '../db/events'
+import { alertChoices, memberIds, readMarks, type StoredEvent } from '../db/events'
 import type { EventNote } from './feed'
 
 /** The groups that alert a member in a project: their choice, or the defaults. */
@@ -42,4 +42,12 @@ export async function recordsFor(db: Database, userId: number, events: readonly 
     alert: alerts(e.kind, groups.get(e.projectId)!),
     read: e.id <= (marks.get(e.projectId) ?? 0),
   }))
+}
+
+/** The members of the event's project whose groups alert them on it (none for a clearing kind). */
+export async function alertedMembers(db: Database, event: { projectId: number; kind: EventKind }): Promise<number[]> {
+  if (CLEARING_KINDS.includes(event.kind)) return []
+  const members = await memberIds(db, event.projectId)
+  const choices = await alertChoices(db, members, event.projectId)
+  return members.filter((userId) => alerts(event.kind, choices.get(userId) ?? DEFAULT_ALERT_GROUPS))
 }
