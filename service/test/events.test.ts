@@ -4,7 +4,6 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import {
   DEFAULT_ALERT_GROUPS,
   DEVICE_STATUS,
@@ -317,17 +316,17 @@ describe('the event routes', () => {
     const kinds: EventKind[] = ['offline', 'online', 'portDown', 'loop', 'configChanged']
     for (const [i, kind] of kinds.entries()) ids.push(await store(hq, i % 2 ? lab : office, kind, 1_000 + i))
     const first = await list(demo, { projectId: hq, size: 2 })
-    expect(first.body.data!.events.map((e) => e.id)).toEqual([ids[4], ids[3]])
-    expect(first.body.data!.more).toBe(true)
+    expect(first.body.data.events.map((e) => e.id)).toEqual([ids[4], ids[3]])
+    expect(first.body.data.more).toBe(true)
     const rest = await list(demo, { projectId: hq, size: 10, before: ids[3] })
-    expect(rest.body.data!.events.map((e) => e.id)).toEqual([ids[2], ids[1], ids[0]])
-    expect(rest.body.data!.more).toBe(false)
+    expect(rest.body.data.events.map((e) => e.id)).toEqual([ids[2], ids[1], ids[0]])
+    expect(rest.body.data.more).toBe(false)
 
     const offlineGroup = await list(demo, { projectId: hq, group: 'offline' })
-    expect(offlineGroup.body.data!.events.map((e) => e.kind)).toEqual(['online', 'offline'])
+    expect(offlineGroup.body.data.events.map((e) => e.kind)).toEqual(['online', 'offline'])
     const ofLab = await list(demo, { projectId: hq, deviceId: lab })
-    expect(ofLab.body.data!.events.map((e) => e.id)).toEqual([ids[3], ids[1]])
-    const record: EventRecord = ofLab.body.data!.events[0]
+    expect(ofLab.body.data.events.map((e) => e.id)).toEqual([ids[3], ids[1]])
+    const record: EventRecord = ofLab.body.data.events[0]
     expect(record).toMatchObject({ deviceId: lab, serialNumber: LAB, kind: 'loop', count: 1, alert: true, read: false })
   })
 
@@ -344,7 +343,7 @@ describe('the event routes', () => {
     expect(await unreadOf(demo, hq)).toBe(1)
     expect(await unreadOf(second, hq)).toBe(2)
     const page = await list(demo, { projectId: hq })
-    expect(page.body.data!.events.map((e) => [e.id, e.read])).toEqual([
+    expect(page.body.data.events.map((e) => [e.id, e.read])).toEqual([
       [b, false],
       [b - 1, false],
       [b - 2, false],
@@ -354,7 +353,7 @@ describe('the event routes', () => {
     await h.api('POST', '/api/v2/event/read', { token: demo, body: { projectId: hq } })
     await h.api('POST', '/api/v2/event/read', { token: demo, body: { projectId: hq, upTo: a } })
     expect(await unreadOf(demo, hq)).toBe(0)
-    expect((await unread(demo)).body.data!.some((c) => c.projectId === hq)).toBe(false)
+    expect((await unread(demo)).body.data.some((c) => c.projectId === hq)).toBe(false)
   })
 
   it('keeps each member’s alert groups per project, the defaults until they choose', async () => {
@@ -366,8 +365,8 @@ describe('the event routes', () => {
       body: { projectId: hq, groups: ['config', 'poe'] },
     })
     expect(saved.body.data).toEqual({ projectId: hq, groups: ['config', 'poe'] })
-    expect((await prefs(second, hq)).body.data!.groups).toEqual(['config', 'poe'])
-    expect((await prefs(demo, hq)).body.data!.groups).toEqual([...DEFAULT_ALERT_GROUPS])
+    expect((await prefs(second, hq)).body.data.groups).toEqual(['config', 'poe'])
+    expect((await prefs(demo, hq)).body.data.groups).toEqual([...DEFAULT_ALERT_GROUPS])
     expect(await h.app.eventFeed.alertGroups(h.app.seeded!.secondUserId, hq)).toEqual(['config', 'poe'])
 
     await h.app.db.deleteFrom('events').where('project_id', '=', hq).execute()
@@ -375,7 +374,7 @@ describe('the event routes', () => {
     await store(hq, office, 'configChanged', 11)
     expect(await unreadOf(second, hq)).toBe(1)
     const page = await list(second, { projectId: hq })
-    expect(page.body.data!.events.map((e) => [e.kind, e.alert])).toEqual([
+    expect(page.body.data.events.map((e) => [e.kind, e.alert])).toEqual([
       ['configChanged', true],
       ['offline', false],
     ])

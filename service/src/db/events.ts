@@ -90,7 +90,7 @@ function storedOf(row: EventRow): StoredEvent {
 
 export async function findEvent(db: Database, id: number): Promise<StoredEvent | undefined> {
   const row = await events(db).where('e.id', '=', id).executeTakeFirst()
-  return row && storedOf(row as EventRow)
+  return row && storedOf(row)
 }
 
 /**
@@ -361,10 +361,4 @@ export async function saveWatch(db: Database, row: WatchRow): Promise<void> {
     .values({ device_id: row.deviceId, ...values })
     .onConflict((oc) => oc.column('device_id').doUpdateSet(values))
     .execute()
-}
-
-/** The switches the log believes online. */
-export async function watchedOnline(db: Database, online: number): Promise<number[]> {
-  const rows = await db.selectFrom('device_watch').select('device_id').where('status', '=', online).execute()
-  return rows.map((r) => r.device_id)
 }

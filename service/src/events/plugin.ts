@@ -75,12 +75,14 @@ export class EventLog {
   take(event: LinkEvent): void {
     const now = this.now()
     if (event.kind === 'status') {
-      this.enqueue(event.deviceId, (watch) => onStatus(watch, event, now))
+      void this.enqueue(event.deviceId, (watch) => onStatus(watch, event, now))
     } else if (event.kind === 'report') {
       const tree = event.tree
-      this.enqueue(event.deviceId, (watch, row) => onReport(watch ?? this.started(now), tree, modelOf(row.model), now))
+      void this.enqueue(event.deviceId, (watch, row) =>
+        onReport(watch ?? this.started(now), tree, modelOf(row.model), now),
+      )
     } else if (event.kind === 'upgradeFailed') {
-      this.enqueue(event.deviceId, (watch) => {
+      void this.enqueue(event.deviceId, (watch) => {
         const base = watch ?? this.started(now)
         return { watch: base, events: [upgradeFailed(base, event.version, event.code, now)] }
       })
