@@ -362,3 +362,33 @@ export async function saveWatch(db: Database, row: WatchRow): Promise<void> {
     .onConflict((oc) => oc.column('device_id').doUpdateSet(values))
     .execute()
 }
+
+/** What deriving a switch's events needs of its registry row. */
+export async function deviceOfEvent(
+  db: Database,
+  deviceId: number,
+): Promise<{ projectId: number | null; model: string } | undefined> {
+  return db
+    .selectFrom('devices')
+    .select(['project_id as projectId', 'model'])
+    .where('id', '=', deviceId)
+    .executeTakeFirst()
+}
+
+/** The switches the log believes online. */
+export async function watchedOnline(db: Database, online: number): Promise<number[]> {
+  const rows = await db.selectFrom('device_watch').select('device_id').where('status', '=', online).execute()
+  return rows.map((r) => r.device_id)
+}
+
+/** The switches that left on purpose before `before` and are not back. */
+export async function watchedAway(db: Database, online: number, before: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('device_watch')
+    .select('device_id')
+    .where('status', '<>', online)
+    .where('leaving', 'is not', null)
+    .where('since', '<=', before)
+    .execute()
+  return rows.map((r) => r.device_id)
+}

@@ -3,8 +3,18 @@
 import type { FastifyInstance } from 'fastify'
 import { DEVICE_STATUS, modelOf, type ThingsModelValue } from '@norvane/wire'
 import { shared } from '../plugin'
-import { findDeviceRow, type DeviceRow } from '../db/device-registry'
-import { eventsAfter, findEvent, lockWatch, saveWatch, storeEvent, sweepEvents, type WatchRow } from '../db/events'
+import {
+  deviceOfEvent,
+  eventsAfter,
+  findEvent,
+  lockWatch,
+  saveWatch,
+  storeEvent,
+  sweepEvents,
+  watchedAway,
+  watchedOnline,
+  type WatchRow,
+} from '../db/events'
 import { inTransaction, isOpen, type Database } from '../db/index'
 import type { LinkEvent } from '../link/types'
 import {
@@ -12,6 +22,7 @@ import {
   onReport,
   onStatus,
   overdue,
+  PLANNED_RETURN_MS,
   settingChanges,
   upgradeFailed,
   type Derived,
@@ -28,7 +39,13 @@ const OVERDUE_EVERY_MS = 30_000
 /** After the start, how long the link has to hear every switch before the log trusts its view. */
 const SETTLE_AFTER_START_MS = 15_000
 
-type Step = (watch: Watch | undefined, row: DeviceRow) => { watch: Watch; events: Derived[] } | undefined
+/** What the rules need of the registry's row. */
+interface DeviceOfEvent {
+  projectId: number | null
+  model: string
+}
+
+type Step = (watch: Watch | undefined, row: DeviceOfEvent) => { watch: Watch; events: Derived[] } | undefined
 
 function watchOf(row: WatchRow): Watch {
   return {
@@ -126,34 +143,19 @@ export class EventLog {
 
   /** Switches that left on purpose and never came back. */
   async checkOverdue(): Promise<void> {
-    const rows = await this.db
-      .selectFrom('device_watch')
-      .select('device_id')
-      .where('status', '<>', DEVICE_STATUS.online)
-      .where('leaving', 'is not', null)
-      .where('since', '<', this.now() - 60_000)
-      .execute()
     const now = this.now()
-    await Promise.all(rows.map((r) => this.enqueue(r.device_id, (watch) => watch && overdue(watch, now))))
+    const ids = await watchedAway(this.db, DEVICE_STATUS.online, now - PLANNED_RETURN_MS)
+    await Promise.all(ids.map((id) => this.enqueue(id, (watch) => watch && overdue(watch, now))))
   }
 
   /** Switches believed online that the link, settled, does not hear: they went while nobody listened. */
   async reconcile(): Promise<void> {
-    const rows = await this.db
-      .selectFrom('device_watch')
-      .select('device_id')
-      .where('status', '=', DEVICE_STATUS.online)
-      .execute()
     const now = this.now()
+    const offline = (id: number) => this.app.link.status(id) === DEVICE_STATUS.offline
+    const ids = (await watchedOnline(this.db, DEVICE_STATUS.online)).filter(offline)
     await Promise.all(
-      rows
-        .filter((r) => this.app.link.status(r.device_id) === DEVICE_STATUS.offline)
-        .map((r) =>
-          this.enqueue(r.device_id, (watch) =>
-            // Heard meanwhile: the link's word wins.
-            this.app.link.status(r.device_id) === DEVICE_STATUS.offline && watch ? missed(watch, now) : undefined,
-          ),
-        ),
+      // Heard meanwhile: the link's word wins.
+      ids.map((id) => this.enqueue(id, (watch) => (offline(id) && watch ? missed(watch, now) : undefined))),
     )
   }
 
@@ -182,7 +184,7 @@ export class EventLog {
 
   private async run(deviceId: number, step: Step): Promise<void> {
     const stored = await inTransaction(this.db, async (trx) => {
-      const row = await findDeviceRow(trx, deviceId)
+      const row = await deviceOfEvent(trx, deviceId)
       if (!row) return []
       const kept = await lockWatch(trx, deviceId)
       const result = step(kept && watchOf(kept), row)
