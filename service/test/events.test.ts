@@ -16,6 +16,7 @@ import {
 import type { FaultsPatch } from '@norvane/fleet'
 import { findDeviceRow } from '../src/db/device-registry'
 import { DAMPING_MS, listEvents, saveWatch, storeEvent, type StoredEvent } from '../src/db/events'
+import { PLANNED_RETURN_MS } from '../src/events/derive'
 import { alertedMembers } from '../src/events/records'
 import { EVENT_CHANNEL, type EventNote } from '../src/events/feed'
 import { DEMO, SECOND, harness, testDatabaseUrl, until, type Harness } from './helpers'
@@ -106,6 +107,28 @@ describe('events derived from the switches', () => {
     expect(asked.actor?.userId).toBe(h.app.seeded!.demoUserId)
     // A restart asked for is no outage: nothing says offline.
     expect((await eventsOf(LAB, ['offline', 'online'])).filter((e) => e.id > before)).toEqual([])
+  })
+
+  it('logs a switch that never came back from a restart as offline from when it left', async () => {
+    later()
+    const after = await lastId(LAB)
+    fault(LAB, { neverReturns: true })
+    await h.api('POST', '/api/v2/device/sync/execute-command', {
+      token: demo,
+      body: { deviceId: h.deviceId(LAB), command: { sysReboot: 1 } },
+    })
+    await until(() => h.app.link.status(h.deviceId(LAB)) === DEVICE_STATUS.offline, 3_000, 'the reboot')
+    await h.app.events.idle()
+    const left = h.clock.now()
+    h.clock.advance(PLANNED_RETURN_MS - 1_000)
+    await h.app.events.checkOverdue()
+    expect((await eventsOf(LAB, ['offline'])).filter((e) => e.id > after)).toEqual([])
+    h.clock.advance(1_000)
+    await h.app.events.checkOverdue()
+    expect((await next(LAB, 'offline', after)).at).toBe(left)
+    fault(LAB, { neverReturns: false })
+    const online = await next(LAB, 'online', after)
+    expect(online.values.downMs).toBe(online.at - left)
   })
 
   it('logs a port of a powered device going down and up, and counts a flapping port as one event', async () => {
