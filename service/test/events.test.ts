@@ -246,6 +246,28 @@ describe('events derived from the switches', () => {
     expect((await eventsOf(CORE, ['reboot', 'offline'])).filter((e) => e.id > after)).toEqual([])
   })
 
+  it('offers a labelled button per kind on the dev page, and the faults behind them over its route', async () => {
+    later()
+    const page = (await h.app.inject('/dev')).body
+    const id = h.deviceId(OFFICE)
+    for (const fault of ['portDown', 'flap', 'poeOverload', 'poeFault', 'loop', 'overheat', 'crash', 'offline'])
+      expect(page).toContain(`data-switch="${id}" data-fault="${fault}"`)
+    expect(page).toContain(`aria-label="Overheat on switch ${id}"`)
+    // a desktop switch has neither PoE nor a sensor
+    expect(page).not.toContain(`data-switch="${h.deviceId('NV00050004')}" data-fault="overheat"`)
+
+    const dev = (body: unknown) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/dev/switches/${id}/faults`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      })
+    const set = await dev({ loop: 3, flap: { port: 4, times: 2 } })
+    expect(set.json()).toEqual({ deviceId: id, faults: { loop: 3, flap: { port: 4, times: 2 } } })
+    expect((await dev({ loop: null, flap: null })).json()).toEqual({ deviceId: id, faults: {} })
+  })
+
   it('finds a switch that went away while no instance listened offline since it was last heard', async () => {
     const id = h.deviceId(AWAY)
     const heard = h.clock.now() - 3_600_000
