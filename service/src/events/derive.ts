@@ -294,8 +294,11 @@ export function onReport(
     })
   }
 
-  // A counters report may lack what a change report had (and the reverse): keep the last known.
-  const summary: Summary = { ...before, ...seen, ports: { ...before?.ports, ...seen.ports } }
+  // Only what the next report is compared with is kept (draw and temperature are judged as they
+  // come); a report without some member keeps the last known.
+  const summary: Summary = { ports: { ...before?.ports, ...seen.ports } }
+  const sfVer = seen.sfVer ?? before?.sfVer
+  if (sfVer) summary.sfVer = sfVer
   return { watch: { ...watch, summary, problems, expecting, lastSeen: now }, events }
 }
 

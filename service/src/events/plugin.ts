@@ -36,6 +36,8 @@ import { alertedMembers, groupsOf, noteOf, recordsFor } from './records'
 export const EVENTS_KEPT_MS = 30 * 86_400_000
 const SWEEP_EVERY_MS = 10 * 60_000
 const OVERDUE_EVERY_MS = 30_000
+/** How stale the stored last-heard time of a switch may grow while nothing else changes, ms. */
+const LAST_SEEN_EVERY_MS = 60_000
 /** After the start, how long the link has to hear every switch before the log trusts its view. */
 const SETTLE_AFTER_START_MS = 15_000
 
@@ -189,7 +191,10 @@ export class EventLog {
       const kept = await lockWatch(trx, deviceId)
       const result = step(kept && watchOf(kept), row)
       if (!result) return []
-      await saveWatch(trx, rowOf(deviceId, result.watch))
+      const next = rowOf(deviceId, result.watch)
+      // Most reports change nothing the rules keep: the row is written then only now and again.
+      const same = kept && JSON.stringify({ ...kept, lastSeen: 0 }) === JSON.stringify({ ...next, lastSeen: 0 })
+      if (!same || next.lastSeen - kept.lastSeen >= LAST_SEEN_EVERY_MS) await saveWatch(trx, next)
       // A switch in no project has nobody to tell.
       if (row.projectId === null) return []
       const ids: { id: number; fresh: boolean }[] = []
