@@ -220,6 +220,19 @@ describe('events derived from the switches', () => {
     fault(OFFICE, { refuseWrites: false })
     await h.app.events.idle()
     expect((await eventsOf(OFFICE, ['configChanged'])).filter((e) => e.id > after)).toHaveLength(1)
+
+    // the restart schedule, kept by the service: each changed part of it
+    const schedule = (config: object) =>
+      h.api('POST', '/api/v2/device/set-timed-restart-config', {
+        token: demo,
+        body: { deviceId: h.deviceId(OFFICE), config },
+      })
+    await schedule({ enable: true, mode: 'weekly', weekDays: [1], time: '03:00' })
+    h.clock.advance(61_000)
+    await schedule({ enable: true, mode: 'weekly', weekDays: [1, 4], time: '03:00' })
+    await h.app.events.idle()
+    const [days] = await eventsOf(OFFICE, ['configChanged'])
+    expect(days.values).toEqual({ setting: 'restartConfig.weekDays', before: '[1]', after: '[1,4]' })
   })
 
   it('logs a failed upgrade with its code, and a successful one with both versions', async () => {

@@ -96,28 +96,27 @@ export async function findEvent(db: Database, id: number): Promise<StoredEvent |
 /**
  * Stores an event, or counts it on the run it continues: the latest event of the same switch,
  * kind, subject and member whose last time is at most DAMPING_MS before this one. The same event
- * stored twice (another instance, a replay) is kept once. Returns its id and whether it is new.
+ * (same start and values) stored twice, by another instance or a replay, is kept once. Returns its id and whether it is new.
  */
 export async function storeEvent(db: Database, e: NewEvent): Promise<{ id: number; fresh: boolean }> {
   const last = await db
     .selectFrom('events')
-    .select(['id', 'at', 'last_at', 'actor_id'])
+    .select(['id', 'at', 'last_at', 'actor_id', 'vals'])
     .where('device_id', '=', e.deviceId)
     .where('kind', '=', e.kind)
     .where('subject', '=', e.subject)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (last && Number(last.at) === e.at) return { id: last.id, fresh: false }
+  if (last && Number(last.at) === e.at && last.vals === JSON.stringify(e.values)) return { id: last.id, fresh: false }
   if (
     last &&
     (last.actor_id ?? undefined) === e.actorId &&
     e.at >= Number(last.last_at) &&
     e.at - Number(last.last_at) <= DAMPING_MS
   ) {
-    const kept = await db.selectFrom('events').select('vals').where('id', '=', last.id).executeTakeFirstOrThrow()
     // A run keeps what it started from (the first `before`), and shows its latest values.
-    const before = (JSON.parse(kept.vals) as EventValues).before
+    const before = (JSON.parse(last.vals) as EventValues).before
     const values: EventValues = { ...e.values, ...(before === undefined ? {} : { before }) }
     await db
       .updateTable('events')

@@ -332,9 +332,9 @@ const MAX_SETTINGS = 20
 
 /**
  * The settings a write changed, as property paths (`ports.3.poeDis`, `advanced.lpd`, `vlan.groups`)
- * with the value before (from the last report) and after, as text.
+ * with the value before (from the last report, or the stored setting) and after, as text.
  */
-export function settingChanges(before: ThingsModelValue | undefined, written: unknown): SettingChange[] {
+export function settingChanges(before: object | undefined, written: unknown): SettingChange[] {
   const changes: SettingChange[] = []
   if (typeof written !== 'object' || written === null) return changes
   const add = (setting: string, old: unknown, value: unknown) => {
@@ -346,7 +346,8 @@ export function settingChanges(before: ThingsModelValue | undefined, written: un
     if (group === 'ports' && Array.isArray(value)) {
       for (const entry of value as Record<string, unknown>[]) {
         if (typeof entry !== 'object' || entry === null || typeof entry.id !== 'number') continue
-        const was = (before?.ports ?? []).find((p) => p.id === entry.id) as Record<string, unknown> | undefined
+        const ports = (before as ThingsModelValue | undefined)?.ports ?? []
+        const was = ports.find((p) => p.id === entry.id) as Record<string, unknown> | undefined
         for (const [key, v] of Object.entries(entry)) if (key !== 'id') add(`ports.${entry.id}.${key}`, was?.[key], v)
       }
     } else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {

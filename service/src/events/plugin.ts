@@ -1,7 +1,7 @@
 // The event log: derives events from what the link hears of the switches and from what members do
 // through the device routes, stores them once, and tells the other instances and the push sender.
 import type { FastifyInstance } from 'fastify'
-import { DEVICE_STATUS, modelOf, type ThingsModelValue } from '@norvane/wire'
+import { DEVICE_STATUS, modelOf } from '@norvane/wire'
 import { shared } from '../plugin'
 import {
   deviceOfEvent,
@@ -113,12 +113,7 @@ export class EventLog {
   }
 
   /** A member's write the switch applied (code 0): one event per setting it changed. */
-  configChanged(
-    deviceId: number,
-    userId: number,
-    before: ThingsModelValue | undefined,
-    written: unknown,
-  ): Promise<void> {
+  configChanged(deviceId: number, userId: number, before: object | undefined, written: unknown): Promise<void> {
     const now = this.now()
     const events: Derived[] = settingChanges(before, written).map((change) => ({
       kind: 'configChanged',

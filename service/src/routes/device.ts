@@ -66,6 +66,13 @@ const RemarksReplies = signedInReplies(PortRemarksReply)
 const ScheduleReplies = signedInReplies(RestartConfig)
 const FirmwareReplies = signedInReplies(LatestFirmware)
 
+/** A restart schedule as the event log compares it: without the next restart, which moves on its own. */
+function rule(config: RestartConfig | undefined): Omit<RestartConfig, 'nextRestart'> | undefined {
+  if (!config) return undefined
+  const { nextRestart: _next, ...kept } = config
+  return kept
+}
+
 /** The device endpoints for a signed-in user. */
 const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser)
@@ -172,7 +179,11 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RestartConfigBody, response: ScheduleReplies } },
     async (request) => {
       const { deviceId, config } = request.body
-      return ok(await setRestartSchedule(app.db, app.link, userId(request), deviceId, config, now()))
+      const user = userId(request)
+      const previous = (await deviceDetail(app.db, app.link, user, deviceId)).restartConfig
+      const saved = await setRestartSchedule(app.db, app.link, user, deviceId, config, now())
+      void app.events.configChanged(deviceId, user, { restartConfig: rule(previous) }, { restartConfig: rule(saved) })
+      return ok(saved)
     },
   )
 
