@@ -228,7 +228,10 @@ export class Fleet {
     const faults = this.sim.setFaults(serial, patch)
     if (!faults) return undefined
     this.changed()
-    this.clients.get(serial)?.sync()
+    const client = this.clients.get(serial)
+    client?.sync()
+    // Draw and temperature would otherwise show only with the next counters, a minute on.
+    if (patch.poeOverload !== undefined || patch.overheat !== undefined) client?.reportCounters()
     return faults
   }
 

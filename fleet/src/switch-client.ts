@@ -345,6 +345,13 @@ export class SwitchClient {
     }, this.settings.countersEveryMs)
   }
 
+  /** Something the switch measures changed at once (a fault): the counters go out now, not at their turn. */
+  reportCounters(): void {
+    if (!this.ready) return
+    const counters = this.changes.counters(this.settings.sim.read(this.serial)!)
+    void this.send(this.topics.state, this.report(false, counters))
+  }
+
   private stopCounters(): void {
     clearInterval(this.countersTimer)
     this.countersTimer = undefined

@@ -22,6 +22,8 @@ import { spaRoutes } from './spa'
 import { linkPlugin } from './link/plugin'
 import { busPlugin } from './cluster/bus'
 import { deviceRoutes } from './routes/device'
+import { eventRoutes } from './routes/events'
+import { eventsPlugin } from './events/plugin'
 import { firmwareRoutes } from './routes/firmware'
 import { healthRoutes } from './routes/health'
 import { pushPlugin } from './push/plugin'
@@ -94,6 +96,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // ---- Switches: the link and the device routes register here. -------------------------------
   await app.register(linkPlugin)
   await app.register(deviceRoutes, { prefix: '/prod-api' })
+  await app.register(eventsPlugin)
+  await app.register(eventRoutes, { prefix: '/prod-api' })
   await app.register(firmwareRoutes)
   await app.register(healthRoutes)
   // ---------------------------------------------------------------------------------------------

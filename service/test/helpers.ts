@@ -212,8 +212,8 @@ const REPORTED_COLUMNS = new Set([
  * registry, only what requests write: the switches keep reporting meanwhile.
  */
 export async function tableRows(db: Database, table: string): Promise<Record<string, unknown>[]> {
-  // Temperature samples are the switches' alone.
-  if (table === 'device_temperature') return []
+  // Temperature samples, and the events derived from reports, are the switches' alone.
+  if (['device_temperature', 'device_watch', 'events'].includes(table)) return []
   const all = await rows(db, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
   if (table !== 'devices') return all
   return all.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !REPORTED_COLUMNS.has(column))))

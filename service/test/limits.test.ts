@@ -116,6 +116,8 @@ const SIGNED_IN: Row[] = [
     () => ({ endpoint: 'https://push.example.com/s/1', keys: { p256dh: 'BAAA', auth: 'AAAA' } }),
   ],
   ['POST', '/api/v2/push/unsubscribe', () => ({ endpoint: 'https://push.example.com/s/1' })],
+  ['POST', '/api/v2/event/read', (h) => ({ projectId: hq(h) })],
+  ['POST', '/api/v2/alert/prefs', (h) => ({ projectId: hq(h), groups: ['config'] })],
 ]
 
 describe('write limits', () => {

@@ -38,6 +38,8 @@ export interface SwitchModel {
   hwVer: string
   /** °C at rest; undefined for models without a sensor. */
   baseTemp?: number
+  /** °C the model is rated for: above it the service raises a temperature alert. */
+  tempLimit?: number
   /** V of the PoE supply. */
   poeVolt?: number
   /** Front view drawing: port groups left to right. */
@@ -100,6 +102,7 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     },
     hwVer: 'H1.0',
     baseTemp: 38,
+    tempLimit: 65,
     poeVolt: 53.5,
     picture: { width: 10, accent: '#0091FF' },
   },
@@ -130,6 +133,7 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     },
     hwVer: 'H2.1',
     baseTemp: 44,
+    tempLimit: 70,
     poeVolt: 54,
     picture: { width: 28, accent: '#0091FF' },
   },
@@ -156,6 +160,7 @@ export const MODELS: Record<ModelKey, SwitchModel> = {
     },
     hwVer: 'H1.2',
     baseTemp: 47,
+    tempLimit: 75,
     picture: { width: 10, accent: '#13C2C2' },
   },
   'NS-0005': {

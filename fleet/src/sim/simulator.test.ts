@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { MODELS, SWITCH_REPLY_CODE, type ModelKey, type PortStatus, type RestartRule } from '@norvane/wire'
+import { MODELS, SWITCH_REPLY_CODE, powerBudget, type ModelKey, type PortStatus, type RestartRule } from '@norvane/wire'
 import { DAY, ManualClock, MINUTE, SECOND } from './clock'
 import { Simulator } from './simulator'
-import { TIMING } from './switch'
+import { FLAP_HALF_MS, TIMING } from './switch'
 import { wiringFor } from './wiring'
 
 const S = 'NVT0001'
@@ -359,5 +359,59 @@ describe('timed restart', () => {
     const { sim } = fleet()
     sim.setSchedule(S, 'sc1', { enable: false, mode: 'weekly', weekDays: [1] }, 0)
     expect(sim.get(S)!.nextRestart).toBeNull()
+  })
+})
+
+describe('faults that cause events', () => {
+  const powered = (sim: Simulator) => sim.read(S, ['ports'])!.ports!.find((p) => p.poeStat === 1 && p.uplink === 0)!
+
+  it('flaps a port down and up the given times, then leaves it up and the fault gone', () => {
+    const { sim, clock } = fleet()
+    clock.advance(SECOND)
+    const id = powered(sim).id
+    sim.setFaults(S, { flap: { port: id, times: 2 } })
+    const links: number[] = []
+    for (let i = 0; i < 5; i++) {
+      sim.process(S)
+      links.push(port(sim.read(S, ['ports'])!.ports, id).link)
+      clock.advance(FLAP_HALF_MS)
+    }
+    expect(links.map((l) => (l === 0 ? 'down' : 'up'))).toEqual(['down', 'up', 'down', 'up', 'up'])
+    sim.process(S)
+    expect(sim.get(S)!.faults.flap).toBeUndefined()
+  })
+
+  it('overloads the PoE budget, fails one port’s power, and loops a port, each until cleared', () => {
+    const { sim, clock } = fleet()
+    clock.advance(SECOND)
+    const id = powered(sim).id
+    const budget = powerBudget(MODELS['NS-1008P'])
+    sim.setFaults(S, { poeOverload: true, poeFault: id, loop: 2 })
+    const ports = sim.read(S, ['ports'])!.ports!
+    expect(ports.reduce((sum, p) => sum + p.poePower, 0)).toBeGreaterThan(budget)
+    expect(port(ports, id)).toMatchObject({ poeStat: 0, poePower: 0, poeDis: 0 })
+    expect(port(ports, id).link).not.toBe(0)
+    expect(port(ports, 2).lpState).not.toBe(0)
+    sim.setFaults(S, { poeOverload: false, poeFault: null, loop: null })
+    const after = sim.read(S, ['ports'])!.ports!
+    expect(after.reduce((sum, p) => sum + p.poePower, 0)).toBeLessThanOrEqual(budget)
+    expect(port(after, id).poeStat).toBe(1)
+    expect(port(after, 2).lpState).toBe(0)
+  })
+
+  it('reads above the model’s limit while overheating', () => {
+    const { sim } = fleet()
+    sim.setFaults(S, { overheat: true })
+    expect(sim.read(S, ['base'])!.base!.temp).toBeGreaterThan(MODELS['NS-1008P'].tempLimit!)
+  })
+
+  it('restarts at once on a crash, with a new boot, and keeps no such fault', () => {
+    const { sim, clock } = fleet('NS-1008P', 20)
+    const boot = sim.get(S)!.boot
+    expect(sim.setFaults(S, { crash: true })).toEqual({})
+    expect(sim.get(S)!.isDown).toBe(true)
+    clock.advance(TIMING.reboot / 20)
+    expect(sim.process(S)!.back).toBe(true)
+    expect(sim.get(S)!.boot).not.toBe(boot)
   })
 })

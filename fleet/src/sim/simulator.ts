@@ -30,8 +30,11 @@ export interface CommandOutcome {
   restart?: RestartReason
 }
 
-/** A patch of faults: a member set changes that fault (false or null clears it), one left out stays. */
-export type FaultsPatch = { [K in keyof Faults]?: Faults[K] | boolean | number | null }
+/**
+ * A patch of faults: a member set changes that fault (false or null clears it), one left out stays.
+ * `crash` is done, not kept: the switch restarts at once without leaving.
+ */
+export type FaultsPatch = { [K in keyof Faults]?: Faults[K] | boolean | number | null } & { crash?: boolean }
 
 export interface SimulatorOptions {
   clock: Clock
@@ -132,12 +135,18 @@ export class Simulator {
   setFaults(serial: string, patch: FaultsPatch): Faults | undefined {
     const sw = this.get(serial)
     if (!sw) return undefined
+    const now = this.clock.now()
+    const { crash, ...kept } = patch
     const next: Record<string, unknown> = { ...sw.faults }
-    for (const [key, value] of Object.entries(patch)) {
+    for (const [key, value] of Object.entries(kept)) {
       if (value === false || value === null) delete next[key]
       else if (value !== undefined) next[key] = value
     }
+    if (kept.flap) sw.flapStart = now
     sw.faults = next
+    // Draw, power and loops follow at once.
+    sw.settle(now)
+    if (crash && !sw.isDown) sw.shutDown(now)
     // Lifting never-returns ends a restart that is overdue.
     sw.process(this.clock.now())
     return { ...sw.faults }

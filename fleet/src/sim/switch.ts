@@ -99,7 +99,26 @@ export interface Faults {
   refuseWrites?: true
   /** The switch has lost its cloud connection and stays away. */
   offline?: true
+  /** This port's link is down. */
+  portDown?: number
+  /** This port's link goes down and up so many times (FLAP_HALF_MS each way), then the fault ends. */
+  flap?: { port: number; times: number }
+  /** The powered devices draw more than the budget (the switch no longer holds them to it). */
+  poeOverload?: true
+  /** This port stops powering its device while PoE stays on. */
+  poeFault?: number
+  /** A loop on this port: blocked with loop protection on, flooding with it off. */
+  loop?: number
+  /** The sensor reads above the model's limit. */
+  overheat?: true
 }
+
+/** How long a flapping port stays down, and then up, ms (longer than a change report's second). */
+export const FLAP_HALF_MS = 1_200
+/** The draw of an overloaded switch, as a share of its budget. */
+const OVERLOAD_SHARE = 1.15
+/** °C above the model's limit the sensor reads when overheating. */
+const OVERHEAT_BY = 8
 
 /** The restart schedule the switch follows, as the last `…/schedule` message gave it. */
 export interface ScheduleInForce {
@@ -230,6 +249,8 @@ export class SimSwitch {
   saved: SwitchConfig
   wiring: Wiring
   faults: Faults = {}
+  /** When the flap fault started. */
+  flapStart = 0
 
   bootAt: number
   /** Drawn at every start. */
@@ -403,6 +424,8 @@ export class SimSwitch {
    */
   process(now: number): Happened {
     const happened: Happened = { samples: [] }
+    const flap = this.faults.flap
+    if (flap && now - this.flapStart >= 2 * flap.times * FLAP_HALF_MS) delete this.faults.flap
     if (this.downUntil !== null && now >= this.downUntil && !this.faults.neverReturns) {
       this.bootUp(this.downUntil)
       happened.back = true
@@ -442,6 +465,14 @@ export class SimSwitch {
 
   // ---- live state -----------------------------------------------------------------------------
 
+  /** Within a down half of the flap fault's run. */
+  private flapDown(portId: number, now: number): boolean {
+    const flap = this.faults.flap
+    if (!flap || flap.port !== portId) return false
+    const half = Math.floor((now - this.flapStart) / FLAP_HALF_MS)
+    return half >= 0 && half < 2 * flap.times && half % 2 === 0
+  }
+
   /** The link a port has now, from its settings and what is plugged in. */
   linkOf(index: number, now: number): LinkCode {
     const setup = this.portHardware[index]
@@ -449,6 +480,7 @@ export class SimSwitch {
     const peer = this.peerOf(setup.id)
     const live = this.live[index]
     if (!peer || config.netDis === ON_OFF.on || now < live.flapUntil) return LINK_CODE.none
+    if (this.faults.portDown === setup.id || this.flapDown(setup.id, now)) return LINK_CODE.none
     // Long reach trades speed for distance: 10M full duplex.
     if (peer.longCable) return this.running.advanced.poeLongReach === ON_OFF.on ? LINK_CODE.m10Full : LINK_CODE.none
     const best = fastestUpTo(setup.linkMax, peer.maxLink)
@@ -563,7 +595,10 @@ export class SimSwitch {
         config.netDis === ON_OFF.off &&
         now >= live.poeOffUntil
       const draw = wants ? Math.round(peer.pdWatts * this.poeJitter * (0.97 + (0.03 * ((i * 7) % 5)) / 4) * 10) / 10 : 0
-      if (wants && used + draw <= budget) {
+      if (wants && this.faults.poeFault === setup.id) {
+        live.poeStat = ON_OFF.off
+        live.poePower = 0
+      } else if (wants && (used + draw <= budget || this.faults.poeOverload)) {
         live.poeStat = ON_OFF.on
         live.poePower = draw
         used += draw
@@ -572,6 +607,24 @@ export class SimSwitch {
         live.poePower = 0
       }
     })
+    if (this.faults.poeOverload) this.overload(budget)
+  }
+
+  /** Spreads the draw over the powered ports until it is above the budget. */
+  private overload(budget: number): void {
+    const target = budget * OVERLOAD_SHARE
+    const powered = this.live.filter((l) => l.poeStat === ON_OFF.on)
+    const used = powered.reduce((sum, l) => sum + l.poePower, 0)
+    if (used > budget) return
+    if (powered.length && used > 0) {
+      for (const l of powered) l.poePower = Math.round(l.poePower * (target / used) * 10) / 10
+      return
+    }
+    // Nothing powered: the first PoE port left on takes it all.
+    const i = this.portHardware.findIndex((p, k) => p.isPoe && this.running.ports[k].poeDis === ON_OFF.off)
+    if (i < 0) return
+    this.live[i].poeStat = ON_OFF.on
+    this.live[i].poePower = Math.round(target * 10) / 10
   }
 
   restartPoe(portId: number, now: number): void {
@@ -585,6 +638,7 @@ export class SimSwitch {
   }
 
   temperature(t: number): number {
+    if (this.faults.overheat) return (this.model.tempLimit ?? (this.model.baseTemp ?? 40) + 30) + OVERHEAT_BY
     const load = hasPoe(this.model) ? this.poePower() / powerBudget(this.model) : 0.2
     return temperatureAt(this.seed, t, this.model.baseTemp ?? 40, load)
   }
@@ -608,7 +662,7 @@ export class SimSwitch {
       poeDis: setup.isPoe ? config.poeDis : ON_OFF.off,
       poeStat: live.poeStat,
       poePower: live.poePower,
-      lpState: live.lpState,
+      lpState: this.faults.loop === setup.id ? this.loopState() : live.lpState,
       upSpd: link === LINK_CODE.none ? 0 : Math.round(live.upSpd),
       downSpd: link === LINK_CODE.none ? 0 : Math.round(live.downSpd),
       upLimit: config.upLimit,
@@ -670,6 +724,11 @@ export class SimSwitch {
       tree.topology = this.topology(now)
     }
     return tree
+  }
+
+  /** The state of a port with a loop on it. */
+  private loopState(): LoopState {
+    return this.running.advanced.lpd === ON_OFF.on ? LOOP_STATE.blocked : LOOP_STATE.detected
   }
 
   /** The locate LED is blinking. */

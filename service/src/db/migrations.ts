@@ -157,6 +157,62 @@ export const migrations: Migration[] = [
         .addColumn('last_used_at', 'bigint', timeColumn)
         .execute()
       await db.schema.createIndex('push_subscriptions_by_user').on('push_subscriptions').column('user_id').execute()
+      },
+    },
+    {
+    name: 'the event log of the switches, its read state, alert choices and what deriving it remembers',
+    async up(db, engine) {
+      await db.schema
+        .createTable('events')
+        // Ids only grow, even after the newest row was deleted: the live stream resumes by them.
+        .addColumn('id', 'integer', engine === 'sqlite' ? (c) => c.primaryKey().autoIncrement() : idColumn(engine))
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('at', 'bigint', timeColumn)
+        .addColumn('last_at', 'bigint', timeColumn)
+        .addColumn('count', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('vals', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .execute()
+      await db.schema.createIndex('events_by_project').on('events').columns(['project_id', 'id']).execute()
+      await db.schema.createIndex('events_by_device').on('events').columns(['device_id', 'id']).execute()
+      // One event per switch, kind, subject and start, whichever instance stores it.
+      await db.schema
+        .createIndex('events_once')
+        .on('events')
+        .columns(['device_id', 'kind', 'subject', 'at'])
+        .unique()
+        .execute()
+      await db.schema.createIndex('events_by_age').on('events').column('last_at').execute()
+
+      await db.schema
+        .createTable('event_reads')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('read_up_to', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('event_reads_pk', ['user_id', 'project_id'])
+        .execute()
+      await db.schema
+        .createTable('alert_prefs')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('groups', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('alert_prefs_pk', ['user_id', 'project_id'])
+        .execute()
+      await db.schema
+        .createTable('device_watch')
+        .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('since', 'bigint', timeColumn)
+        .addColumn('boot', 'text')
+        .addColumn('leaving', 'text')
+        .addColumn('summary', 'text')
+        .addColumn('problems', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('expecting', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('last_seen', 'bigint', timeColumn)
+        .execute()
     },
   },
 ]

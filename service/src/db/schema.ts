@@ -150,6 +150,54 @@ interface PushSubscriptionsTable {
   last_used_at: number
 }
 
+/** What the switches did, per project and device; kept 30 days. */
+interface EventsTable {
+  id: Generated<number>
+  project_id: number
+  device_id: number
+  kind: string
+  /** What a damped run is counted on besides the kind: the port, the setting, the cause ('' for none). */
+  subject: string
+  at: number
+  last_at: number
+  count: number
+  /** JSON of the event's values. */
+  vals: string
+  actor_id: number | null
+}
+
+/** Up to which event a member has read a project's log. */
+interface EventReadsTable {
+  user_id: number
+  project_id: number
+  read_up_to: number
+}
+
+/** The alert groups a member chose for a project (JSON array); no row: the defaults. */
+interface AlertPrefsTable {
+  user_id: number
+  project_id: number
+  groups: string
+}
+
+/** What deriving events from a switch's reports needs to remember, so that any instance can go on. */
+interface DeviceWatchTable {
+  device_id: number
+  status: number
+  /** Since when the switch has had this status. */
+  since: number
+  boot: string | null
+  /** The reason it gave when it last left on purpose. */
+  leaving: string | null
+  /** JSON: what of the last tree the rules compare (ports, draw, temperature, firmware). */
+  summary: string | null
+  /** JSON: the problems open now, by key. */
+  problems: string
+  /** JSON: what a member asked for that the next reports will show (a reboot, a PoE restart). */
+  expecting: string
+  last_seen: number
+}
+
 export interface Schema {
   users: UsersTable
   tokens: TokensTable
@@ -166,4 +214,10 @@ export interface Schema {
   sms_tries: SmsTriesTable
   rate_counters: RateCountersTable
   push_subscriptions: PushSubscriptionsTable
+}
+
+  events: EventsTable
+  event_reads: EventReadsTable
+  alert_prefs: AlertPrefsTable
+  device_watch: DeviceWatchTable
 }

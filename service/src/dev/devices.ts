@@ -6,23 +6,19 @@ import {
   DEV_REPLY_CODE,
   DeviceStatus,
   OtaStatus,
-  type FaultsPatch,
+  FaultsPatch,
+  hasPoe,
+  hasTemp,
+  modelOf,
   type FaultsReply,
+  type ThingsModelValue,
 } from '@norvane/wire'
 import { allDeviceRows, findDeviceRow, type DeviceRow } from '../db/device-registry'
 import { escapeHtml } from '../web/html'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const FaultsBody = Type.Object(
-  {
-    neverReturns: Type.Optional(Type.Boolean()),
-    upgradeFailCode: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 255 }), Type.Null()])),
-    slowMs: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 120_000 }), Type.Null()])),
-    refuseWrites: Type.Optional(Type.Boolean()),
-    offline: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-)
+/** The faults a dev request may set: those of the dev control channel. */
+const FaultsBody = FaultsPatch
 const OfflineBody = Type.Object({ offline: Type.Boolean() })
 
 /** The faults a switch has now (those cleared are absent). */
@@ -32,6 +28,12 @@ const FaultsState = Type.Object({
   slowMs: Type.Optional(Type.Number()),
   refuseWrites: Type.Optional(Type.Boolean()),
   offline: Type.Optional(Type.Boolean()),
+  portDown: Type.Optional(Type.Integer()),
+  flap: Type.Optional(Type.Object({ port: Type.Integer(), times: Type.Integer() })),
+  poeOverload: Type.Optional(Type.Boolean()),
+  poeFault: Type.Optional(Type.Integer()),
+  loop: Type.Optional(Type.Integer()),
+  overheat: Type.Optional(Type.Boolean()),
 })
 const SwitchState = Type.Object({
   deviceId: Type.Integer(),
@@ -82,13 +84,63 @@ const STATUS_TEXT: Record<number, string> = {
   [DEVICE_STATUS.offline]: 'offline',
 }
 
-const FAULT_BUTTONS: { label: string; faults: FaultsPatch }[] = [
-  { label: 'Never returns after reboot', faults: { neverReturns: true } },
-  { label: 'Upgrade fails (code 5)', faults: { upgradeFailCode: 5 } },
-  { label: 'Slow replies (8 s)', faults: { slowMs: 8000 } },
-  { label: 'Refuses writes', faults: { refuseWrites: true } },
-  { label: 'Clear faults', faults: { neverReturns: false, upgradeFailCode: null, slowMs: null, refuseWrites: false } },
+/** A fault button: `id` names it in `data-fault`, for whoever clicks it by script. */
+interface FaultButton {
+  id: string
+  label: string
+  faults: FaultsPatch
+}
+
+const FIXED_BUTTONS: FaultButton[] = [
+  { id: 'neverReturns', label: 'Never returns after reboot', faults: { neverReturns: true } },
+  { id: 'upgradeFail', label: 'Upgrade fails (code 5)', faults: { upgradeFailCode: 5 } },
+  { id: 'slow', label: 'Slow replies (8 s)', faults: { slowMs: 8000 } },
+  { id: 'refuseWrites', label: 'Refuses writes', faults: { refuseWrites: true } },
 ]
+
+const CLEAR_BUTTON: FaultButton = {
+  id: 'clear',
+  label: 'Clear faults',
+  faults: {
+    neverReturns: false,
+    upgradeFailCode: null,
+    slowMs: null,
+    refuseWrites: false,
+    portDown: null,
+    flap: null,
+    poeOverload: false,
+    poeFault: null,
+    loop: null,
+    overheat: false,
+  },
+}
+
+/**
+ * The buttons that cause each kind of event on this switch. Port faults go to the port that
+ * powers a device (else the uplink), a loop to the first other port with a link.
+ */
+function eventButtons(row: DeviceRow, tree: ThingsModelValue | undefined): FaultButton[] {
+  const model = modelOf(row.model)
+  if (!model) return []
+  const ports = tree?.ports ?? []
+  const powering = ports.find((p) => p.poeStat === 1 && p.uplink !== 1)?.id
+  const linkPort = powering ?? model.uplinkPort
+  const loopPort = ports.find((p) => p.link !== 0 && p.uplink !== 1)?.id ?? model.uplinkPort
+  const buttons: FaultButton[] = [
+    { id: 'portDown', label: `Port ${linkPort} link down`, faults: { portDown: linkPort } },
+    { id: 'flap', label: `Port ${linkPort} flaps 10 times`, faults: { flap: { port: linkPort, times: 10 } } },
+  ]
+  if (hasPoe(model)) {
+    buttons.push({ id: 'poeOverload', label: 'PoE overload', faults: { poeOverload: true } })
+    if (powering !== undefined) {
+      buttons.push({ id: 'poeFault', label: `PoE fault on port ${powering}`, faults: { poeFault: powering } })
+    }
+  }
+  buttons.push({ id: 'loop', label: `Loop on port ${loopPort}`, faults: { loop: loopPort } })
+  if (hasTemp(model)) buttons.push({ id: 'overheat', label: 'Overheat', faults: { overheat: true } })
+  buttons.push({ id: 'crash', label: 'Crash (unexpected reboot)', faults: { crash: true } })
+  return buttons
+}
 
 /** What the fleet says about a simulated switch; nothing when it does not answer. */
 async function simulated(app: FastifyInstance, row: DeviceRow): Promise<{ faults: Faults; blinking: boolean }> {
@@ -138,12 +190,15 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
           const s = await switchState(app, row)
           const qr = await QRCode.toString(s.label, { type: 'svg', margin: 1, width: 120 })
           const faults = Object.entries(s.faults)
-            .map(([k, v]) => `${k}${v === true ? '' : `=${v}`}`)
+            .map(([k, v]) => `${k}${v === true ? '' : `=${typeof v === 'object' ? JSON.stringify(v) : v}`}`)
             .join(', ')
-          const buttons = FAULT_BUTTONS.map(
-            (b) =>
-              `<button data-switch="${s.deviceId}" data-faults="${escapeHtml(JSON.stringify(b.faults))}">${escapeHtml(b.label)}</button>`,
-          ).join(' ')
+          const all = [...FIXED_BUTTONS, ...eventButtons(row, app.link.lastReport(row.id)), CLEAR_BUTTON]
+          const buttons = all
+            .map(
+              (b) =>
+                `<button data-switch="${s.deviceId}" data-fault="${escapeHtml(b.id)}" aria-label="${escapeHtml(`${b.label} on switch ${s.deviceId}`)}" data-faults="${escapeHtml(JSON.stringify(b.faults))}">${escapeHtml(b.label)}</button>`,
+            )
+            .join(' ')
           const offline = s.faults.offline
           return `<tr><td style="width:130px">${qr}</td><td>
             <b>#${s.deviceId} ${escapeHtml(s.name || '(unnamed)')}</b> · ${escapeHtml(s.model)} · ${escapeHtml(s.firmwareVersion)}<br>
@@ -152,7 +207,7 @@ export function registerDeviceDevTools(app: FastifyInstance): void {
             ${s.projectId === null ? 'in no project' : `project ${escapeHtml(s.projectId)}`}${s.blinking ? ' · LED blinking' : ''}
             ${s.ota?.inOta ? ` · upgrading (stage ${escapeHtml(s.ota.status)}, ${escapeHtml(s.ota.percent)}%)` : ''}<br>
             ${faults ? `Faults: ${escapeHtml(faults)}<br>` : ''}
-            <button data-switch="${s.deviceId}" data-offline="${offline ? 'false' : 'true'}">Take ${offline ? 'online' : 'offline'}</button> ${buttons}
+            <button data-switch="${s.deviceId}" data-fault="offline" aria-label="Take switch ${s.deviceId} ${offline ? 'online' : 'offline'}" data-offline="${offline ? 'false' : 'true'}">Take ${offline ? 'online' : 'offline'}</button> ${buttons}
           </td></tr>`
         }),
       )

@@ -37,7 +37,14 @@ import {
 } from '@norvane/wire'
 import type { Clock } from '../types'
 import { BrokerConnection, type ConnectionLog } from './connection'
-import { SwitchUnavailableError, type FirmwareImage, type LinkChange, type LinkEvent, type SwitchLink } from './types'
+import {
+  SwitchUnavailableError,
+  type FirmwareImage,
+  type LinkChange,
+  type LinkEvent,
+  type LinkStatusReason,
+  type SwitchLink,
+} from './types'
 
 /** A switch as the registry knows it when the link first meets it. */
 export interface KnownSwitch {
@@ -522,7 +529,7 @@ export class MqttLink implements SwitchLink {
     // An offline of another session is a will that arrived late.
     if (view.session !== undefined && message.session !== view.session) return
     view.session = message.session
-    this.setStatus(view, view.activated ? DEVICE_STATUS.offline : DEVICE_STATUS.inactive)
+    this.setStatus(view, view.activated ? DEVICE_STATUS.offline : DEVICE_STATUS.inactive, message.reason)
     this.failPending(view, 'offline')
   }
 
@@ -540,7 +547,8 @@ export class MqttLink implements SwitchLink {
     const upgrade = view.upgrade
     if (message.full && upgrade?.awaitingReturn) {
       upgrade.awaitingReturn = false
-      if (view.firmwareVersion !== upgrade.target) this.finishUpgrade(upgrade, UPGRADE_FAILURE.boot)
+      if (view.firmwareVersion !== upgrade.target)
+        this.finishUpgrade(upgrade, UPGRADE_FAILURE.boot, view.known.deviceId)
     }
     this.emit({ kind: 'report', deviceId: view.known.deviceId, tree: view.tree })
     this.emitChange({
@@ -577,17 +585,18 @@ export class MqttLink implements SwitchLink {
     }
     upgrade.lastProgressAt = this.options.clock.now()
     if (message.stage === OTA_STAGE.finished) {
-      this.finishUpgrade(upgrade, message.code)
+      this.finishUpgrade(upgrade, message.code, view.known.deviceId)
       upgrade.awaitingReturn = message.code === OTA_RESULT.success
     } else {
       upgrade.running = { stage: message.stage, percent: message.percent }
     }
   }
 
-  private finishUpgrade(upgrade: Upgrade, code: number): void {
+  private finishUpgrade(upgrade: Upgrade, code: number, deviceId: number): void {
     upgrade.running = undefined
     upgrade.awaitingReturn = false
     upgrade.result = { code, finishedAt: this.options.clock.now() }
+    if (code !== OTA_RESULT.success) this.emit({ kind: 'upgradeFailed', deviceId, version: upgrade.target, code })
   }
 
   private onReply(view: SwitchView, message: ReplyMessage): void {
@@ -619,9 +628,9 @@ export class MqttLink implements SwitchLink {
         online &&
         now - Math.max(upgrade.lastProgressAt, view.onlineSince) > UPGRADE_TIMING.stalledAfter
       ) {
-        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled)
+        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId)
       } else if (upgrade.awaitingReturn && now - upgrade.result!.finishedAt > UPGRADE_TIMING.backWithin) {
-        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled)
+        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId)
       }
     }
     const offset = localUtcOffset(now)
@@ -655,12 +664,20 @@ export class MqttLink implements SwitchLink {
     this.connection.publish(topicsOf(view.known.serial).schedule, message, true)
   }
 
-  private setStatus(view: SwitchView, status: DeviceStatus): void {
+  private setStatus(view: SwitchView, status: DeviceStatus, reason?: LinkStatusReason): void {
     if (view.status === status) return
     view.status = status
     const activated = status === DEVICE_STATUS.online && !view.activated
     if (activated) view.activated = true
-    this.emit({ kind: 'status', deviceId: view.known.deviceId, status, activated })
+    const boot = view.boot
+    this.emit({
+      kind: 'status',
+      deviceId: view.known.deviceId,
+      status,
+      activated,
+      ...(boot ? { boot } : {}),
+      ...(reason ? { reason } : {}),
+    })
     this.emitChange({ kind: 'status', deviceId: view.known.deviceId, status, at: this.options.clock.now() })
   }
 

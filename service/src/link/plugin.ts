@@ -225,7 +225,7 @@ export const linkPlugin = shared(async (app) => {
       )
     } else if (event.kind === 'schedule') {
       await setScheduleMessage(app.db, event.deviceId, event.message)
-    } else {
+    } else if (event.kind === 'samples') {
       await insertTemperatures(app.db, event.deviceId, event.samples)
       samplesSincePrune += event.samples.length
       if (samplesSincePrune >= 500) {

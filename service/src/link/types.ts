@@ -1,4 +1,5 @@
 import type {
+  OFFLINE_REASONS,
   DeviceStatus,
   OtaStatus,
   PropertyGroupName,
@@ -8,16 +9,31 @@ import type {
   ThingsModelValue,
 } from '@norvane/wire'
 
+/** Why a switch said it went offline. */
+export type LinkStatusReason = (typeof OFFLINE_REASONS)[number]
+
 /** What the link learnt from a switch, for the registry to keep. */
 export type LinkEvent =
-  /** `activated` on the first `online` the service ever saw of the switch. */
-  | { kind: 'status'; deviceId: number; status: DeviceStatus; activated: boolean }
+  /**
+   * `activated` on the first `online` the service ever saw of the switch; `boot` the start it
+   * belongs to, and for an offline the reason the switch gave (`lost` for its will).
+   */
+  | {
+      kind: 'status'
+      deviceId: number
+      status: DeviceStatus
+      activated: boolean
+      boot?: string
+      reason?: LinkStatusReason
+    }
   /** The tree as it stands after a report. */
   | { kind: 'report'; deviceId: number; tree: ThingsModelValue }
   /** Temperature samples inside the kept window, one per slot. */
   | { kind: 'samples'; deviceId: number; samples: TemperatureSample[] }
   /** The schedule message the switch now has retained (JSON), to publish again as it is. */
   | { kind: 'schedule'; deviceId: number; message: string }
+  /** An upgrade to `version` ended without it: the switch's failure code, or the service's own. */
+  | { kind: 'upgradeFailed'; deviceId: number; version: string; code: number }
 
 /**
  * A change of a switch as the screens see it: its status, or the properties a report changed

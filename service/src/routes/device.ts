@@ -17,6 +17,7 @@ import {
   RestartConfig,
   RestartConfigBody,
   SwitchReply,
+  SWITCH_REPLY_CODE,
 } from '@norvane/wire'
 import { ok } from '../envelope'
 import { signedIn } from '../types'
@@ -37,6 +38,7 @@ import {
 import { historyRoutes } from './device-history'
 import { productImageRoutes } from './device-images'
 import { signedInReplies } from './replies'
+import type {} from '../events/plugin'
 
 // The switch judges the tree and the command: a malformed one is answered with
 // SWITCH_REPLY_CODE.malformed in `data.code`, so the bodies are only checked to be objects here.
@@ -63,6 +65,13 @@ const SwitchReplies = signedInReplies(SwitchReply)
 const RemarksReplies = signedInReplies(PortRemarksReply)
 const ScheduleReplies = signedInReplies(RestartConfig)
 const FirmwareReplies = signedInReplies(LatestFirmware)
+
+/** A restart schedule as the event log compares it: without the next restart, which moves on its own. */
+function rule(config: RestartConfig | undefined): Omit<RestartConfig, 'nextRestart'> | undefined {
+  if (!config) return undefined
+  const { nextRestart: _next, ...kept } = config
+  return kept
+}
 
 /** The device endpoints for a signed-in user. */
 const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -95,7 +104,12 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SetPropertiesBody, response: SwitchReplies } },
     async (request) => {
       const { deviceId, properties } = request.body
-      return ok(await writeProperties(app.db, app.link, userId(request), deviceId, properties))
+      const before = app.link.lastReport(deviceId)
+      const reply = await writeProperties(app.db, app.link, userId(request), deviceId, properties)
+      // Logged only once the switch applied it, as the member who asked.
+      if (reply.code === SWITCH_REPLY_CODE.applied)
+        void app.events.configChanged(deviceId, userId(request), before, properties)
+      return ok(reply)
     },
   )
 
@@ -104,7 +118,15 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CommandBody, response: SwitchReplies } },
     async (request) => {
       const { deviceId, command } = request.body
-      return ok(await runCommand(app.db, app.link, userId(request), deviceId, command, now()))
+      const reply = await runCommand(app.db, app.link, userId(request), deviceId, command, now())
+      if (reply.code === SWITCH_REPLY_CODE.applied) {
+        // The restart that follows is this member's, not a crash; a PoE restart is no PoE fault.
+        if ('sysReboot' in command || 'sysReset' in command)
+          void app.events.expect(deviceId, { reboot: userId(request) })
+        const port = (command as { poeReboot?: unknown }).poeReboot
+        if (typeof port === 'number') void app.events.expect(deviceId, { poeRestart: port })
+      }
+      return ok(reply)
     },
   )
 
@@ -157,7 +179,11 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RestartConfigBody, response: ScheduleReplies } },
     async (request) => {
       const { deviceId, config } = request.body
-      return ok(await setRestartSchedule(app.db, app.link, userId(request), deviceId, config, now()))
+      const user = userId(request)
+      const previous = (await deviceDetail(app.db, app.link, user, deviceId)).restartConfig
+      const saved = await setRestartSchedule(app.db, app.link, user, deviceId, config, now())
+      void app.events.configChanged(deviceId, user, { restartConfig: rule(previous) }, { restartConfig: rule(saved) })
+      return ok(saved)
     },
   )
 

@@ -30,6 +30,7 @@ import {
 } from '../domain/projects'
 import { signedIn } from '../types'
 import type {} from '../link/plugin'
+import { MEMBERSHIP_CHANNEL, type MembershipNote } from '../events/feed'
 import { pageOf } from './paging'
 import { signedInReplies } from './replies'
 
@@ -79,6 +80,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const freed = await deleteProject(app.db, signedIn(request.user).id, request.query.id)
       for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
+      // Open live streams drop the project at once, on every instance.
+      app.bus.publish(MEMBERSHIP_CHANNEL, { projectId: request.query.id } satisfies MembershipNote)
       return ok(null, 'success.deleteSuccess')
     },
   )
@@ -113,7 +116,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalidKey: 'error.projectIdAndUserIdRequired' },
     },
     async (request) => {
-      const outcome = await removeMember(app.db, signedIn(request.user).id, request.body.projectId, request.body.userId)
+      const { projectId, userId } = request.body
+      const outcome = await removeMember(app.db, signedIn(request.user).id, projectId, userId)
+      app.bus.publish(MEMBERSHIP_CHANNEL, { projectId, userIds: [userId] } satisfies MembershipNote)
       return ok(null, outcome === 'left' ? 'success.leaveSuccess' : 'success.removeMemberSuccess')
     },
   )

@@ -240,6 +240,12 @@ export type HelloMessage = Static<typeof HelloMessage>
 const optionalNumber = (minimum: number, maximum: number) =>
   Type.Optional(Type.Union([Type.Integer({ minimum, maximum }), Type.Null()]))
 
+/** A port that goes down and up so many times, 1.2 s each way. */
+const FlapFault = Type.Object({
+  port: Type.Integer({ minimum: 1, maximum: 64 }),
+  times: Type.Integer({ minimum: 1, maximum: 20 }),
+})
+
 /** Faults of a simulated switch: a member given sets it (false or null clears it), one left out stays. */
 export const FaultsPatch = Type.Object(
   {
@@ -248,6 +254,20 @@ export const FaultsPatch = Type.Object(
     slowMs: optionalNumber(1, 120_000),
     refuseWrites: Type.Optional(Type.Boolean()),
     offline: Type.Optional(Type.Boolean()),
+    /** This port's link is down. */
+    portDown: optionalNumber(1, 64),
+    /** This port's link goes down and up `times` times. */
+    flap: Type.Optional(Type.Union([FlapFault, Type.Null()])),
+    /** The powered devices draw more than the PoE budget. */
+    poeOverload: Type.Optional(Type.Boolean()),
+    /** This port stops powering its device, PoE still on. */
+    poeFault: optionalNumber(1, 64),
+    /** A loop on this port. */
+    loop: optionalNumber(1, 64),
+    /** The sensor reads above the model's limit. */
+    overheat: Type.Optional(Type.Boolean()),
+    /** The switch restarts at once without a word, as after a crash (done once, never listed). */
+    crash: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 )
@@ -264,6 +284,13 @@ const Faults = Type.Object({
   slowMs: Type.Optional(Type.Integer({ minimum: 1, maximum: 120_000 })),
   refuseWrites: Type.Optional(Type.Literal(true)),
   offline: Type.Optional(Type.Literal(true)),
+  portDown: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  /** While it lasts. */
+  flap: Type.Optional(FlapFault),
+  poeOverload: Type.Optional(Type.Literal(true)),
+  poeFault: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  loop: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  overheat: Type.Optional(Type.Literal(true)),
 })
 
 /** On `norvane/v1/devctl/dev/{serial}/res/{instance}`. */
