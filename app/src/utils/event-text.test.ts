@@ -89,6 +89,14 @@ describe('eventWords', () => {
     expect([flapping.title, flapping.count, flapping.actor]).toEqual(['端口 7 断开', '×10', ''])
   })
 
+  it.each([
+    [{ setting: 'vlan.type', after: '2' }, 'VLAN set to 2'],
+    [{ setting: 'restartConfig', before: '{"enable":false}', after: '{"enable":true}' }, 'Timed restart changed'],
+    [{ setting: 'advanced.lpd', before: '0', after: '1' }, 'Loop protection: off → on'],
+  ])('words the change %o as "%s"', (values, detail) => {
+    expect(eventWords(event('configChanged', values), enUS, 'en-US').detail).toBe(detail)
+  })
+
   it('keeps a setting it does not know as its path, and a kind it does not know as a device event', () => {
     expect(
       eventWords(event('configChanged', { setting: 'foo.bar', before: 'a', after: 'b' }), enUS, 'en-US').detail,

@@ -149,14 +149,19 @@ function words(event: EventLike, texts: EventTexts, locale: string): [title: str
     case 'configChanged': {
       if (!v.setting) return [texts.configChanged, '']
       const { name, leaf } = settingText(v.setting, texts)
-      const detail =
-        v.before === undefined && v.after === undefined
-          ? fill(texts.changeOf, { setting: name })
-          : fill(texts.change, {
-              setting: name,
-              before: settingValue(leaf, v.before, texts),
-              after: settingValue(leaf, v.after, texts),
-            })
+      const record = (value: string | undefined) => value?.startsWith('{') === true
+      let detail: string
+      // a whole record (a restart schedule, a VLAN group) says only that it changed
+      if ((v.before === undefined && v.after === undefined) || record(v.before) || record(v.after))
+        detail = fill(texts.changeOf, { setting: name })
+      else if (v.before === undefined)
+        detail = fill(texts.changeTo, { setting: name, after: settingValue(leaf, v.after, texts) })
+      else
+        detail = fill(texts.change, {
+          setting: name,
+          before: settingValue(leaf, v.before, texts),
+          after: settingValue(leaf, v.after, texts),
+        })
       return [texts.configChanged, detail]
     }
     default:

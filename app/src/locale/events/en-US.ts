@@ -32,6 +32,7 @@ const events = {
   upgradeFailedDetail: 'Target version {version}, error code {code}',
   configChanged: 'Configuration changed',
   change: '{setting}: {before} → {after}',
+  changeTo: '{setting} set to {after}',
   changeOf: '{setting} changed',
   portSetting: 'Port {port} {setting}',
   settingName: 'Device name',

@@ -35,6 +35,7 @@ const events = {
   upgradeFailedDetail: '目标版本 {version}，错误码 {code}',
   configChanged: '配置已更改',
   change: '{setting}：{before} → {after}',
+  changeTo: '{setting}改为 {after}',
   changeOf: '{setting}已更改',
   portSetting: '端口 {port} {setting}',
   settingName: '设备名称',

@@ -32,6 +32,7 @@ const events = {
   upgradeFailedDetail: '目標版本 {version}，錯誤碼 {code}',
   configChanged: '設定已變更',
   change: '{setting}：{before} → {after}',
+  changeTo: '{setting}改為 {after}',
   changeOf: '{setting}已變更',
   portSetting: '連接埠 {port} {setting}',
   settingName: '裝置名稱',
