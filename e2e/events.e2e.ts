@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeFindings, pointerOnly, smallTargets } from './support/a11y'
-import { newPhone, shot } from './support/chromium'
+import { shot } from './support/chromium'
 import { bottomBox, deviceJourney, screen, signedInPhone, type SignedIn } from './support/device-journey'
-import { SECOND_PHONE, alertBanner, eventRows, setOffline, signInAs, streamOpen, watchStreams } from './support/live'
+import {
+  SECOND_PHONE,
+  alertBanner,
+  dev,
+  eventRows,
+  setOffline,
+  signInAs,
+  streamOpen,
+  watchStreams,
+} from './support/live'
 
 // Alerts and the event log: who is told of what, and what the log says.
 describe('alerts and the event log', () => {
@@ -156,13 +165,13 @@ describe('alerts and the event log', () => {
   })
 
   it('the events screen and the alert settings read in English, for axe, a fingertip and a keyboard', async () => {
-    const device = journey.device('仓库南区摄像头')
+    const device = journey.device('仓库主交换机')
     const warehouse = project('仓库监控')
     await setOffline(journey.service, device.deviceId, true)
     await setOffline(journey.service, device.deviceId, false)
     const page = await journey.openScreen(`${eventsAddress(warehouse.id)}&projectName=Warehouse`, 'en-US')
     await expect
-      .poll(async () => (await eventRows(page)).find((row) => row.includes('仓库南区摄像头')) ?? '')
+      .poll(async () => (await eventRows(page)).find((row) => row.includes('仓库主交换机')) ?? '')
       .toMatch(/^Switch back online\nOffline for (\d+ min )?\d+ s\n/)
     const found: Record<string, unknown> = {}
     const check = async (name: string) => {
@@ -181,10 +190,20 @@ describe('alerts and the event log', () => {
     await page.context().close()
   })
 
-  it.skip('a PoE overload caused by the fleet gives a PoE alert', async () => {
-    const device = journey.device('仓库南区摄像头')
-    const phone = await newPhone(journey.browser)
-    await phone.close()
-    expect(device).toBeDefined()
+  it('a PoE overload caused by the fleet gives a PoE alert, and the log says by how much', async () => {
+    const warehouse = project('仓库监控')
+    const device = journey.device('仓库主交换机')
+    const { page } = await openPhone(journey.user.token, eventsAddress(warehouse.id))
+    await dev(journey.service, `/switches/${device.deviceId}/faults`, { poeOverload: true })
+    try {
+      await expect.poll(() => alertBanner(page), { timeout: 20_000 }).toContain('仓库主交换机 · PoE 功率超出预算')
+      await expect
+        .poll(async () => (await eventRows(page)).find((row) => row.startsWith('PoE 功率超出预算')) ?? '')
+        .toMatch(/^PoE 功率超出预算\n告警\n[\d.]+ W，预算 [\d.]+ W\n仓库主交换机 · /)
+      await shot(page, 'events-poe-overload-zh-CN')
+    } finally {
+      await dev(journey.service, `/switches/${device.deviceId}/faults`, { poeOverload: false })
+    }
+    await page.context().close()
   })
 })
