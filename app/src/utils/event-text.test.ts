@@ -108,6 +108,7 @@ describe('eventWords', () => {
 describe('durationText', () => {
   it.each([
     [0, '0 s'],
+    [300, '1 s'],
     [59_400, '59 s'],
     [59_600, '1 min 0 s'],
     [3_600_000, '1 h 0 min'],

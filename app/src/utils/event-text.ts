@@ -28,7 +28,8 @@ const DAY = 24 * HOUR
 
 /** A length of time in two units at most: "45 s", "3 min 20 s", "2 h 5 min", "1 d 3 h". */
 export function durationText(ms: number, texts: EventTexts): string {
-  const total = Math.max(0, Math.round(ms / SECOND)) * SECOND
+  // a switch gone for a moment was gone for a second, not for none
+  const total = (ms > 0 ? Math.max(1, Math.round(ms / SECOND)) : 0) * SECOND
   if (total < MINUTE) return fillPlaceholders(texts.seconds, { s: total / SECOND })
   if (total < HOUR)
     return fillPlaceholders(texts.minutes, { m: Math.floor(total / MINUTE), s: (total % MINUTE) / SECOND })
