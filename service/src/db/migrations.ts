@@ -157,9 +157,9 @@ export const migrations: Migration[] = [
         .addColumn('last_used_at', 'bigint', timeColumn)
         .execute()
       await db.schema.createIndex('push_subscriptions_by_user').on('push_subscriptions').column('user_id').execute()
-      },
     },
-    {
+  },
+  {
     name: 'the event log of the switches, its read state, alert choices and what deriving it remembers',
     async up(db, engine) {
       await db.schema

@@ -214,8 +214,6 @@ export interface Schema {
   sms_tries: SmsTriesTable
   rate_counters: RateCountersTable
   push_subscriptions: PushSubscriptionsTable
-}
-
   events: EventsTable
   event_reads: EventReadsTable
   alert_prefs: AlertPrefsTable
