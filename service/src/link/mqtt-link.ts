@@ -113,11 +113,7 @@ export type LinkDropReason =
 const OTA_RESULT_HOLD = 60_000
 /** How long after the hello a retained `online` must be confirmed by the switch itself. */
 const STALE_AFTER = HELLO_SPREAD_MS + 3_000
-/**
- * A switch answers at most one hello this often. Beside other instances, the switches may have
- * just answered one of theirs and keep quiet at this one's: it says hello once more after this
- * long (and hears the answers to everyone's hellos meanwhile) before it judges.
- */
+/** A switch answers at most one hello this often; a second hello of an instance waits that long. */
 const HELLO_ANSWERED_EVERY = 10_000
 const HELLO_AGAIN_AFTER = HELLO_ANSWERED_EVERY + 500
 /** Samples kept: seven days back, and none more than five minutes ahead of the service's clock. */
@@ -483,16 +479,25 @@ export class MqttLink implements SwitchLink {
       this.publishSchedule(view, message)
     }
     if (this.staleTimer) clearTimeout(this.staleTimer)
-    if (this.options.shared) {
-      this.staleTimer = setTimeout(() => {
-        this.sayHello(connection)
-        this.staleTimer = setTimeout(() => this.settleAfterHello(), STALE_AFTER)
+    this.staleTimer = setTimeout(() => {
+      // Beside other instances a switch may have answered one of their hellos a moment before
+      // this one's: say hello again once it answers again, and judge after that.
+      if (this.options.shared && this.unconfirmed()) {
+        this.staleTimer = setTimeout(() => {
+          this.sayHello(connection)
+          this.staleTimer = setTimeout(() => this.settleAfterHello(), STALE_AFTER)
+          this.staleTimer.unref()
+        }, HELLO_AGAIN_AFTER - STALE_AFTER)
         this.staleTimer.unref()
-      }, HELLO_AGAIN_AFTER)
-    } else {
-      this.staleTimer = setTimeout(() => this.settleAfterHello(), STALE_AFTER)
-    }
+      } else this.settleAfterHello()
+    }, STALE_AFTER)
     this.staleTimer.unref()
+  }
+
+  /** Whether a switch online by its retained status has not spoken since the hello. */
+  private unconfirmed(): boolean {
+    for (const view of this.views.values()) if (view.status === DEVICE_STATUS.online && !view.heard) return true
+    return false
   }
 
   private sayHello(connection: BrokerConnection): void {
