@@ -21,6 +21,7 @@ import {
   localUtcOffset,
   nextRestartAfter,
   readMessage,
+  serviceMarkTopic,
   serviceSubscriptions,
   storeSubscriptions,
   topicsOf,
@@ -231,6 +232,7 @@ export class MqttLink implements SwitchLink {
   /** While a message is taken in, its events wait here for the election. */
   private collecting: LinkEvent[] | undefined
   private readonly unsubscribe: (() => void)[] = []
+  private readonly markWaiters = new Map<string, () => void>()
 
   constructor(private readonly options: MqttLinkOptions) {
     const { instanceId } = options
@@ -467,7 +469,10 @@ export class MqttLink implements SwitchLink {
       for (const pending of view.pending.values()) pending.awaitingStatus = true
       view.heard = false
     }
-    await connection.subscribe(serviceSubscriptions(this.options.instanceId))
+    const subscriptions = serviceSubscriptions(this.options.instanceId)
+    if (this.options.shared) subscriptions.push(serviceMarkTopic(this.options.instanceId))
+    await connection.subscribe(subscriptions)
+    if (this.options.shared) await this.retainedTaken(connection)
     this.sayHello(connection)
     // An embedded broker forgets retained messages when it restarts: every schedule again.
     for (const known of this.options.switches.all()) {
@@ -498,6 +503,20 @@ export class MqttLink implements SwitchLink {
   private unconfirmed(): boolean {
     for (const view of this.views.values()) if (view.status === DEVICE_STATUS.online && !view.heard) return true
     return false
+  }
+
+  /** Resolves once the retained statuses sent on subscribing are in (or after 2 s). */
+  private retainedTaken(connection: BrokerConnection): Promise<void> {
+    const id = newId()
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 2_000)
+      function done() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.markWaiters.set(id, done)
+      if (!connection.publish(serviceMarkTopic(this.options.instanceId), id)) done()
+    }).finally(() => this.markWaiters.delete(id))
   }
 
   private sayHello(connection: BrokerConnection): void {
@@ -617,6 +636,9 @@ export class MqttLink implements SwitchLink {
   // ---- what the switches send -----------------------------------------------------------------
 
   private received(topic: string, payload: Buffer, retained: boolean): void {
+    if (this.markWaiters.size > 0 && topic === serviceMarkTopic(this.options.instanceId)) {
+      return this.markWaiters.get(payload.toString('utf8'))?.()
+    }
     const message = readMessage(topic, payload)
     const serial = message.topic && 'serial' in message.topic ? message.topic.serial : undefined
     if (!message.ok) return this.drop(serial, message.reason, message.detail)

@@ -172,7 +172,7 @@ export const linkPlugin = shared(async (app) => {
     instanceId: settings.instanceId,
     shared: settings.sharedSubscriptions,
     bus: app.bus,
-    onSettled: settings.sharedSubscriptions ? () => void settleStatuses() : undefined,
+    onSettled: settings.sharedSubscriptions ? () => void settleStatuses('all') : undefined,
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: app.clock,
     log: app.log,
@@ -241,16 +241,18 @@ export const linkPlugin = shared(async (app) => {
   }
 
   /**
-   * The registry's statuses as this instance's view has them once settled: a switch that went
-   * away, or came, while no instance heard it. The same on every instance, so two of them settling
-   * at once write the same.
+   * The registry's statuses as this instance's view has them: a switch that went away, or came,
+   * while no instance heard it. The same on every instance, so two of them at once write the same.
+   * Right after connecting only what the retained statuses say is gone (`offline`): a retained
+   * `online` may be left over from a broker that crashed, until the hello has settled (`all`).
    */
-  async function settleStatuses(): Promise<void> {
+  async function settleStatuses(which: 'offline' | 'all'): Promise<void> {
     try {
       const now = app.clock.now()
       for (const row of await allDeviceRows(app.db)) {
         const status = link.status(row.id)
         if (status === undefined || status === row.status) continue
+        if (which === 'offline' && (status === DEVICE_STATUS.online || row.status !== DEVICE_STATUS.online)) continue
         await setDeviceStatus(app.db, row.id, status, now)
         if (status === DEVICE_STATUS.online && row.activatedAt === null) await activateDevice(app.db, row.id, now)
       }
@@ -289,7 +291,10 @@ export const linkPlugin = shared(async (app) => {
   })
 
   // An external broker may come later: the link keeps trying in the background.
-  await Promise.all([link.start(FIRST_CONNECT_MS), devChannel?.start(FIRST_CONNECT_MS)]).catch((error: unknown) =>
+  const linked = link
+    .start(FIRST_CONNECT_MS)
+    .then(() => (settings.sharedSubscriptions ? settleStatuses('offline') : undefined))
+  await Promise.all([linked, devChannel?.start(FIRST_CONNECT_MS)]).catch((error: unknown) =>
     app.log.warn({ err: error, broker: safeUrl(url) }, 'no broker connection yet; the service keeps trying'),
   )
 })

@@ -123,6 +123,14 @@ export function serviceNoteTopic(channel: string): string {
   return `${NOTE_ROOT}/${checked('channel', channel)}`
 }
 
+/**
+ * Where an instance sends itself a mark after subscribing: the broker delivers the retained
+ * statuses first, so the mark's arrival says they have all come.
+ */
+export function serviceMarkTopic(instance: string): string {
+  return `${SERVICE_NOTES_ROOT}/mark/${checked('instance id', instance)}`
+}
+
 /** Every bus channel, for the instances to subscribe to. */
 export const SERVICE_NOTES = `${NOTE_ROOT}/+`
 
