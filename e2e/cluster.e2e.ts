@@ -144,9 +144,7 @@ describe.runIf(canRunCluster)('two service instances behind one phone', () => {
       await cluster.a.kill()
 
       // The phone is told it failed: never a success it did not have.
-      await expect
-        .poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 15_000 })
-        .toMatch(/网络|失败|超时/)
+      await expect.poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 15_000 }).toContain('网络错误')
       await shot(page, 'cluster-a-died-mid-write-zh-CN')
       expect(await page.getByText('修改成功').count()).toBe(0)
       // The switch got the write and applied it: B shows it, and nothing there waits for A.

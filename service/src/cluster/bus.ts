@@ -63,7 +63,7 @@ export interface BrokerBusOptions {
   password: string
   instanceId: string
   log: ConnectionLog
-  onError(error: unknown, channel: string): void
+  onError: (error: unknown, channel: string) => void
 }
 
 /**
