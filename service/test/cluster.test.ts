@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
-import { DEVICE_STATUS, HELLO_TOPIC, topicsOf } from '@norvane/wire'
+import { DEVICE_STATUS, HELLO_TOPIC, MODELS, firmwareFileName, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
@@ -278,6 +278,32 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
       await full()
       await until(() => [a, b].every((app) => app.link.status(away) === DEVICE_STATUS.online), 3_000, 'online')
     })
+
+    it('lets the other instance follow an upgrade to its end when the one that started it is gone', async () => {
+      const model = Object.values(MODELS).find((m) => m.key === 'NS-1008P')!
+      const version = model.firmware.versions.at(-1)!
+      answer = () => ({ code: 0 })
+      // A third instance starts the upgrade and goes away at once.
+      const c = await instance()
+      await until(() => c.link.status(away) === DEVICE_STATUS.online, 5_000, 'online at C')
+      expect(await c.link.startUpgrade(away, { version, fileName: firmwareFileName(model, version) })).toEqual({
+        code: 0,
+      })
+      const upgrade = requests.at(-1)!
+      await until(() => b.link.otaStatus(away)?.inOta === true, 3_000, 'the upgrade noted at B')
+      await c.close()
+      heard.delete(c)
+
+      await publish(topics.ota, { upgrade, stage: 1, percent: 40 })
+      await until(() => b.link.otaStatus(away)?.percent === 40, 3_000, 'progress at B')
+      expect(a.link.otaStatus(away)).toMatchObject({ inOta: true, status: 1, percent: 40 })
+      // The switch says it failed: both show the result, nothing stays "in progress".
+      await publish(topics.ota, { upgrade, stage: 3, percent: 100, code: 5 })
+      for (const app of [a, b]) {
+        await until(() => app.link.otaStatus(away)?.code === 5, 3_000, 'the result')
+        expect(app.link.otaStatus(away)).toMatchObject({ status: 3, code: 5 })
+      }
+    }, 30_000)
 
     it('leaves nothing waiting when the instance that asked dies, and the same request on another works', async () => {
       const port = await freePort()
