@@ -117,6 +117,8 @@ const STALE_AFTER = HELLO_SPREAD_MS + 3_000
 /** A switch answers at most one hello this often; a second hello of an instance waits that long. */
 const HELLO_ANSWERED_EVERY = 10_000
 const HELLO_AGAIN_AFTER = HELLO_ANSWERED_EVERY + 500
+/** How long the hello waits for the shared group's connection, ms (it reconnects on its own). */
+const FIRST_STORE_WAIT = 5_000
 /** Samples kept: seven days back, and none more than five minutes ahead of the service's clock. */
 const SAMPLES_KEPT = 7 * 86_400_000
 const SAMPLES_AHEAD = 5 * 60_000
@@ -472,7 +474,11 @@ export class MqttLink implements SwitchLink {
     const subscriptions = serviceSubscriptions(this.options.instanceId)
     if (this.options.shared) subscriptions.push(serviceMarkTopic(this.options.instanceId))
     await connection.subscribe(subscriptions)
-    if (this.options.shared) await this.retainedTaken(connection)
+    if (this.options.shared) {
+      await this.retainedTaken(connection)
+      // The answers to the hello are stored through the shared group: it listens first.
+      await this.store?.whenConnected(FIRST_STORE_WAIT).catch(() => undefined)
+    }
     this.sayHello(connection)
     // An embedded broker forgets retained messages when it restarts: every schedule again.
     for (const known of this.options.switches.all()) {
