@@ -24,6 +24,7 @@ import { busPlugin } from './cluster/bus'
 import { deviceRoutes } from './routes/device'
 import { firmwareRoutes } from './routes/firmware'
 import { healthRoutes } from './routes/health'
+import { streamRoutes } from './stream/plugin'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import { sharedSerializerCompiler } from './serialization'
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(deviceRoutes, { prefix: '/prod-api' })
   await app.register(firmwareRoutes)
   await app.register(healthRoutes)
+  await app.register(streamRoutes, { prefix: '/prod-api' })
   // ---------------------------------------------------------------------------------------------
 
   await app.register(webRoutes, { prefix: '/h5/webview' })
