@@ -58,8 +58,11 @@ export class StreamClient {
     return !this.gone
   }
 
-  /** Writes a frame; false once the connection is gone or was dropped for being too far behind. */
-  write(text: string): boolean {
+  /**
+   * Writes a frame (one many streams share is handed over encoded once); false once the
+   * connection is gone or was dropped for being too far behind.
+   */
+  write(text: string | Buffer): boolean {
     if (this.gone) return false
     const { res } = this.options
     if (!this.corked) {

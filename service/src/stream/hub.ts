@@ -131,7 +131,8 @@ export class StreamHub {
   private fanOut(projectId: number, text: string): void {
     const clients = this.byProject.get(projectId)
     if (!clients) return
-    for (const client of [...clients]) client.write(text)
+    const bytes = Buffer.from(text)
+    for (const client of [...clients]) client.write(bytes)
   }
 
   // ---- what the switches report -------------------------------------------------------------
@@ -219,7 +220,8 @@ export class StreamHub {
   // ---- upkeep ---------------------------------------------------------------------------------
 
   private ping(): void {
-    for (const clients of [...this.byUser.values()]) for (const client of [...clients]) client.write(PING)
+    const bytes = Buffer.from(PING)
+    for (const clients of [...this.byUser.values()]) for (const client of [...clients]) client.write(bytes)
   }
 
   /** Streams whose token was revoked (the account written off) or has run out end as expired. */
