@@ -43,6 +43,14 @@ const of =
   (frame: Frame) =>
     frame.event === event && Object.entries(where).every(([k, v]) => (frame.data as Record<string, unknown>)[k] === v)
 
+interface Data {
+  id?: number
+  projectId?: number
+  deviceName?: string
+  changed?: { base?: { name?: string } }
+}
+const data = (frame: Frame) => (frame.data ?? {}) as Data
+
 beforeAll(async () => {
   s = await streamService()
   demo = s.app.seeded!.demoUserId
@@ -89,9 +97,7 @@ describe('what a member sees of the switches', () => {
 
     const started = Date.now()
     await rename(inWarehouse.id, 'stream-warehouse')
-    const props = await mine.next(
-      (f) => f.event === 'props' && (f.data as any).changed?.base?.name === 'stream-warehouse',
-    )
+    const props = await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-warehouse')
     expect(props.data).toMatchObject({ projectId: warehouse, deviceId: inWarehouse.id, at: expect.any(Number) })
     expect(Date.now() - started).toBeLessThan(2_000)
 
@@ -103,9 +109,9 @@ describe('what a member sees of the switches', () => {
 
     // A change of a shared project reaches both, after everything of the warehouse was sent.
     await rename(inHq.id, 'stream-hq')
-    await theirs.next((f) => f.event === 'props' && (f.data as any).changed?.base?.name === 'stream-hq')
-    await mine.next((f) => f.event === 'props' && (f.data as any).changed?.base?.name === 'stream-hq')
-    expect(theirs.frames.filter((f) => (f.data as any)?.projectId === warehouse)).toEqual([])
+    await theirs.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-hq')
+    await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-hq')
+    expect(theirs.frames.filter((f) => data(f).projectId === warehouse)).toEqual([])
   })
 })
 
@@ -131,7 +137,7 @@ describe('events', () => {
     const hidden = s.feed.add({ projectId: warehouse, deviceId: device.id })
     const shown = s.feed.add({ projectId: store, deviceId: device.id })
     await theirs.next(of('event', { id: shown.id }))
-    expect(theirs.frames.some((f) => f.event === 'event' && (f.data as any).id === hidden.id)).toBe(false)
+    expect(theirs.frames.some((f) => f.event === 'event' && data(f).id === hidden.id)).toBe(false)
     s.feed.prefs.clear()
   })
 
@@ -185,9 +191,9 @@ describe('membership', () => {
     await theirs.next(of('event', { id: marker.id }), 5_000, after)
     const mine = await stream(demo)
     await rename(device.id, 'after-removal-2')
-    await mine.next((f) => f.event === 'props' && (f.data as any).changed?.base?.name === 'after-removal-2')
-    expect(theirs.frames.slice(after).filter((f) => (f.data as any)?.projectId === hq)).toEqual([])
-    expect(theirs.frames.some((f) => (f.data as any)?.id === unseen.id)).toBe(false)
+    await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'after-removal-2')
+    expect(theirs.frames.slice(after).filter((f) => data(f).projectId === hq)).toEqual([])
+    expect(theirs.frames.some((f) => data(f).id === unseen.id)).toBe(false)
 
     const { inviteCode } = await s.api<{ inviteCode: string }>('GET', `/api/v2/project/detail?id=${hq}`, creator)
     await s.api('POST', '/api/v2/project/join', await s.token(second), { inviteCode })
@@ -222,7 +228,7 @@ describe('a client that falls behind', () => {
       if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve))
     }
     await reading.next(of('event', { id: last }), 20_000)
-    const got = reading.frames.filter((f) => f.event === 'event' && (f.data as any).deviceName === big)
+    const got = reading.frames.filter((f) => f.event === 'event' && data(f).deviceName === big)
     expect(got).toHaveLength(3_000)
     // The stalled one was cut off with what it had not read.
     stalled.unstall()
