@@ -43,17 +43,20 @@ function note(key: string, receivedAt: number): void {
   }
 }
 
+/** From the service's receipt of a report (the frame's `at`) to each client's receipt of its frame. */
+let inService: number[] = []
+
 // Reading a frame's data once per distinct text, not once per client.
-const keyOfData = new Map<string, string>()
-function keyOf(data: string): string {
-  let key = keyOfData.get(data)
-  if (key === undefined) {
-    const parsed = JSON.parse(data) as { deviceId: number; changed: unknown }
-    key = `${parsed.deviceId}|${JSON.stringify(parsed.changed)}`
-    keyOfData.set(data, key)
+const keyOfData = new Map<string, { key: string; at: number }>()
+function read(data: string): { key: string; at: number } {
+  let known = keyOfData.get(data)
+  if (known === undefined) {
+    const parsed = JSON.parse(data) as { deviceId: number; changed: unknown; at: number }
+    known = { key: `${parsed.deviceId}|${JSON.stringify(parsed.changed)}`, at: parsed.at }
+    keyOfData.set(data, known)
     if (keyOfData.size > 20_000) keyOfData.delete(keyOfData.keys().next().value!)
   }
-  return key
+  return known
 }
 
 const streams: ClientRequest[] = []
@@ -84,7 +87,9 @@ function open(token: string): Promise<void> {
           }
           if (measuring && block.startsWith('event: props\n')) {
             bytes += block.length
-            note(keyOf(block.slice(block.indexOf('data: ') + 6)), receivedAt)
+            const { key, at } = read(block.slice(block.indexOf('data: ') + 6))
+            inService.push(receivedAt - at)
+            note(key, receivedAt)
           }
         }
       })
@@ -132,6 +137,7 @@ process.on('message', (command: Command) => {
     } else if (command.measure) {
       latencies = []
       observed = []
+      inService = []
       early.clear()
       unmatched = 0
       bytes = 0
@@ -140,7 +146,7 @@ process.on('message', (command: Command) => {
       measuring = false
       for (const waiting of early.values()) unmatched += waiting.length
       const sorted = latencies.sort((a, b) => a - b)
-      send({ latencies: sorted, unmatched, observed, bytes })
+      send({ latencies: sorted, unmatched, observed, inService, bytes })
     } else if (command.closeAll) {
       for (const req of streams.splice(0)) req.destroy()
       send({ closed: true })

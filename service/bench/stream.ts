@@ -84,15 +84,22 @@ function clientsProcess(env: NodeJS.ProcessEnv) {
   return { child, ask }
 }
 
-/** The service's resident memory after a collection, MB: the median of three readings a second apart. */
-async function settledRss(): Promise<number> {
-  const readings: number[] = []
+/**
+ * The service's resident memory after a collection, MB: the median of three readings a second
+ * apart; and the JavaScript heap and buffers in use, which RSS may hide in pages already held.
+ */
+async function settledMemory(): Promise<{ rss: number; heap: number }> {
+  const rss: number[] = []
+  const heap: number[] = []
   for (let i = 0; i < 3; i++) {
     ;(globalThis as { gc?: () => void }).gc?.()
     await sleep(1_000)
-    readings.push(process.memoryUsage().rss / 2 ** 20)
+    const usage = process.memoryUsage()
+    rss.push(usage.rss / 2 ** 20)
+    heap.push((usage.heapUsed + usage.external) / 2 ** 20)
   }
-  return readings.sort((a, b) => a - b)[1]
+  const median = (values: number[]) => values.sort((a, b) => a - b)[1]
+  return { rss: median(rss), heap: median(heap) }
 }
 
 async function main(): Promise<number> {
@@ -166,17 +173,18 @@ async function main(): Promise<number> {
     await askAll(() => ({ devices }))
 
     // ---- memory of open streams -----------------------------------------------------------------
-    const without = await settledRss()
+    const without = await settledMemory()
     await askAll((i) => ({ open: true, tokens: share(tokens, i) }))
     // A few seconds of reports reaching every stream.
     await sleep(5_000)
-    const withStreams = await settledRss()
+    const withStreams = await settledMemory()
     figure(
       `service RSS of ${IDLE_STREAMS} open streams`,
-      withStreams - without,
+      withStreams.rss - without.rss,
       'MB',
       BUDGET.streamsRssMb,
-      `; ${without.toFixed(0)} MB with none, ${withStreams.toFixed(0)} MB with them, ${SWITCHES} switches reporting`,
+      `; ${without.rss.toFixed(0)} MB with none, ${withStreams.rss.toFixed(0)} MB with them, ${SWITCHES} switches ` +
+        `reporting; heap and buffers ${(withStreams.heap - without.heap).toFixed(1)} MB more`,
     )
     await askAll(() => ({ closeAll: true }))
     await sleep(1_000)
@@ -186,7 +194,13 @@ async function main(): Promise<number> {
     const windowMs = REPORT_CADENCE.counters + 5_000
     const loop = monitorEventLoopDelay({ resolution: 10 })
     loop.enable()
-    const answers = await askAll<{ latencies: number[]; unmatched: number; observed: number[]; bytes: number }>(() => ({
+    const answers = await askAll<{
+      latencies: number[]
+      unmatched: number
+      observed: number[]
+      inService: number[]
+      bytes: number
+    }>(() => ({
       measure: true,
       ms: windowMs,
     }))
@@ -205,6 +219,11 @@ async function main(): Promise<number> {
       `; p50 ${percentile(latencies, 0.5)} ms over ${latencies.length} frames (${megabytes.toFixed(0)} MB) in ${(windowMs / 1000).toFixed(0)} s`,
     )
     const observed = answers[0].observed
+    const inService = answers.flatMap((a) => a.inService)
+    console.log(
+      `of it, from the service's receipt of the report (the frame's \`at\`) to the client's: ` +
+        `p50 ${percentile(inService, 0.5)} ms, p99 ${percentile(inService, 0.99)} ms`,
+    )
     console.log(
       `the same ${observed.length} reports as an observer on the broker hears them: p50 ${percentile(observed, 0.5)} ms, ` +
         `p99 ${percentile(observed, 0.99)} ms after sending; service event-loop delay meanwhile p99 ` +

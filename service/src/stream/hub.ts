@@ -59,17 +59,6 @@ export class StreamHub {
     for (const timer of this.timers) timer.unref()
   }
 
-  get isClosing(): boolean {
-    return this.closing
-  }
-
-  /** How many streams are open on this instance. */
-  get size(): number {
-    let n = 0
-    for (const clients of this.byUser.values()) n += clients.size
-    return n
-  }
-
   /** Ends every stream and stops listening (the service is closing). */
   close(): void {
     this.closing = true
@@ -79,14 +68,15 @@ export class StreamHub {
   }
 
   /**
-   * Takes a new stream in and reads the member's projects; resolves once it receives their frames.
-   * Projects lost while they were read stay out.
+   * Takes a new stream in and reads the member's projects (those lost meanwhile stay out).
+   * `live` runs as soon as the stream receives their frames, before any has been sent.
    */
-  async add(client: StreamClient): Promise<void> {
+  async add(client: StreamClient, live: () => void): Promise<void> {
+    if (this.closing) return client.end()
     let clients = this.byUser.get(client.userId)
     if (!clients) this.byUser.set(client.userId, (clients = new Set()))
     clients.add(client)
-    await this.readProjects(client)
+    await this.readProjects(client, live)
   }
 
   /** The stream ended: it leaves every index. */
@@ -98,7 +88,7 @@ export class StreamHub {
     client.projects.clear()
   }
 
-  private async readProjects(client: StreamClient): Promise<void> {
+  private async readProjects(client: StreamClient, live?: () => void): Promise<void> {
     const lost = new Set<number>()
     client.readsInFlight.add(lost)
     try {
@@ -112,6 +102,7 @@ export class StreamHub {
         if (!clients) this.byProject.set(projectId, (clients = new Set()))
         clients.add(client)
       }
+      live?.()
     } finally {
       client.readsInFlight.delete(lost)
     }

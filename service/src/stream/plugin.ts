@@ -39,7 +39,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
     const user = signedIn(request.user)
     const tokenHash = hashToken(bearerToken(request.headers.authorization) ?? '')
     const validity = await tokenValidity(app.db, tokenHash, app.clock.now())
-    if (!validity || validity.userId !== user.id || hub.isClosing) throw new UnauthorizedError()
+    if (!validity || validity.userId !== user.id) throw new UnauthorizedError()
     const resumeFrom = lastEventId(request.headers['last-event-id'])
 
     reply.hijack()
@@ -67,14 +67,15 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       onGone: (gone) => hub.remove(gone),
     })
     try {
-      await hub.add(client)
+      await hub.add(client, () => {
+        // From here on the member receives every frame of their projects; the replay reads what
+        // was stored before and goes out ahead of the events heard from now on.
+        client.write(RETRY)
+        if (resumeFrom !== null) client.replay(resumeFrom, REPLAY_LIMIT)
+      })
     } catch (error) {
       request.log.error({ err: error, userId: user.id }, 'could not open a stream')
       client.drop()
-      return
     }
-    // From here on the member receives every frame of their projects.
-    client.write(RETRY)
-    if (resumeFrom !== null) client.replay(resumeFrom, REPLAY_LIMIT)
   })
 }
