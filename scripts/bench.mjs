@@ -3,7 +3,9 @@
 // - first and largest contentful paint of the app's start under Lighthouse, as ratios to a bare
 //   Vue + Vant page built in the same run (bench/lighthouse.ts);
 // - the link with 1 000 connected switches: connect storm, write round trip, steady-state CPU and
-//   memory, and the device list and detail latency (service/bench/link.ts).
+//   memory, and the device list and detail latency (service/bench/link.ts);
+// - the live stream with 1 000 switches reporting: report-to-stream latency with 200 streams open,
+//   and the memory 1 000 open streams cost (service/bench/stream.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -55,6 +57,16 @@ if (paints.status !== 0) failed = true
 const linkBench = join(root, 'service', 'bench', 'link.ts')
 if (existsSync(linkBench)) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), linkBench], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) failed = true
+}
+
+const streamBench = join(root, 'service', 'bench', 'stream.ts')
+if (existsSync(streamBench)) {
+  // --expose-gc: the memory figures are read after a collection.
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', streamBench], {
     cwd: root,
     stdio: 'inherit',
   })

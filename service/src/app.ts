@@ -27,6 +27,7 @@ import { eventsPlugin } from './events/plugin'
 import { firmwareRoutes } from './routes/firmware'
 import { healthRoutes } from './routes/health'
 import { pushPlugin } from './push/plugin'
+import { streamRoutes } from './stream/plugin'
 import { installErrorHandler, installJsonParser, redactUrl } from './http'
 import { typeboxValidatorCompiler } from './validation'
 import { sharedSerializerCompiler } from './serialization'
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(eventRoutes, { prefix: '/prod-api' })
   await app.register(firmwareRoutes)
   await app.register(healthRoutes)
+  await app.register(streamRoutes, { prefix: '/prod-api' })
   // ---------------------------------------------------------------------------------------------
 
   await app.register(webRoutes, { prefix: '/h5/webview' })

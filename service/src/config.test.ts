@@ -69,6 +69,7 @@ describe('loadConfig', () => {
     ['NORVANE_MQTT_URL', 'http://broker:1883'],
     ['NORVANE_MQTT_URL', 'mqtt://broker:1883'],
     ['NORVANE_INSTANCE_ID', 'svc.1'],
+    ['NORVANE_MQTT_SHARED', '1'],
     ['NORVANE_REQUEST_TIMEOUT_MS', '10'],
     ['NORVANE_PUBLIC_URL', 'cloud.example.test'],
     ['NORVANE_DEV', 'maybe'],
@@ -88,6 +89,11 @@ describe('loadConfig', () => {
     expect(a.devSecret).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(a.instanceId).not.toBe(b.instanceId)
     expect(a.fleetSeed).toBe('norvane-demo-fleet')
+    // One instance on the embedded broker; several share the work on an external one.
+    expect(a.sharedSubscriptions).toBe(false)
+    const external = { NORVANE_MQTT_URL: 'mqtt://broker:1883', NORVANE_SERVICE_SECRET: 's', NORVANE_DEV: '0' }
+    expect(loadConfig(external).link.sharedSubscriptions).toBe(true)
+    expect(loadConfig({ ...external, NORVANE_MQTT_SHARED: '0' }).link.sharedSubscriptions).toBe(false)
     expect(loadConfig({ NORVANE_DEV: '0', NORVANE_DEV_SECRET: 'x' }).link.devSecret).toBeNull()
     expect(
       loadConfig({ NORVANE_MQTT_URL: 'mqtt://svc:pw%40rd@broker:1883', NORVANE_DEV: '0' }).link.serviceSecret,

@@ -61,7 +61,11 @@ export interface LinkSettings {
   fleetSeed: string
   /** This instance's id, the last level of its reply topics. */
   instanceId: string
-  /** Reports, samples and upgrade progress through the shared group (several instances, Mosquitto only). */
+  /**
+   * Several instances on one external broker: what the switches send is stored by the one instance
+   * of the shared group that takes it, and notes between the instances travel through the broker.
+   * On by default with `mqttUrl`; the embedded broker serves one instance and has no such groups.
+   */
   sharedSubscriptions: boolean
   /** How long a request waits for the switch's reply, ms. */
   requestTimeoutMs: number
@@ -186,6 +190,16 @@ function vapidSettings(env: Env): VapidSettings | null {
   }
 }
 
+function sharing(env: Env, mqttUrl: string | null): boolean {
+  const shared = flag(env, 'NORVANE_MQTT_SHARED', mqttUrl !== null)
+  // aedes grants a shared subscription and delivers nothing to it: nothing would be stored.
+  if (shared && mqttUrl === null)
+    throw new ConfigError(
+      'NORVANE_MQTT_SHARED needs an external broker (NORVANE_MQTT_URL); the embedded one serves one instance',
+    )
+  return shared
+}
+
 const randomKey = () => randomBytes(32).toString('base64url')
 
 /** The default seed of the demo fleet. It is public: a fleet made from it is for demos only. */
@@ -201,7 +215,8 @@ function linkSettings(env: Env, dev: boolean): LinkSettings {
   const devSecret = text(env, 'NORVANE_DEV_SECRET')
   if (mqttUrl && dev && devSecret === undefined)
     throw new ConfigError('NORVANE_DEV_SECRET must be set with NORVANE_MQTT_URL while dev tools are on (NORVANE_DEV)')
-  const instanceId = text(env, 'NORVANE_INSTANCE_ID') ?? randomBytes(6).toString('base64url')
+  // Random by default: two instances of one id would take each other's broker sessions in turn.
+  const instanceId = text(env, 'NORVANE_INSTANCE_ID') ?? randomBytes(9).toString('base64url')
   if (!isInstanceId(instanceId))
     throw new ConfigError(`NORVANE_INSTANCE_ID must be 1-64 of A-Z a-z 0-9 _ -, got "${instanceId}"`)
   const timeout = count(env, 'NORVANE_REQUEST_TIMEOUT_MS', REQUEST_TIMING.timeout, 600_000)
@@ -214,7 +229,7 @@ function linkSettings(env: Env, dev: boolean): LinkSettings {
     devSecret: dev ? (devSecret ?? randomKey()) : null,
     fleetSeed: text(env, 'NORVANE_FLEET_SEED') ?? DEMO_FLEET_SEED,
     instanceId,
-    sharedSubscriptions: flag(env, 'NORVANE_MQTT_SHARED', false),
+    sharedSubscriptions: sharing(env, mqttUrl),
     requestTimeoutMs: timeout,
     publicUrl: publicUrl(env),
     firmwareKey: text(env, 'NORVANE_FIRMWARE_KEY') ?? randomKey(),

@@ -21,8 +21,12 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: shutting down`)
+    // Requests in flight finish with their answers. A kept-alive connection that falls idle after
+    // its answer would hold the close until its time-out (a minute): each is closed once idle.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50)
     try {
       await app.close()
+      clearInterval(idle)
       process.exit(0)
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed')

@@ -353,10 +353,12 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       const id = idOf(DESK)
       const p = await online(DESK)
       await setup.restart!()
-      // The peer does not reconnect; the service does, says hello, and hears nothing from it.
-      await until(() => app.link.status(id) === DEVICE_STATUS.offline, 15_000, 'offline after the restart')
+      // The peer does not reconnect; the service does, says hello, and hears nothing from it. On
+      // an external broker it says hello once more 10 s later (other instances' hellos may have
+      // been answered just before), and judges after that.
+      await until(() => app.link.status(id) === DEVICE_STATUS.offline, 25_000, 'offline after the restart')
       expect(p.client.connected).toBe(false)
     },
-    20_000,
+    30_000,
   )
 })

@@ -17,6 +17,8 @@ export interface Mosquitto {
   switchUrl: string
   /** The service's listener. */
   serviceUrl: string
+  /** What the broker logged (errors only, unless `notices` was asked for). */
+  log(): string
   /** Stops the broker and starts it again on the same ports (nothing kept: persistence is off). */
   restart(): Promise<void>
   stop(): Promise<void>
@@ -47,7 +49,10 @@ async function waitForPort(port: number, ms = 5_000): Promise<void> {
   }
 }
 
-export async function startMosquitto(files: MosquittoFiles): Promise<Mosquitto> {
+export async function startMosquitto(
+  files: MosquittoFiles,
+  options: { /** Log connects and disconnects too. */ notices?: boolean } = {},
+): Promise<Mosquitto> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-mosquitto-'))
   writeMosquittoFiles(folder, files)
   const [switchPort, servicePort] = [await freePort(), await freePort()]
@@ -64,6 +69,7 @@ export async function startMosquitto(files: MosquittoFiles): Promise<Mosquitto> 
       `max_packet_size ${MAX_MESSAGE_BYTES + 1024}`,
       'log_dest stderr',
       'log_type error',
+      ...(options.notices ? ['log_type notice'] : []),
       `listener ${switchPort} 127.0.0.1`,
       'allow_anonymous false',
       'use_username_as_clientid true',
@@ -101,6 +107,7 @@ export async function startMosquitto(files: MosquittoFiles): Promise<Mosquitto> 
   return {
     switchUrl: `mqtt://127.0.0.1:${switchPort}`,
     serviceUrl: `mqtt://127.0.0.1:${servicePort}`,
+    log: () => output,
     restart: async () => {
       await stop()
       await start()

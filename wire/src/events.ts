@@ -164,6 +164,10 @@ export interface PushMessage {
 //   event: reset    data: {}   what was missed cannot be replayed: read the screens again
 //   event: expired  data: { code: 401 }   the sign-in ended; the stream closes
 //   a comment line (`: ping`) every 15 s keeps it open.
+// The stream starts with `retry: 3000` (how long to wait before connecting again); from that line
+// on every frame of the member's projects arrives. Only events are replayed after a reconnect:
+// status and properties are not, so the app reads what it shows again once it is back. An event
+// id may arrive out of order when several instances store events; resume from the highest seen.
 
 export const StreamStatus = Type.Object({ projectId: Id, deviceId: Id, status: DeviceStatus, at: Type.Number() })
 export type StreamStatus = Static<typeof StreamStatus>

@@ -163,13 +163,13 @@ export async function findByLabel(db: Database, link: SwitchLink, codes: LabelCo
   return deviceRecord(await deviceOfLabel(db, codes), link, false)
 }
 
-/** Adds a free device to a project of the caller, by the codes on its label. */
+/** Adds a free device to a project of the caller, by the codes on its label; returns the device's id. */
 export async function addDevice(
   db: Database,
   userId: number,
   body: Partial<AddDeviceBody>,
   now: number,
-): Promise<void> {
+): Promise<number> {
   const { projectId } = body
   if (!body.serialNumber?.trim()) throw new ServiceError('error.serialNumberRequired')
   if (!body.deviceIdentifier?.trim()) throw new ServiceError('error.deviceIdentifierRequired')
@@ -181,6 +181,7 @@ export async function addDevice(
   if (row.projectId === projectId) throw new ServiceError('error.deviceAlreadyInProject')
   if (row.projectId !== null) throw new ServiceError('error.deviceAlreadyBound')
   if (!(await bindDevice(db, row.id, projectId, now))) throw new ServiceError('error.deviceAlreadyBound')
+  return row.id
 }
 
 /**

@@ -21,7 +21,9 @@ import {
   localUtcOffset,
   nextRestartAfter,
   readMessage,
+  serviceMarkTopic,
   serviceSubscriptions,
+  storeSubscriptions,
   topicsOf,
   type DeviceStatus,
   type OtaStatus,
@@ -36,6 +38,7 @@ import {
   type UpgradeProgress,
 } from '@norvane/wire'
 import type { Clock } from '../types'
+import type { ClusterBus } from '../cluster/bus'
 import { BrokerConnection, type ConnectionLog } from './connection'
 import {
   SwitchUnavailableError,
@@ -81,8 +84,16 @@ export interface MqttLinkOptions {
   username?: string
   password: string
   instanceId: string
-  /** Reports, samples and progress through the shared group (several instances on Mosquitto). */
+  /**
+   * One of several instances on an external broker: every instance keeps its own view of every
+   * switch, and what a switch's message changed is stored only by the instance of the shared
+   * group that took the message's shared copy.
+   */
   shared: boolean
+  /** Notes to the other instances (an upgrade started, a schedule set), so that their views follow. */
+  bus?: Pick<ClusterBus, 'publish' | 'subscribe'>
+  /** After the first few seconds of every connection, when the view of every switch has settled. */
+  onSettled?(): void
   requestTimeoutMs: number
   clock: Clock
   log: ConnectionLog & { error(object: object, message: string): void }
@@ -110,6 +121,11 @@ export type LinkDropReason =
 const OTA_RESULT_HOLD = 60_000
 /** How long after the hello a retained `online` must be confirmed by the switch itself. */
 const STALE_AFTER = HELLO_SPREAD_MS + 3_000
+/** A switch answers at most one hello this often; a second hello of an instance waits that long. */
+const HELLO_ANSWERED_EVERY = 10_000
+const HELLO_AGAIN_AFTER = HELLO_ANSWERED_EVERY + 500
+/** How long the hello waits for the shared group's connection, ms (it reconnects on its own). */
+const FIRST_STORE_WAIT = 5_000
 /** Samples kept: seven days back, and none more than five minutes ahead of the service's clock. */
 const SAMPLES_KEPT = 7 * 86_400_000
 const SAMPLES_AHEAD = 5 * 60_000
@@ -119,6 +135,29 @@ const MAX_HELD_PER_UNKNOWN = 32
 const SWEEP_EVERY = 5_000
 /** Clocks further apart than this are logged (the service orders by session and seq). */
 const CLOCK_SKEW = 60_000
+/**
+ * How long a message's two copies (the instance's own and the shared group's) wait for each other,
+ * ms. They come over two connections to one broker, a few ms apart.
+ */
+const ELECTION_WAIT = 10_000
+/** Copies waiting for their other half, at most (the oldest go first). */
+const MAX_WAITING_COPIES = 200_000
+/** The messages whose changes one instance of the group stores. */
+const ELECTED_KINDS: ReadonlySet<string> = new Set(['status', 'state', 'sample', 'ota'])
+const UPGRADE_CHANNEL = 'link-upgrade'
+const SCHEDULE_CHANNEL = 'link-schedule'
+
+interface UpgradeNote {
+  deviceId: number
+  requestId: string
+  target: string
+}
+
+interface ScheduleNote {
+  deviceId: number
+  config: RestartConfig | null
+  message: string
+}
 
 interface Pending {
   id: string
@@ -142,6 +181,8 @@ interface Upgrade {
   result: { code: number; finishedAt: number; seenAt?: number } | undefined
   /** Finished with success: until the switch is back with its new firmware. */
   awaitingReturn: boolean
+  /** Started by this instance: on several instances, the one that logs an upgrade judged stalled. */
+  startedHere?: boolean
 }
 
 interface SwitchView {
@@ -193,6 +234,16 @@ export class MqttLink implements SwitchLink {
   private staleTimer: ReturnType<typeof setTimeout> | undefined
   private utcOffset: number
   private readonly replyTopicOf: (serial: string) => string
+  /** The shared group's connection (several instances only). */
+  private readonly store: BrokerConnection | undefined
+  /** Events of this instance's copy of a message, until the shared copy says whether to store them. */
+  private readonly derived = new Map<string, { events: LinkEvent[]; until: number }>()
+  /** Shared copies that came before this instance's own copy of the same message. */
+  private readonly elected = new Map<string, number>()
+  /** While a message is taken in, its events wait here for the election. */
+  private collecting: LinkEvent[] | undefined
+  private readonly unsubscribe: (() => void)[] = []
+  private readonly markWaiters = new Map<string, () => void>()
 
   constructor(private readonly options: MqttLinkOptions) {
     const { instanceId } = options
@@ -209,6 +260,24 @@ export class MqttLink implements SwitchLink {
       onConnect: (connection) => this.connected(connection),
       onMessage: (topic, payload, retained) => this.received(topic, payload, retained),
     })
+    if (options.shared) {
+      this.store = new BrokerConnection({
+        url: options.url,
+        clientId: `${SERVICE_USERNAME}.${instanceId}-store`,
+        username: options.username ?? SERVICE_USERNAME,
+        password: options.password,
+        keepaliveSeconds: options.keepaliveSeconds ?? KEEPALIVE_SECONDS,
+        log: options.log,
+        onConnect: (connection) => connection.subscribe(storeSubscriptions()),
+        onMessage: (topic, payload) => this.electedCopy(topic, payload),
+      })
+    }
+    if (options.bus) {
+      this.unsubscribe.push(
+        options.bus.subscribe(UPGRADE_CHANNEL, (note) => this.upgradeNoted(note as UpgradeNote)),
+        options.bus.subscribe(SCHEDULE_CHANNEL, (note) => this.scheduleNoted(note as ScheduleNote)),
+      )
+    }
     this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY)
     this.sweeper.unref()
   }
@@ -216,7 +285,8 @@ export class MqttLink implements SwitchLink {
   /** Connects; resolves once subscribed (or rejects when the broker is not there within `ms`). */
   async start(ms?: number): Promise<void> {
     this.connection.start()
-    await this.connection.whenConnected(ms)
+    this.store?.start()
+    await Promise.all([this.connection.whenConnected(ms), this.store?.whenConnected(ms)])
   }
 
   // ---- what the routes read -------------------------------------------------------------------
@@ -296,23 +366,44 @@ export class MqttLink implements SwitchLink {
     const reply = await this.request(deviceId, 'upgrade', body, id)
     const answer = this.codeOf(reply)
     if (answer.code === SWITCH_REPLY_CODE.applied) {
-      view.upgrade = {
-        requestId: id,
-        target: image.version,
-        lastProgressAt: this.options.clock.now(),
-        running: { stage: OTA_STAGE.downloading, percent: 0 },
-        result: undefined,
-        awaitingReturn: false,
-      }
+      this.upgradeNoted({ deviceId, requestId: id, target: image.version })
+      if (view.upgrade?.requestId === id) view.upgrade.startedHere = true
+      this.options.bus?.publish(UPGRADE_CHANNEL, { deviceId, requestId: id, target: image.version })
     }
     return answer
+  }
+
+  /** An upgrade this instance or another one started: progress and result are read here too. */
+  private upgradeNoted(note: UpgradeNote): void {
+    const view = this.view(note.deviceId)
+    if (!view || view.upgrade?.requestId === note.requestId) return
+    view.upgrade = {
+      requestId: note.requestId,
+      target: note.target,
+      lastProgressAt: this.options.clock.now(),
+      running: { stage: OTA_STAGE.downloading, percent: 0 },
+      result: undefined,
+      awaitingReturn: false,
+    }
+  }
+
+  /** A schedule another instance handed to the switch: this view reads its next restart too. */
+  private scheduleNoted(note: ScheduleNote): void {
+    const view = this.view(note.deviceId)
+    if (!view || view.known.scheduleMessage === note.message) return
+    view.known.restartConfig = note.config ?? undefined
+    view.known.scheduleMessage = note.message
+    view.scheduleId = parsedId(note.message)
+    view.nextRestart = nextRestartAfter(note.config ?? undefined, this.options.clock.now(), undefined, this.utcOffset)
   }
 
   setRestartSchedule(deviceId: number, config: RestartConfig | undefined): number | null {
     const view = this.view(deviceId)
     if (!view) return null
     view.known.restartConfig = config
-    this.publishSchedule(view, this.scheduleMessage(config))
+    const message = this.scheduleMessage(config)
+    this.publishSchedule(view, message)
+    this.options.bus?.publish(SCHEDULE_CHANNEL, { deviceId, config: config ?? null, message })
     view.nextRestart = nextRestartAfter(config, this.options.clock.now(), undefined, this.utcOffset)
     return view.nextRestart
   }
@@ -390,7 +481,61 @@ export class MqttLink implements SwitchLink {
       for (const pending of view.pending.values()) pending.awaitingStatus = true
       view.heard = false
     }
-    await connection.subscribe(serviceSubscriptions(this.options.instanceId, { shared: this.options.shared }))
+    const subscriptions = serviceSubscriptions(this.options.instanceId)
+    if (this.options.shared) subscriptions.push(serviceMarkTopic(this.options.instanceId))
+    await connection.subscribe(subscriptions)
+    if (this.options.shared) {
+      await this.retainedTaken(connection)
+      // The answers to the hello are stored through the shared group: it listens first.
+      await this.store?.whenConnected(FIRST_STORE_WAIT).catch(() => undefined)
+    }
+    this.sayHello(connection)
+    // An embedded broker forgets retained messages when it restarts: every schedule again.
+    for (const known of this.options.switches.all()) {
+      const view = this.viewOf(known)
+      // Several instances connect on their own: a switch without a schedule keeps none, rather
+      // than one made anew by each of them.
+      if (this.options.shared && view.known.scheduleMessage === null) continue
+      const message = view.known.scheduleMessage ?? this.scheduleMessage(view.known.restartConfig)
+      this.publishSchedule(view, message)
+    }
+    if (this.staleTimer) clearTimeout(this.staleTimer)
+    this.staleTimer = setTimeout(() => {
+      // Beside other instances a switch may have answered one of their hellos a moment before
+      // this one's: say hello again once it answers again, and judge after that.
+      if (this.options.shared && this.unconfirmed()) {
+        this.staleTimer = setTimeout(() => {
+          this.sayHello(connection)
+          this.staleTimer = setTimeout(() => this.settleAfterHello(), STALE_AFTER)
+          this.staleTimer.unref()
+        }, HELLO_AGAIN_AFTER - STALE_AFTER)
+        this.staleTimer.unref()
+      } else this.settleAfterHello()
+    }, STALE_AFTER)
+    this.staleTimer.unref()
+  }
+
+  /** Whether a switch online by its retained status has not spoken since the hello. */
+  private unconfirmed(): boolean {
+    for (const view of this.views.values()) if (view.status === DEVICE_STATUS.online && !view.heard) return true
+    return false
+  }
+
+  /** Resolves once the retained statuses sent on subscribing are in (or after 2 s). */
+  private retainedTaken(connection: BrokerConnection): Promise<void> {
+    const id = newId()
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 2_000)
+      function done() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.markWaiters.set(id, done)
+      if (!connection.publish(serviceMarkTopic(this.options.instanceId), id)) done()
+    }).finally(() => this.markWaiters.delete(id))
+  }
+
+  private sayHello(connection: BrokerConnection): void {
     connection.publish(
       HELLO_TOPIC,
       JSON.stringify({
@@ -401,20 +546,14 @@ export class MqttLink implements SwitchLink {
         spreadMs: HELLO_SPREAD_MS,
       }),
     )
-    // An embedded broker forgets retained messages when it restarts: every schedule again.
-    for (const known of this.options.switches.all()) {
-      const view = this.viewOf(known)
-      const message = view.known.scheduleMessage ?? this.scheduleMessage(view.known.restartConfig)
-      this.publishSchedule(view, message)
-    }
-    if (this.staleTimer) clearTimeout(this.staleTimer)
-    this.staleTimer = setTimeout(() => this.settleAfterHello(), STALE_AFTER)
-    this.staleTimer.unref()
   }
 
   /** A retained `online` nobody confirmed since the hello is left over from a broker that crashed. */
   private settleAfterHello(): void {
     this.staleTimer = undefined
+    // Several instances may settle at once (after a broker restart): none of them stores these
+    // changes as events; `onSettled` writes the registry's statuses instead.
+    if (this.options.shared) this.collecting = []
     for (const view of this.views.values()) {
       if (view.status === DEVICE_STATUS.online && !view.heard) {
         this.setStatus(view, DEVICE_STATUS.offline)
@@ -427,6 +566,8 @@ export class MqttLink implements SwitchLink {
         pending.reject(new SwitchUnavailableError(view.known.deviceId, view.status, 'broker'))
       }
     }
+    this.collecting = undefined
+    this.options.onSettled?.()
   }
 
   /**
@@ -456,19 +597,64 @@ export class MqttLink implements SwitchLink {
   }
 
   brokerConnected(): boolean {
-    return this.connection.connected
+    return this.connection.connected && (this.store?.connected ?? true)
   }
 
   async close(): Promise<void> {
     clearInterval(this.sweeper)
     if (this.staleTimer) clearTimeout(this.staleTimer)
+    for (const stop of this.unsubscribe.splice(0)) stop()
     for (const view of this.views.values()) this.failPending(view, 'broker')
-    await this.connection.close()
+    await Promise.all([this.connection.close(), this.store?.close()])
+  }
+
+  // ---- which instance stores what -------------------------------------------------------------
+
+  /**
+   * The shared group's copy of a message: this instance stores what the message changed. Its own
+   * copy may come before or after this one; whichever comes second settles it.
+   */
+  private electedCopy(topic: string, payload: Buffer): void {
+    const message = readMessage(topic, payload)
+    // Dropped messages are counted by the instance's own copy.
+    if (!message.ok || !ELECTED_KINDS.has(message.kind) || !('serial' in message.topic)) return
+    const key = `${message.topic.serial}|${message.message.id}`
+    const derived = this.derived.get(key)
+    if (derived) {
+      this.derived.delete(key)
+      for (const event of derived.events) this.emit(event)
+    } else {
+      this.remember(this.elected, key, Date.now() + ELECTION_WAIT)
+    }
+  }
+
+  /** The events this instance's own copy of a message gave: stored here if the group chose it. */
+  private settleElection(key: string, events: LinkEvent[]): void {
+    if (this.elected.delete(key)) {
+      for (const event of events) this.emit(event)
+    } else if (events.length > 0) {
+      this.remember(this.derived, key, { events, until: Date.now() + ELECTION_WAIT })
+    }
+  }
+
+  private remember<V>(map: Map<string, V>, key: string, value: V): void {
+    map.set(key, value)
+    // Maps keep their order of insertion: the first key is the oldest.
+    if (map.size > MAX_WAITING_COPIES) map.delete(map.keys().next().value!)
+  }
+
+  /** Copies whose other half never came: another instance took the message, or the broker lost it. */
+  private forgetUnmatched(now: number): void {
+    for (const [key, until] of this.elected) if (until < now) this.elected.delete(key)
+    for (const [key, { until }] of this.derived) if (until < now) this.derived.delete(key)
   }
 
   // ---- what the switches send -----------------------------------------------------------------
 
   private received(topic: string, payload: Buffer, retained: boolean): void {
+    if (this.markWaiters.size > 0 && topic === serviceMarkTopic(this.options.instanceId)) {
+      return this.markWaiters.get(payload.toString('utf8'))?.()
+    }
     const message = readMessage(topic, payload)
     const serial = message.topic && 'serial' in message.topic ? message.topic.serial : undefined
     if (!message.ok) return this.drop(serial, message.reason, message.detail)
@@ -477,6 +663,10 @@ export class MqttLink implements SwitchLink {
       if (serial === undefined) return this.drop(serial, 'unknownSwitch', 'not in the device registry')
       return this.whenKnown(serial, { topic, payload, retained })
     }
+    // On several instances, what a live message changed is stored by the one the group chose; a
+    // retained copy is never chosen (the instance that took it live stored it).
+    const electing = this.store !== undefined && ELECTED_KINDS.has(message.kind)
+    if (electing) this.collecting = []
     try {
       switch (message.kind) {
         case 'status':
@@ -498,6 +688,12 @@ export class MqttLink implements SwitchLink {
       }
     } catch (error) {
       this.options.log.error({ err: error, serial }, 'could not take a switch message')
+    } finally {
+      if (electing) {
+        const events = this.collecting ?? []
+        this.collecting = undefined
+        if (!retained) this.settleElection(`${serial}|${message.message.id}`, events)
+      }
     }
   }
 
@@ -592,10 +788,12 @@ export class MqttLink implements SwitchLink {
     }
   }
 
-  private finishUpgrade(upgrade: Upgrade, code: number, deviceId: number): void {
+  private finishUpgrade(upgrade: Upgrade, code: number, deviceId: number, judged = false): void {
     upgrade.running = undefined
     upgrade.awaitingReturn = false
     upgrade.result = { code, finishedAt: this.options.clock.now() }
+    // Every instance judges a stall on its own clock; only the one that started the upgrade logs it.
+    if (judged && this.store !== undefined && !upgrade.startedHere) return
     if (code !== OTA_RESULT.success) this.emit({ kind: 'upgradeFailed', deviceId, version: upgrade.target, code })
   }
 
@@ -618,6 +816,7 @@ export class MqttLink implements SwitchLink {
 
   /** Upgrades that stalled or whose switch never came back; a change of the service's UTC offset. */
   sweep(): void {
+    this.forgetUnmatched(Date.now())
     const now = this.options.clock.now()
     for (const view of this.views.values()) {
       const upgrade = view.upgrade
@@ -628,9 +827,9 @@ export class MqttLink implements SwitchLink {
         online &&
         now - Math.max(upgrade.lastProgressAt, view.onlineSince) > UPGRADE_TIMING.stalledAfter
       ) {
-        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId)
+        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId, true)
       } else if (upgrade.awaitingReturn && now - upgrade.result!.finishedAt > UPGRADE_TIMING.backWithin) {
-        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId)
+        this.finishUpgrade(upgrade, UPGRADE_FAILURE.stalled, view.known.deviceId, true)
       }
     }
     const offset = localUtcOffset(now)
@@ -692,6 +891,10 @@ export class MqttLink implements SwitchLink {
   }
 
   private emit(event: LinkEvent): void {
+    if (this.collecting) {
+      this.collecting.push(event)
+      return
+    }
     for (const listener of this.listeners) {
       try {
         listener(event)

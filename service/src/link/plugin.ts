@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { RestartConfig, ThingsModelValue } from '@norvane/wire'
+import { DEVICE_STATUS, type RestartConfig, type ThingsModelValue } from '@norvane/wire'
 import { shared } from '../plugin'
 import { devicesOfProject } from '../db/devices'
 import {
@@ -143,7 +143,10 @@ function ownUrl(app: FastifyInstance): string {
 export const linkPlugin = shared(async (app) => {
   const settings = app.config.link
   if (app.seeded) await seedDevices(app.db, app.seeded, settings.fleetSeed, app.clock.now())
-  await setOnlineOffline(app.db, app.clock.now())
+  // Alone, the service is the only one that knows: no switch is online until it speaks. Beside
+  // other instances that rule would turn their live switches offline; the statuses are set from
+  // this instance's view once it has settled instead (`onSettled`).
+  if (!settings.sharedSubscriptions) await setOnlineOffline(app.db, app.clock.now())
   const registry = new RegistryDirectory(app.db, (error) =>
     app.log.error({ err: error }, 'could not read a switch from the registry'),
   )
@@ -168,6 +171,8 @@ export const linkPlugin = shared(async (app) => {
     password: settings.serviceSecret,
     instanceId: settings.instanceId,
     shared: settings.sharedSubscriptions,
+    bus: app.bus,
+    onSettled: settings.sharedSubscriptions ? () => void settleStatuses('all') : undefined,
     requestTimeoutMs: settings.requestTimeoutMs,
     clock: app.clock,
     log: app.log,
@@ -235,6 +240,27 @@ export const linkPlugin = shared(async (app) => {
     }
   }
 
+  /**
+   * The registry's statuses as this instance's view has them: a switch that went away, or came,
+   * while no instance heard it. The same on every instance, so two of them at once write the same.
+   * Right after connecting only what the retained statuses say is gone (`offline`): a retained
+   * `online` may be left over from a broker that crashed, until the hello has settled (`all`).
+   */
+  async function settleStatuses(which: 'offline' | 'all'): Promise<void> {
+    try {
+      const now = app.clock.now()
+      for (const row of await allDeviceRows(app.db)) {
+        const status = link.status(row.id)
+        if (status === undefined || status === row.status) continue
+        if (which === 'offline' && (status === DEVICE_STATUS.online || row.status !== DEVICE_STATUS.online)) continue
+        await setDeviceStatus(app.db, row.id, status, now)
+        if (status === DEVICE_STATUS.online && row.activatedAt === null) await activateDevice(app.db, row.id, now)
+      }
+    } catch (error) {
+      if (isOpen(app.db)) app.log.error({ err: error }, 'could not set the switches’ statuses')
+    }
+  }
+
   let devChannel: DevChannel | null = null
   if (app.config.dev && settings.devSecret) {
     devChannel = new DevChannel({
@@ -265,7 +291,10 @@ export const linkPlugin = shared(async (app) => {
   })
 
   // An external broker may come later: the link keeps trying in the background.
-  await Promise.all([link.start(FIRST_CONNECT_MS), devChannel?.start(FIRST_CONNECT_MS)]).catch((error: unknown) =>
+  const linked = link
+    .start(FIRST_CONNECT_MS)
+    .then(() => (settings.sharedSubscriptions ? settleStatuses('offline') : undefined))
+  await Promise.all([linked, devChannel?.start(FIRST_CONNECT_MS)]).catch((error: unknown) =>
     app.log.warn({ err: error, broker: safeUrl(url) }, 'no broker connection yet; the service keeps trying'),
   )
 })

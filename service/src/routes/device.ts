@@ -21,6 +21,7 @@ import {
 } from '@norvane/wire'
 import { ok } from '../envelope'
 import { signedIn } from '../types'
+import { noteDeviceProject } from '../stream/notes'
 import {
   addDevice,
   deviceDetail,
@@ -139,6 +140,7 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { projectId, deviceId } = request.body
       await removeDevice(app.db, app.link, userId(request), projectId, deviceId, now())
+      noteDeviceProject(app, deviceId, null)
       return ok(null, 'success.deviceRemoveSuccess')
     },
   )
@@ -164,7 +166,8 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/api/v2/project/add-device', { schema: { body: AddBody, response: Done } }, async (request) => {
-    await addDevice(app.db, userId(request), request.body, now())
+    const deviceId = await addDevice(app.db, userId(request), request.body, now())
+    noteDeviceProject(app, deviceId, request.body.projectId!)
     return ok(null, 'success.deviceAddSuccess')
   })
 

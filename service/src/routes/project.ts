@@ -29,8 +29,8 @@ import {
   updateProject,
 } from '../domain/projects'
 import { signedIn } from '../types'
+import { noteDeviceProject, noteMembershipLost, noteProjectsChanged } from '../stream/notes'
 import type {} from '../link/plugin'
-import { MEMBERSHIP_CHANNEL, type MembershipNote } from '../events/feed'
 import { pageOf } from './paging'
 import { signedInReplies } from './replies'
 
@@ -65,6 +65,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: ProjectCreateBody, response: CreateReplies } },
     async (request) => {
       const id = await createProject(app.db, signedIn(request.user).id, request.body, now())
+      noteProjectsChanged(app, [signedIn(request.user).id])
       return ok({ id }, 'success.createSuccess')
     },
   )
@@ -80,8 +81,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const freed = await deleteProject(app.db, signedIn(request.user).id, request.query.id)
       for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
-      // Open live streams drop the project at once, on every instance.
-      app.bus.publish(MEMBERSHIP_CHANNEL, { projectId: request.query.id } satisfies MembershipNote)
+      noteMembershipLost(app, request.query.id)
+      for (const deviceId of freed) noteDeviceProject(app, deviceId, null)
       return ok(null, 'success.deleteSuccess')
     },
   )
@@ -95,6 +96,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { projectId, targetUserId } = request.body
       await transferProject(app.db, signedIn(request.user).id, projectId, targetUserId, now())
+      // The former creator leaves the project; the new one sees it in a new role.
+      noteMembershipLost(app, projectId, [signedIn(request.user).id])
+      noteProjectsChanged(app, [targetUserId])
       return ok(null, 'success.transferSuccess')
     },
   )
@@ -116,9 +120,8 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalidKey: 'error.projectIdAndUserIdRequired' },
     },
     async (request) => {
-      const { projectId, userId } = request.body
-      const outcome = await removeMember(app.db, signedIn(request.user).id, projectId, userId)
-      app.bus.publish(MEMBERSHIP_CHANNEL, { projectId, userIds: [userId] } satisfies MembershipNote)
+      const outcome = await removeMember(app.db, signedIn(request.user).id, request.body.projectId, request.body.userId)
+      noteMembershipLost(app, request.body.projectId, [request.body.userId])
       return ok(null, outcome === 'left' ? 'success.leaveSuccess' : 'success.removeMemberSuccess')
     },
   )
@@ -145,6 +148,7 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.inviteCode.trim().toUpperCase(),
         now(),
       )
+      noteProjectsChanged(app, [signedIn(request.user).id])
       return ok({ projectId }, 'success.joinSuccess')
     },
   )

@@ -6,6 +6,8 @@ import { ServiceError } from '../errors'
 import { userRecord, userStats, writeOff } from '../domain/accounts'
 import { updateNickname } from '../db/users'
 import { signedIn } from '../types'
+import { projectIdsCreatedBy } from '../db/projects'
+import { noteDeviceProject, noteMembershipLost } from '../stream/notes'
 import type {} from '../link/plugin'
 import { signedInReplies } from './replies'
 
@@ -33,8 +35,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/v2/user/write-off', { schema: { response: Done } }, async (request) => {
     const user = signedIn(request.user)
+    const created = await projectIdsCreatedBy(app.db, user.id)
     const freed = await writeOff(app.db, user.id)
     for (const deviceId of freed) app.link.setRestartSchedule(deviceId, undefined)
+    // The projects it created are gone for their other members at once.
+    for (const projectId of created) noteMembershipLost(app, projectId)
+    for (const deviceId of freed) noteDeviceProject(app, deviceId, null)
     await app.sms.forget(user.phone)
     return ok(null, 'success.deleteSuccess')
   })

@@ -8,7 +8,16 @@ import {
   maySubscribe,
   type Identity,
 } from './access'
-import { DEV_CONTROL, HELLO_TOPIC, serviceSubscriptions, switchSubscriptions, topicsOf } from './topics'
+import {
+  DEV_CONTROL,
+  HELLO_TOPIC,
+  SERVICE_NOTES,
+  serviceNoteTopic,
+  serviceSubscriptions,
+  storeSubscriptions,
+  switchSubscriptions,
+  topicsOf,
+} from './topics'
 
 const sw1: Identity = { role: 'switch', serial: 'SW1' }
 const service: Identity = { role: 'service' }
@@ -81,12 +90,23 @@ describe('a switch', () => {
 
 describe('the service and the dev credential', () => {
   it('the service makes its subscriptions, shared or not, and sends requests, schedules and the hello', () => {
-    for (const shared of [false, true]) {
-      for (const filter of serviceSubscriptions('svc-1', { shared })) expect(maySubscribe(service, filter)).toBe(true)
+    for (const filter of [...serviceSubscriptions('svc-1'), ...storeSubscriptions(), SERVICE_NOTES]) {
+      expect(maySubscribe(service, filter)).toBe(true)
     }
     for (const topic of [...Object.values(own.request), own.schedule, HELLO_TOPIC]) {
       expect(mayPublish(service, topic)).toBe(true)
     }
+  })
+
+  it('only the service reaches the notes between its instances', () => {
+    const note = serviceNoteTopic('event')
+    expect(mayPublish(service, note)).toBe(true)
+    for (const who of [sw1, dev]) {
+      expect(mayPublish(who, note)).toBe(false)
+      expect(maySubscribe(who, SERVICE_NOTES)).toBe(false)
+      expect(maySubscribe(who, 'norvane/v1/#')).toBe(false)
+    }
+    expect(maySubscribe(dev, `$share/norvane/${SERVICE_NOTES}`)).toBe(false)
   })
 
   it('only the dev credential uses the dev control channel, and nothing else', () => {

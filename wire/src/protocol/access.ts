@@ -1,6 +1,6 @@
 // Who may publish and subscribe where. One table serves the embedded broker's hooks and the
 // access file an external Mosquitto broker reads, so the two cannot drift apart.
-import { HELLO_TOPIC, SHARED_GROUP, TOPIC_ROOT, isInstanceId, isSerial } from './topics'
+import { HELLO_TOPIC, SERVICE_NOTES_ROOT, SHARED_GROUP, TOPIC_ROOT, isInstanceId, isSerial } from './topics'
 
 /** The user name of the service's credential; its client ids are `norvane.service.{instance}`. */
 export const SERVICE_USERNAME = 'norvane.service'
@@ -33,6 +33,8 @@ const SWITCH_RULES: Rule[] = [
 const SERVICE_RULES: Rule[] = [
   { access: 'readwrite', filter: `${TOPIC_ROOT}/dev/#` },
   { access: 'write', filter: HELLO_TOPIC },
+  // The notes between the service's own instances.
+  { access: 'readwrite', filter: `${SERVICE_NOTES_ROOT}/#` },
 ]
 
 const DEV_RULES: Rule[] = [{ access: 'readwrite', filter: `${TOPIC_ROOT}/devctl/#` }]

@@ -91,19 +91,54 @@ export function switchSubscriptions(serial: string): string[] {
 }
 
 /**
- * What a service instance subscribes to. Status is never shared: every instance needs the
- * retained statuses, and brokers send no retained message to a shared subscription. With
- * `shared`, reports, samples and upgrade progress reach one instance of the group each.
+ * What a service instance subscribes to, for its own view of every switch: every status (with the
+ * retained ones), report, sample and progress, and the replies to its own requests. Nothing here
+ * is shared: each instance answers reads from its own view, so each needs every message in order.
  */
-export function serviceSubscriptions(instance: string, options: { shared: boolean }): string[] {
-  const share = (filter: string) => (options.shared ? `$share/${SHARED_GROUP}/${filter}` : filter)
+export function serviceSubscriptions(instance: string): string[] {
   return [
     `${DEVICE_ROOT}/+/status`,
-    share(`${DEVICE_ROOT}/+/state`),
-    share(`${DEVICE_ROOT}/+/sample`),
-    share(`${DEVICE_ROOT}/+/ota`),
+    `${DEVICE_ROOT}/+/state`,
+    `${DEVICE_ROOT}/+/sample`,
+    `${DEVICE_ROOT}/+/ota`,
     `${DEVICE_ROOT}/+/res/${checked('instance id', instance)}`,
   ]
+}
+
+/**
+ * The shared subscriptions of the service's instances: each message of a switch reaches one
+ * instance of the group, which is the one that stores what the message changed. A broker sends
+ * no retained message to a shared subscription, so only what the switches send live comes here.
+ */
+export function storeSubscriptions(): string[] {
+  return SWITCH_OWN.map((kind) => `$share/${SHARED_GROUP}/${DEVICE_ROOT}/+/${kind}`)
+}
+
+/** Notes between the service's instances: only the service's credential publishes or reads here. */
+export const SERVICE_NOTES_ROOT = `${TOPIC_ROOT}/svc`
+const NOTE_ROOT = `${SERVICE_NOTES_ROOT}/note`
+
+/** The topic of a bus channel (a name of the same characters as a serial number). */
+export function serviceNoteTopic(channel: string): string {
+  return `${NOTE_ROOT}/${checked('channel', channel)}`
+}
+
+/**
+ * Where an instance sends itself a mark after subscribing: the broker delivers the retained
+ * statuses first, so the mark's arrival says they have all come.
+ */
+export function serviceMarkTopic(instance: string): string {
+  return `${SERVICE_NOTES_ROOT}/mark/${checked('instance id', instance)}`
+}
+
+/** Every bus channel, for the instances to subscribe to. */
+export const SERVICE_NOTES = `${NOTE_ROOT}/+`
+
+/** The channel of a note's topic; undefined for any other topic. */
+export function noteChannelOf(topic: string): string | undefined {
+  if (!topic.startsWith(`${NOTE_ROOT}/`)) return undefined
+  const channel = topic.slice(NOTE_ROOT.length + 1)
+  return NAME.test(channel) ? channel : undefined
 }
 
 /** The dev control channel: what the fleet subscribes to, and what the service's dev side does. */

@@ -1,0 +1,245 @@
+// The live stream under load: 1 000 generated switches reporting (the fleet as its own process,
+// on the service's embedded broker) into one project whose members hold streams open from another
+// process (bench/stream-clients.ts). Prints, against budgets:
+// - the service's RSS with 1 000 open streams, over the same service with none;
+// - report-to-stream latency with 200 streams open: from the moment a switch sent a report (the
+//   `t` of its MQTT message, as an observer on the broker reads it) to each client's receipt of
+//   the `props` frame it became, p50 and p99 over one full counters period.
+// Exits with 1 when a figure is over its budget. Run with --expose-gc for steady memory figures.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEVICE_STATUS, ProjectRole, REPORT_CADENCE } from '@norvane/wire'
+import { buildApp } from '../src/app'
+import { issueToken } from '../src/auth/tokens'
+import { importDevices, readManifest } from '../src/commands/import-devices'
+import { loadConfig } from '../src/config'
+import { bindDevice, findDeviceBySerial } from '../src/db/device-registry'
+import { insertMember, insertProject } from '../src/db/projects'
+import { insertUser } from '../src/db/users'
+import { percentile } from './figures'
+
+const SWITCHES = 1000
+const IDLE_STREAMS = 1000
+const LIVE_STREAMS = 200
+/** Reading 200 streams is more than one process keeps up with in a burst of reports. */
+const CLIENT_PROCESSES = 4
+const BUDGET = { latencyP99Ms: 100, streamsRssMb: 100 }
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', '..')
+const FLEET_MAIN = join(here, 'stream-fleet.ts')
+/** The switches come up over this: their counters then arrive spread over the minute, as a site's do. */
+const SPREAD_MS = REPORT_CADENCE.counters
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const over: string[] = []
+
+function figure(name: string, value: number, unit: string, budget: number, extra = ''): void {
+  const fails = !(value <= budget)
+  if (fails) over.push(name)
+  console.log(`${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit})${extra}${fails ? '  OVER BUDGET' : ''}`)
+}
+
+function fleetProcess(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number> } {
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', FLEET_MAIN, ...args], {
+    cwd: root,
+    env: { ...process.env, NORVANE_FLEET_SEED: 'norvane-bench-fleet', NORVANE_DEV_SECRET: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+  return { child, output: () => output, exited }
+}
+
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} did not come about within ${ms} ms`)
+    await sleep(10)
+  }
+}
+
+/** A clients' process, and one request to it answered. */
+function clientsProcess(env: NodeJS.ProcessEnv) {
+  const child = fork(join(here, 'stream-clients.ts'), [], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx'],
+  })
+  const ask = <T>(message: object): Promise<T> =>
+    new Promise((resolve, reject) => {
+      child.once('message', (answer: T & { error?: string }) =>
+        answer.error ? reject(new Error(answer.error)) : resolve(answer),
+      )
+      child.send(message)
+    })
+  return { child, ask }
+}
+
+/**
+ * The service's resident memory after a collection, MB: the median of three readings a second
+ * apart; and the JavaScript heap and buffers in use, which RSS may hide in pages already held.
+ */
+async function settledMemory(): Promise<{ rss: number; heap: number }> {
+  const rss: number[] = []
+  const heap: number[] = []
+  for (let i = 0; i < 3; i++) {
+    ;(globalThis as { gc?: () => void }).gc?.()
+    await sleep(1_000)
+    const usage = process.memoryUsage()
+    rss.push(usage.rss / 2 ** 20)
+    heap.push((usage.heapUsed + usage.external) / 2 ** 20)
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[1]
+  return { rss: median(rss), heap: median(heap) }
+}
+
+async function main(): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'norvane-stream-bench-'))
+  const manifestFile = join(folder, 'manifest.json')
+  const made = fleetProcess(['--count', String(SWITCHES), '--manifest', manifestFile])
+  if ((await made.exited) !== 0) throw new Error(`the fleet could not write its manifest:\n${made.output()}`)
+
+  const serviceSecret = randomBytes(24).toString('base64url')
+  const config = loadConfig({
+    NORVANE_DATA_DIR: ':memory:',
+    NORVANE_DEV: '0',
+    NORVANE_MQTT_PORT: '0',
+    NORVANE_APP_DIST: '/nonexistent-norvane-dist',
+    NORVANE_SERVICE_SECRET: serviceSecret,
+  })
+  const app = await buildApp(config)
+  const now = Date.now()
+  const entries = readManifest(readFileSync(manifestFile, 'utf8'))
+  await importDevices(app.db, entries, now)
+  const creatorId = app.seeded!.demoUserId
+  const projectId = await insertProject(app.db, { name: '千台交换机', description: '', creatorId, now })
+  const devices: Record<string, number> = {}
+  for (const e of entries) {
+    const row = (await findDeviceBySerial(app.db, e.serial))!
+    await bindDevice(app.db, row.id, projectId, now)
+    devices[e.serial] = row.id
+  }
+  // The members who watch: each their own account and token.
+  const tokens: string[] = []
+  for (let i = 0; i < IDLE_STREAMS; i++) {
+    const userId = await insertUser(app.db, {
+      phone: `1770${String(i).padStart(7, '0')}`,
+      nickname: `m${i}`,
+      createdAt: now,
+    })
+    await insertMember(app.db, { projectId, userId, role: ProjectRole.MEMBER, inviterId: creatorId, now })
+    tokens.push(await issueToken(app.db, userId, now))
+  }
+
+  const online = new Set<number>()
+  let lastSamplesAt = 0
+  app.link.onEvent((e) => {
+    if (e.kind === 'status' && e.status === DEVICE_STATUS.online) online.add(e.deviceId)
+    if (e.kind === 'samples') lastSamplesAt = Date.now()
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+
+  const fleet = fleetProcess(['--count', String(SWITCHES), '--broker', app.brokerUrl, '--spread-ms', String(SPREAD_MS)])
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    clientsProcess({
+      BENCH_STREAM_URL: `http://127.0.0.1:${port}`,
+      BENCH_BROKER_URL: app.brokerUrl,
+      BENCH_SERVICE_SECRET: serviceSecret,
+    }),
+  )
+  const askAll = <T>(message: (i: number) => object) => Promise.all(clients.map((c, i) => c.ask<T>(message(i))))
+  const share = (list: string[], i: number) => list.filter((_, k) => k % CLIENT_PROCESSES === i)
+  const stop = async () => {
+    for (const c of clients) c.child.kill('SIGKILL')
+    fleet.child.kill('SIGKILL')
+    await fleet.exited
+    await app.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    await until(() => online.size === SWITCHES, SPREAD_MS + 60_000, `all ${SWITCHES} switches online`)
+    // The day of temperature history every new switch sends once: let it land before measuring.
+    await until(() => Date.now() - lastSamplesAt > 1_000, 30_000, 'the first samples in')
+    await askAll(() => ({ devices }))
+
+    // ---- memory of open streams -----------------------------------------------------------------
+    const without = await settledMemory()
+    await askAll((i) => ({ open: true, tokens: share(tokens, i) }))
+    // A few seconds of reports reaching every stream.
+    await sleep(5_000)
+    const withStreams = await settledMemory()
+    figure(
+      `service RSS of ${IDLE_STREAMS} open streams`,
+      withStreams.rss - without.rss,
+      'MB',
+      BUDGET.streamsRssMb,
+      `; ${without.rss.toFixed(0)} MB with none, ${withStreams.rss.toFixed(0)} MB with them, ${SWITCHES} switches ` +
+        `reporting; heap and buffers ${(withStreams.heap - without.heap).toFixed(1)} MB more`,
+    )
+    await askAll(() => ({ closeAll: true }))
+    await sleep(1_000)
+
+    // ---- report to screen -----------------------------------------------------------------------
+    await askAll((i) => ({ open: true, tokens: share(tokens.slice(0, LIVE_STREAMS), i) }))
+    const windowMs = REPORT_CADENCE.counters + 5_000
+    const loop = monitorEventLoopDelay({ resolution: 10 })
+    loop.enable()
+    const answers = await askAll<{
+      latencies: number[]
+      unmatched: number
+      observed: number[]
+      inService: number[]
+      bytes: number
+    }>(() => ({
+      measure: true,
+      ms: windowMs,
+    }))
+    loop.disable()
+    const latencies = answers.flatMap((a) => a.latencies)
+    const unmatched = answers.reduce((n, a) => n + a.unmatched, 0)
+    if (latencies.length < SWITCHES * LIVE_STREAMS) {
+      throw new Error(`only ${latencies.length} frames matched a report in ${windowMs} ms (${unmatched} did not)`)
+    }
+    const megabytes = answers.reduce((n, a) => n + a.bytes, 0) / 2 ** 20
+    figure(
+      `report to stream p99, ${SWITCHES} switches, ${LIVE_STREAMS} streams`,
+      percentile(latencies, 0.99),
+      'ms',
+      BUDGET.latencyP99Ms,
+      `; p50 ${percentile(latencies, 0.5)} ms over ${latencies.length} frames (${megabytes.toFixed(0)} MB) in ${(windowMs / 1000).toFixed(0)} s`,
+    )
+    const observed = answers[0].observed
+    const inService = answers.flatMap((a) => a.inService)
+    console.log(
+      `of it, from the service's receipt of the report (the frame's \`at\`) to the client's: ` +
+        `p50 ${percentile(inService, 0.5)} ms, p99 ${percentile(inService, 0.99)} ms`,
+    )
+    console.log(
+      `the same ${observed.length} reports as an observer on the broker hears them: p50 ${percentile(observed, 0.5)} ms, ` +
+        `p99 ${percentile(observed, 0.99)} ms after sending; service event-loop delay meanwhile p99 ` +
+        `${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`,
+    )
+  } finally {
+    await stop()
+  }
+  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
+  return over.length ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(2)
+  },
+)
