@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { escapeHtml } from '../web/html'
 import { formatTime } from '../time'
 import { isLoopback } from './tools'
+import { DROP_STREAMS_CHANNEL } from '../stream/plugin'
 
 const SmsQuery = Type.Object({ phone: Type.String({ maxLength: 20 }) })
 const SmsReplies = {
@@ -68,6 +69,13 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/audit-mode', { schema: { body: AuditBody, response: AuditReplies } }, async (request) => {
     app.runtime.auditMode = request.body.on
     return { auditMode: app.runtime.auditMode }
+  })
+
+  // Every open live stream ends, on every instance: the apps connect again and resume from the last
+  // event they had.
+  app.post('/streams/drop', async () => {
+    app.bus.publish(DROP_STREAMS_CHANNEL, {})
+    return { dropped: true }
   })
 
   app.get('/', async (request, reply) => {

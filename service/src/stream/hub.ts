@@ -59,6 +59,11 @@ export class StreamHub {
     for (const timer of this.timers) timer.unref()
   }
 
+  /** Cuts every open stream, as a network cut would (a dev tool: the apps connect again and resume). */
+  dropAll(): void {
+    for (const clients of [...this.byUser.values()]) for (const client of [...clients]) client.end()
+  }
+
   /** Ends every stream and stops listening (the service is closing). */
   close(): void {
     this.closing = true

@@ -12,6 +12,9 @@ import { StreamClient } from './client'
 import { RETRY } from './frames'
 import { StreamHub } from './hub'
 
+/** Bus channel of the dev tools' order to cut every open stream. */
+export const DROP_STREAMS_CHANNEL = 'dev:drop-streams'
+
 /** What a client may leave unread before it is dropped: it connects again and resumes. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
 /** Events replayed on a resume at most; a longer absence is answered with `reset`. */
@@ -31,6 +34,11 @@ function lastEventId(header: string | string[] | undefined): number | undefined 
 export const streamRoutes: FastifyPluginAsync = async (app) => {
   const hub = new StreamHub({ db: app.db, link: app.link, bus: app.bus, now: () => app.clock.now(), log: app.log })
   await hub.start()
+  // The dev tools cut every stream of every instance (`POST /dev/streams/drop`).
+  if (app.config.dev) {
+    const stop = app.bus.subscribe(DROP_STREAMS_CHANNEL, () => hub.dropAll())
+    app.addHook('onClose', async () => stop())
+  }
   // Open streams would hold the server's close for ever.
   app.addHook('preClose', async () => hub.close())
   app.addHook('onRequest', app.requireUser)
