@@ -47,10 +47,12 @@ describe('device advanced tab', () => {
     await expect.poll(() => isOn(page), { timeout: 10_000 }).toBe(true)
     expect(writtenProperties(requests)).toEqual([{ advanced: { igmpsnp: 1 } }])
     const writeAt = requests.findIndex((r) => r.path === '/api/v2/device/sync/set-properties')
-    const readBack = requests
-      .slice(writeAt)
-      .find((r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"advanced"'))
-    expect(readBack).toBeDefined()
+    const readBack = () =>
+      requests
+        .slice(writeAt)
+        .find((r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"advanced"'))
+    // the switch's own report may reach the screen over the live stream before the read-back does
+    await expect.poll(() => readBack()).toBeDefined()
     await expect.poll(() => bottomBox(page).count()).toBe(0)
     await page.context().close()
   })

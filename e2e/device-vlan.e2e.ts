@@ -26,10 +26,12 @@ describe('device VLAN and statistics tabs', () => {
     const dot1q = screen(page).locator('[data-card="dot1q-groups"]')
     await dot1q.waitFor({ timeout: 15_000 })
     expect(writtenProperties(requests)).toEqual([{ vlan: { type: 2 } }])
-    const liveVlanReads = requests.filter(
-      (r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"vlan"'),
-    )
-    expect(liveVlanReads.length).toBeGreaterThanOrEqual(2)
+    const liveVlanReads = () =>
+      requests.filter(
+        (r) => r.path === '/api/v2/device/sync/get-properties' && JSON.stringify(r.body).includes('"vlan"'),
+      )
+    // the switch's own report may reach the screen over the live stream before the read-back does
+    await expect.poll(() => liveVlanReads().length).toBeGreaterThanOrEqual(2)
     await expect.poll(() => dot1q.innerText()).toContain('VLAN ID: 1')
     expect(await screen(page).locator('[data-value="2"]').getAttribute('aria-checked')).toBe('true')
     await expect.poll(() => bottomBox(page).count()).toBe(0)
