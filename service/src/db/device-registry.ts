@@ -164,8 +164,15 @@ function likePattern(text: string): string {
 
 /** A page of the devices the user reaches, matching name, SN or MAC, oldest addition first. */
 export async function listDeviceRows(db: Database, f: DeviceFilter): Promise<DeviceRow[]> {
-  let query = devices(db).where('d.project_id', 'in', projectsOf(db, f.userId))
-  if (f.projectId !== undefined) query = query.where('d.project_id', '=', f.projectId)
+  const { projectId } = f
+  // One project: its membership is a check made once, so that the page is a walk along the
+  // project's part of the list index, never a sort of the whole project.
+  let query =
+    projectId === undefined
+      ? devices(db).where('d.project_id', 'in', projectsOf(db, f.userId))
+      : devices(db)
+          .where('d.project_id', '=', projectId)
+          .where((eb) => eb.exists(projectsOf(db, f.userId).where('project_id', '=', projectId)))
   if (f.status !== undefined) query = query.where('d.status', '=', f.status)
   const q = f.q?.trim()
   if (q) {
@@ -314,16 +321,22 @@ export async function setRestartConfig(db: Database, id: number, config: unknown
 
 // ---- temperature reports -----------------------------------------------------------------------
 
-/** Stores samples once per switch and slot: a copy of one already stored changes nothing. */
-export async function insertTemperatures(
-  db: Database,
-  id: number,
-  samples: readonly { t: number; value: number }[],
-): Promise<void> {
-  if (samples.length === 0) return
+/** One sample of one switch, as the sample writer queues it. */
+export interface TemperatureRow {
+  deviceId: number
+  t: number
+  value: number
+}
+
+/**
+ * Stores the samples of many switches in one statement, once per switch and slot: a copy of one
+ * already stored changes nothing.
+ */
+export async function insertTemperatureRows(db: Database, rows: readonly TemperatureRow[]): Promise<void> {
+  if (rows.length === 0) return
   await db
     .insertInto('device_temperature')
-    .values(samples.map((s) => ({ device_id: id, recorded_at: s.t, value: s.value })))
+    .values(rows.map((r) => ({ device_id: r.deviceId, recorded_at: r.t, value: r.value })))
     .onConflict((oc) => oc.doNothing())
     .execute()
 }

@@ -143,6 +143,24 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'device list in its own order: project, bind time, id (and the same under one status)',
+    async up(db) {
+      // A page of the list is read off the index in order, never sorted out of the whole project.
+      // The project's own index is a prefix of these and goes.
+      await db.schema
+        .createIndex('devices_in_list_order')
+        .on('devices')
+        .columns(['project_id', 'bound_at', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('devices_in_list_order_by_status')
+        .on('devices')
+        .columns(['project_id', 'status', 'bound_at', 'id'])
+        .execute()
+      await db.schema.dropIndex('devices_by_project').execute()
+    },
+  },
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the history lives outside the typed schema
