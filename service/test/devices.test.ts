@@ -600,7 +600,9 @@ describe('temperature history', () => {
   it('adds a report every five minutes while the switch is online', async () => {
     const id = idOf(HQ_2F)
     const now = h.clock.now()
-    h.clock.advance(30 * 60_000)
+    // Each slot's sample comes at the switch's own moment in the slot: five minutes more and the
+    // six slots of the half hour have all been taken.
+    h.clock.advance(35 * 60_000)
     const rows = async () =>
       (
         (
