@@ -3,7 +3,9 @@
 // - first and largest contentful paint of the app's start under Lighthouse, as ratios to a bare
 //   Vue + Vant page built in the same run (bench/lighthouse.ts);
 // - the link with 1 000 connected switches: connect storm, write round trip, steady-state CPU and
-//   memory, and the device list and detail latency (service/bench/link.ts).
+//   memory, and the device list and detail latency (service/bench/link.ts);
+// - the service at scale on SQLite and PostgreSQL: list and detail of 1 000 and 20 000 switches,
+//   one against two instances, the event loop while 20 000 switches report (service/bench/scale.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -52,9 +54,10 @@ const paints = spawnSync(
 )
 if (paints.status !== 0) failed = true
 
-const linkBench = join(root, 'service', 'bench', 'link.ts')
-if (existsSync(linkBench)) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), linkBench], {
+for (const bench of ['link.ts', 'scale.ts']) {
+  const file = join(root, 'service', 'bench', bench)
+  if (!existsSync(file)) continue
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), file], {
     cwd: root,
     stdio: 'inherit',
   })

@@ -1,17 +1,27 @@
 // Big projects for the scale bench, written in bulk: a project of `count` switches, bound in
 // groups of four in the same millisecond (as a batch added at once would be), a third of them
-// online, with a reported tree of a realistic size so that rows weigh what they weigh in use.
-import { DEVICE_STATUS } from '@norvane/wire'
+// online, of every model in turn as the generated fleet is, each with the tree its model reports,
+// so that rows and replies weigh what they weigh in use.
+import { Simulator } from '@norvane/fleet'
+import { DEVICE_STATUS, MODEL_KEYS, MODELS, type ModelKey } from '@norvane/wire'
 import type { Insertable } from 'kysely'
 import { inTransaction, type Database } from '../src/db/index'
 import type { Schema } from '../src/db/schema'
 import { insertProject } from '../src/db/projects'
 
 const BATCH = 500
-const TREE = JSON.stringify({
-  base: { name: 'bench', ip: '10.0.0.2' },
-  ports: Array.from({ length: 24 }, (_, i) => ({ id: i + 1, upSpd: 0, downSpd: 0, rxBytes: 0, txBytes: 0 })),
-})
+/** The tree each model reports, as the simulated fleet makes it. */
+function reportedTrees(): { model: ModelKey; tree: string }[] {
+  const sim = new Simulator({ clock: { now: Date.now } })
+  return MODEL_KEYS.map((model, i) => {
+    const serial = `NVBENCH${i}`
+    sim.add({
+      ...{ serial, model, mac: `02:4E:57:FF:00:0${i}`, ip: '10.0.0.2', gw: '10.0.0.1' },
+      ...{ firmwareVersion: MODELS[model].firmware.versions[0], activated: true, name: 'bench', uptimeSeconds: 86_400 },
+    })
+    return { model, tree: JSON.stringify(sim.read(serial)) }
+  })
+}
 
 export interface BigProject {
   projectId: number
@@ -24,6 +34,7 @@ export async function fillProject(
   o: { userId: number; count: number; prefix: string; now: number },
 ): Promise<BigProject> {
   const projectId = await insertProject(db, { name: `${o.count} 台`, description: '', creatorId: o.userId, now: o.now })
+  const trees = reportedTrees()
   const serials: string[] = []
   const ids: number[] = []
   for (let from = 0; from < o.count; from += BATCH) {
@@ -37,12 +48,12 @@ export async function fillProject(
         name: `switch ${i}`,
         serial_number: serial,
         device_identifier: `ID${serial}`,
-        model: 'NS-1008P',
+        model: trees[i % trees.length].model,
         sn: `SN${serial}`,
         mac: `02:00:${[i >> 16, (i >> 8) & 255, i & 255, 0].map((b) => b.toString(16).padStart(2, '0')).join(':')}`,
         firmware_version: '2.0.0',
         activated_at: o.now,
-        reported_tree: TREE,
+        reported_tree: trees[i % trees.length].tree,
         reported_at: o.now,
         created_at: o.now,
         bound_at: o.now + Math.floor(i / 4),
