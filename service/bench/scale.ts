@@ -11,6 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer, type AddressInfo } from 'node:net'
+import { Agent, request } from 'node:http'
 import { availableParallelism, tmpdir, userInfo } from 'node:os'
 import { dirname, join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -88,18 +89,53 @@ async function settle(app: FastifyInstance, engine: Engine): Promise<void> {
 
 // ---- latency ----------------------------------------------------------------------------------
 
-async function latency(base: string, token: string, url: (i: number) => string): Promise<number[]> {
-  const headers = { authorization: `Bearer ${token}` }
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+
+/** One GET over a kept-alive connection; the reply is checked as text, so the client costs little. */
+function get(port: number, path: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve(body))
+      },
+    )
+    req.once('error', reject)
+    req.end()
+  })
+}
+
+async function latency(port: number, token: string, url: (i: number) => string): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const started = performance.now()
-    const res = await fetch(`${base}${url(i)}`, { headers })
-    const body = (await res.json()) as { success: boolean; data?: unknown[] }
+    const body = await get(port, `/prod-api${url(i)}`, token)
     const elapsed = performance.now() - started
-    if (!body.success) throw new Error(`${url(i)} failed: ${JSON.stringify(body).slice(0, 200)}`)
+    if (!body.includes('"success":true')) throw new Error(`${url(i)} failed: ${body.slice(0, 200)}`)
     if (i >= WARMUP) times.push(elapsed)
   }
   return times
+}
+
+/**
+ * Waits until the service is done with what it does once at its start (the link publishes every
+ * switch's schedule and stores each new one): the event loop calm for a whole second.
+ */
+async function quiet(engine: Engine, what: string): Promise<void> {
+  const started = performance.now()
+  for (;;) {
+    const histogram = monitorEventLoopDelay({ resolution: 5 })
+    histogram.enable()
+    await sleep(1_000)
+    histogram.disable()
+    if (histogram.max / 1e6 < 30) break
+    if (performance.now() - started > 180_000) throw new Error(`${engine}: ${what} never settled`)
+  }
+  const took = (performance.now() - started) / 1000
+  console.log(`${engine}: ${what} settled after ${took.toFixed(1)} s (not judged)`)
 }
 
 const listUrl = (projectId: number, page: number) =>
@@ -107,7 +143,6 @@ const listUrl = (projectId: number, page: number) =>
 
 async function latencies(engine: Engine, app: FastifyInstance, small: BigProject, large: BigProject) {
   const { port } = app.server.address() as AddressInfo
-  const base = `http://127.0.0.1:${port}/prod-api`
   const token = await issueToken(app.db, app.seeded!.demoUserId, Date.now())
   const show = (name: string, times: number[], budget: number) =>
     figure(
@@ -120,12 +155,12 @@ async function latencies(engine: Engine, app: FastifyInstance, small: BigProject
   const smallPages = SMALL / 10
   show(
     `GET /api/v2/device/list, ${SMALL} switches, every page`,
-    await latency(base, token, (i) => listUrl(small.projectId, (i % smallPages) + 1)),
+    await latency(port, token, (i) => listUrl(small.projectId, (i % smallPages) + 1)),
     BUDGET.smallP99Ms,
   )
   show(
     `GET /api/v2/device/detail, ${SMALL} switches`,
-    await latency(base, token, (i) => `/api/v2/device/detail?id=${small.ids[(i * 37) % small.ids.length]}`),
+    await latency(port, token, (i) => `/api/v2/device/detail?id=${small.ids[(i * 37) % small.ids.length]}`),
     BUDGET.smallP99Ms,
   )
   const largePages = LARGE / 10
@@ -136,7 +171,7 @@ async function latencies(engine: Engine, app: FastifyInstance, small: BigProject
   ] as const) {
     show(
       `GET /api/v2/device/list, ${LARGE} switches, ${name} page`,
-      await latency(base, token, () => listUrl(large.projectId, page)),
+      await latency(port, token, () => listUrl(large.projectId, page)),
       BUDGET.largeP99Ms,
     )
   }
@@ -314,7 +349,7 @@ function publisherProcess(brokerUrl: string, prefix: string, count: number) {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   })
-  const lines = createInterface({ input: child.stdout! })
+  const lines = createInterface({ input: child.stdout })
   const waiting: ((line: string) => void)[] = []
   lines.on('line', (line) => waiting.shift()?.(line))
   const next = () => new Promise<string>((resolve) => waiting.push(resolve))
@@ -323,11 +358,11 @@ function publisherProcess(brokerUrl: string, prefix: string, count: number) {
     ready: next(),
     run: async (command: string) => {
       const done = next()
-      child.stdin!.write(`${command}\n`)
+      child.stdin.write(`${command}\n`)
       return done
     },
     stop: async () => {
-      child.stdin!.end('quit\n')
+      child.stdin.end('quit\n')
       await Promise.race([exited, sleep(5_000)])
       if (child.exitCode === null) child.kill('SIGKILL')
     },
@@ -390,6 +425,7 @@ async function main(): Promise<number> {
       const large = await fillProject(seeding.db, { userId, count: LARGE, prefix: 'BL', now })
       await settle(seeding, engine)
       await seeding.listen({ port: 0, host: '127.0.0.1' })
+      await quiet(engine, `the start with ${SMALL + LARGE} new switches`)
       const token = await latencies(engine, seeding, small, large)
       await seeding.close()
 
@@ -401,6 +437,7 @@ async function main(): Promise<number> {
         { logger: consoleLogger('error') },
       )
       try {
+        await quiet(engine, 'a start beside the external broker')
         await loopUnderSamples(engine, service, broker, large)
       } finally {
         await service.close()
