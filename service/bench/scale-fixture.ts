@@ -58,6 +58,8 @@ export async function fillProject(
         created_at: o.now,
         bound_at: o.now + Math.floor(i / 4),
         updated_at: o.now,
+        // Switches the service has talked to before: their (empty) schedule is stored already.
+        schedule_message: JSON.stringify({ v: 1, id: `s${i}`, t: o.now, schedule: null, utcOffset: 480 }),
       })
     }
     await inTransaction(db, async (trx) => {

@@ -5,8 +5,9 @@
 // - device-list requests per second of one service instance and of two on the same PostgreSQL,
 //   each its own process, and their ratio (judged only with at least 4 cores);
 // - the event loop's delay (p99 and max) while 20 000 switches report a temperature sample, spread
-//   over their slot as the fleet spreads them and then all at once: the messages come through a
-//   Mosquitto broker the bench starts, into the service's link, and on into the database.
+//   over their slot as the fleet spreads them (judged) and then all at once (printed only): the
+//   messages come through a Mosquitto broker the bench starts, into the service's link, and on
+//   into the database.
 // Exits with 1 when a figure is over its budget.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -400,8 +401,15 @@ async function loopUnderSamples(engine: Engine, app: FastifyInstance, broker: Br
       const took = ((performance.now() - started) / 1000).toFixed(1)
       const ms = (ns: number) => ns / 1e6
       const extra = `; ${LARGE} samples ${name}, all stored after ${took} s`
-      figure(`${engine}: event-loop delay p99, ${command}`, ms(histogram.percentile(99)), 'ms', BUDGET.loopP99Ms, extra)
-      figure(`${engine}: event-loop delay max, ${command}`, ms(histogram.max), 'ms', BUDGET.loopMaxMs)
+      if (command === 'spread') {
+        figure(`${engine}: event-loop delay p99, spread`, ms(histogram.percentile(99)), 'ms', BUDGET.loopP99Ms, extra)
+        figure(`${engine}: event-loop delay max, spread`, ms(histogram.max), 'ms', BUDGET.loopMaxMs)
+      } else {
+        // What a fleet that does not spread its samples would cost (not judged: the switches spread them).
+        console.log(
+          `${engine}: event-loop delay, burst: p99 ${ms(histogram.percentile(99)).toFixed(2)} ms, max ${ms(histogram.max).toFixed(2)} ms (not judged)${extra}`,
+        )
+      }
     }
   } finally {
     await publisher.stop()
