@@ -6,6 +6,8 @@
 //   memory, and the device list and detail latency (service/bench/link.ts);
 // - the live stream with 1 000 switches reporting: report-to-stream latency with 200 streams open,
 //   and the memory 1 000 open streams cost (service/bench/stream.ts).
+// - the service at scale on SQLite and PostgreSQL: list and detail of 1 000 and 20 000 switches,
+//   one against two instances, the event loop while 20 000 switches report (service/bench/scale.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -54,9 +56,10 @@ const paints = spawnSync(
 )
 if (paints.status !== 0) failed = true
 
-const linkBench = join(root, 'service', 'bench', 'link.ts')
-if (existsSync(linkBench)) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), linkBench], {
+for (const bench of ['link.ts', 'scale.ts']) {
+  const file = join(root, 'service', 'bench', bench)
+  if (!existsSync(file)) continue
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), file], {
     cwd: root,
     stdio: 'inherit',
   })
