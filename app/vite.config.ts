@@ -51,7 +51,9 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
-const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]/
+// with the kit's Empty and the one helper it shares with screens of the common chunk
+const EMPTY_STATE =
+  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/](?:empty[\\/]|composables[\\/]use-id\.mjs)/
 
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)
@@ -93,7 +95,8 @@ function precompress(): Plugin {
   }
 }
 
-const CATALOGUE = /[\\/]src[\\/]locale[\\/](zh-CN|zh-TW|en-US)\.ts$/
+// the start texts of each language (src/locale/start): the early start names the first screen's
+const CATALOGUE = /[\\/]src[\\/]locale[\\/]start[\\/](zh-CN|zh-TW|en-US)\.ts$/
 
 /**
  * The page's early start (src/platform/early-start.ts): a small plain script in the head that asks
@@ -204,13 +207,14 @@ export default defineConfig(({ command }) => ({
             { name: 'index', tags: ['$initial'], priority: 2 },
             // Everything else that two screens share goes into one chunk, so that a screen opens
             // with two or three requests rather than a dozen small ones on a slow link.
-            // The empty state, which the signed-out home screen draws, stays out of it: that
-            // first screen must not wait for the whole common chunk.
+            // The empty state, which the signed-out home screen draws, is a chunk of its own with
+            // what it needs: that first screen must not wait for the whole common chunk.
+            { name: 'empty-state', test: EMPTY_STATE, priority: 1 },
             {
               name: 'common',
               minShareCount: 2,
               test: (id) => !OWN_CHUNKS.test(id) && !EMPTY_STATE.test(id),
-              priority: 1,
+              priority: 0,
             },
           ],
         },

@@ -11,8 +11,9 @@ import { whenIdle } from './platform/idle'
 import { installKeyboardControls } from './platform/keyboard'
 import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
-import { DEFAULT_LOCALE, isLocaleValue } from './locale'
-import { prepareLocale, useManualLocaleStore } from './store/manualLocale'
+import { DEFAULT_LOCALE, isLocaleValue, loadStartTexts } from './locale'
+import { loadScreenTexts } from './locale/t'
+import { useManualLocaleStore } from './store/manualLocale'
 import { pinia } from './store/pinia'
 import { useSysStore } from './store/sys'
 import { useUserStore } from './store/user'
@@ -53,10 +54,10 @@ async function textsOfFirstScreen(): Promise<void> {
   const locale = useManualLocaleStore(pinia)
   const first = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
   try {
-    await prepareLocale(isLocaleValue(first) ? first : DEFAULT_LOCALE)
+    await loadStartTexts(isLocaleValue(first) ? first : DEFAULT_LOCALE)
   } catch (err) {
     logger.error('main', 'the texts of the first screen could not be loaded', err)
-    await prepareLocale(DEFAULT_LOCALE).catch(() => undefined)
+    await loadStartTexts(DEFAULT_LOCALE).catch(() => undefined)
   }
 }
 
@@ -66,6 +67,10 @@ async function textsOfFirstScreen(): Promise<void> {
  */
 function prefetchOverlays(): void {
   whenIdle(() => {
+    // the other screens' texts, so that the next screen opens without waiting for them
+    loadScreenTexts().catch((err: unknown) =>
+      logger.warn('main', 'the texts of the other screens could not be loaded', err),
+    )
     void import('./components/GlobalMessage.vue').catch(() => undefined)
     void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)
     void import('./components/LoadingHost.vue').catch(() => undefined)

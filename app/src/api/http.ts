@@ -91,7 +91,8 @@ function statusText(status: number): string {
 
 /** What tells one read from another: the method, the path, the query (less `_t`) and the body. */
 function readKey(method: HttpMethod, path: string, params: QueryParams, body: unknown): string {
-  const query = queryString(Object.fromEntries(Object.entries(params).sort(([a], [b]) => a.localeCompare(b))))
+  // by code point: the parameters' names are plain ASCII, and a collator costs a start dearly to build
+  const query = queryString(Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))
   return `${method} ${path}?${query} ${body === undefined ? '' : JSON.stringify(body)}`
 }
 
