@@ -7,6 +7,7 @@ import { requestHomeEarly } from './composables/useHome'
 import LayoutDefault from './layouts/default.vue'
 import LayoutTabbar from './layouts/tabbar.vue'
 import { registerAppUpdates } from './platform/app-update'
+import { earlyBannerDrawn } from './platform/early-banner'
 import { whenIdle } from './platform/idle'
 import { installKeyboardControls } from './platform/keyboard'
 import { logger } from './platform/logger'
@@ -102,7 +103,12 @@ function stylesReady(): Promise<void> {
   ).then(() => undefined)
 }
 
-void Promise.all([textsOfFirstScreen(), stylesReady()]).then(() => {
-  app.mount('#app')
-  prefetchOverlays()
-})
+/** How long a ready app waits for the early start's banner to show before it draws itself. */
+const EARLY_BANNER_WAIT_MS = 400
+
+void Promise.all([textsOfFirstScreen(), stylesReady()])
+  .then(() => earlyBannerDrawn(EARLY_BANNER_WAIT_MS))
+  .then(() => {
+    app.mount('#app')
+    prefetchOverlays()
+  })
