@@ -55,6 +55,8 @@ const OWN_CHUNKS =
 const EMPTY_STATE =
   /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/](?:empty[\\/]|composables[\\/]use-id\.mjs)/
 
+const FRAMEWORK = /node_modules[\\/](?:@vue|vue|pinia)[\\/]/
+
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -142,12 +144,13 @@ function earlyStart(): Plugin {
           /<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g,
           '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
         )
-        // async: the page paints without waiting for it; it is far smaller than the bundle, so it
-        // runs first (and when it does not, the app simply asks for itself)
-        return {
-          html: page,
-          tags: [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }],
-        }
+        // Deferred, ahead of the bundle: the page paints without waiting for it, and it runs as
+        // soon as the page is parsed, before the bundle (deferred scripts run in their order), so
+        // that the first replies leave while the bundle is still on its way.
+        const early = `<script defer src="/${fileName}"></script>`
+        const withEarly = page.replace(/(\s*)(<script type="module")/, `$1${early}$1$2`)
+        if (withEarly === page) this.error('the page has no bundle script to put the early start before')
+        return { html: withEarly, tags: metas }
       },
     },
   }
@@ -203,6 +206,9 @@ export default defineConfig(({ command }) => ({
       output: {
         codeSplitting: {
           groups: [
+            // The framework comes as a chunk of its own beside the main bundle: the page fetches
+            // both at once, and two halves arrive sooner than the whole over a new connection.
+            { name: 'framework', test: FRAMEWORK, priority: 3 },
             // What the first screen needs stays in the main bundle.
             { name: 'index', tags: ['$initial'], priority: 2 },
             // Everything else that two screens share goes into one chunk, so that a screen opens

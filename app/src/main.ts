@@ -9,7 +9,6 @@ import LayoutTabbar from './layouts/tabbar.vue'
 import { registerAppUpdates } from './platform/app-update'
 import { earlyBannerDrawn } from './platform/early-banner'
 import { whenIdle } from './platform/idle'
-import { installKeyboardControls } from './platform/keyboard'
 import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
 import { DEFAULT_LOCALE, isLocaleValue, loadStartTexts } from './locale'
@@ -39,8 +38,6 @@ configureHttp({
   channelCode: () => useSysStore(pinia).channelCode,
   onSignedOut: () => replaceAll(SIGN_IN_ROUTE),
 })
-
-installKeyboardControls()
 
 const app = createApp(App)
 app.use(router)
@@ -72,7 +69,13 @@ function prefetchOverlays(): void {
     loadScreenTexts().catch((err: unknown) =>
       logger.warn('main', 'the texts of the other screens could not be loaded', err),
     )
+    // Enter, Space and the arrow keys on the app's own controls
+    import('./platform/keyboard').then(
+      ({ installKeyboardControls }) => installKeyboardControls(),
+      (err: unknown) => logger.warn('main', 'the keyboard controls could not be loaded', err),
+    )
     void import('./components/GlobalMessage.vue').catch(() => undefined)
+    void import('./components/KvBottomBox.vue').catch(() => undefined)
     void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)
     void import('./components/LoadingHost.vue').catch(() => undefined)
     preloadToasts()

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { currentLocale, t } from '@/locale/t'
+import { currentLocale, loadScreenTexts, t } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { reachableNow } from '@/platform/network'
 import { transportRequest, TransportError } from '@/platform/transport'
@@ -72,14 +72,14 @@ export function configureHttp(next: HttpSession): void {
 
 /** The one failure type for a reply that was received. */
 export class ApiError<D = unknown> extends Error {
-  override name = 'ApiError'
   /** HTTP status of the reply */
-  code: number
+  declare code: number
   /** the reply body */
-  data: D
+  declare data: D
 
   constructor(message: string, code: number, data: D) {
     super(message)
+    this.name = 'ApiError'
     this.code = code
     this.data = data
   }
@@ -240,6 +240,8 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     if (isSessionCode(envelope.code)) sessionEnded(status, data)
     const failedCode = typeof envelope.code === 'number' && envelope.code >= 400
     if (failedCode || envelope.success === false) {
+      // a refusal's reason is a text of the other screens, which a start may not have fetched yet
+      if (nonEmptyText(envelope.msg_t)) await loadScreenTexts().catch(() => undefined)
       const text = selectMessage(envelope) || statusText(status)
       fail(text)
       throw new ApiError(text, status, data)
