@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
-import { transformWithOxc, type Plugin } from 'vite'
+import { minify, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -118,7 +118,11 @@ function earlyStart(): Plugin {
     },
     async buildStart() {
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
-      const script = code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase))
+      // minified: it travels before the bundle, on the same slow link
+      const { code: script } = await minify(
+        source.replace(/\.ts$/, '.js'),
+        code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase)),
+      )
       fileName = `assets/early-start-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: script })
     },

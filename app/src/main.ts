@@ -12,7 +12,7 @@ import { whenIdle } from './platform/idle'
 import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
 import { DEFAULT_LOCALE, isLocaleValue, loadStartTexts } from './locale'
-import { loadScreenTexts } from './locale/t'
+import { loadScreenTexts, startIn } from './locale/t'
 import { useManualLocaleStore } from './store/manualLocale'
 import { pinia } from './store/pinia'
 import { useSysStore } from './store/sys'
@@ -50,12 +50,15 @@ app.component('LayoutTabbar', LayoutTabbar)
 /** The first screen is drawn in its language at once: its texts are fetched before the mount. */
 async function textsOfFirstScreen(): Promise<void> {
   const locale = useManualLocaleStore(pinia)
-  const first = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
+  const wanted = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
+  const first = isLocaleValue(wanted) ? wanted : DEFAULT_LOCALE
   try {
-    await loadStartTexts(isLocaleValue(first) ? first : DEFAULT_LOCALE)
+    await loadStartTexts(first)
+    startIn(first)
   } catch (err) {
     logger.error('main', 'the texts of the first screen could not be loaded', err)
     await loadStartTexts(DEFAULT_LOCALE).catch(() => undefined)
+    startIn(DEFAULT_LOCALE)
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { currentLocale, loadScreenTexts, t } from '@/locale/t'
+import { currentLocale, loadScreenTexts, t, textsReady } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { reachableNow } from '@/platform/network'
 import { transportRequest, TransportError } from '@/platform/transport'
@@ -213,6 +213,8 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
       timeout: options.timeout ?? REQUEST_TIMEOUT,
     })
   } catch (error) {
+    // a reply that comes while the app is still starting is told in the texts it starts with
+    await textsReady()
     const kept = options.lastKnown && transportKind(error) === 'network' ? recallReply(key) : undefined
     if (kept !== undefined) {
       // the screen shows the reply it had and says how old it is: no toast on top of that
@@ -227,6 +229,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     throw error
   }
 
+  await textsReady()
   const { status, data } = reply
   if (isSessionCode(status)) sessionEnded(status, data)
   if (status >= 400) {

@@ -20,9 +20,12 @@ const current = shallowRef<LocaleValue>(DEFAULT_LOCALE)
 let wanted: LocaleValue = DEFAULT_LOCALE
 /** whether any language's texts have been on show yet */
 let started = false
+let firstShown = (): void => undefined
+const shownOnce = new Promise<void>((resolve) => (firstShown = resolve))
 
 function show(value: LocaleValue): void {
   started = true
+  firstShown()
   current.value = value
   // the page speaks the language its texts are in, also for a value without a catalogue
   setDocumentLanguage(value)
@@ -37,6 +40,8 @@ export function setCurrentLocale(value: string): void {
   const next = isLocaleValue(value) ? value : DEFAULT_LOCALE
   wanted = next
   const arrived = textsOf(next)
+  // already on show (the start texts, the other screens' on their way)
+  if (started && next === current.value && arrived) return
   if (arrived?.complete || (arrived && !started)) {
     show(next)
     return
@@ -55,11 +60,27 @@ export function currentLocale(): LocaleValue {
 }
 
 /**
- * Fetches the texts of every screen in the current language, once: before a screen other than the
- * first opens, and when the app is idle after the start. Rejects when they cannot be fetched.
+ * The app starts in `value` (the default locale for a value without a catalogue), with whatever
+ * of its texts has arrived: called once the start texts are here, or could not be had.
+ */
+export function startIn(value: string): void {
+  const next = isLocaleValue(value) ? value : DEFAULT_LOCALE
+  wanted = next
+  show(next)
+}
+
+/** Settles once the app shows its first texts: what is said before then would not be in them. */
+export function textsReady(): Promise<void> {
+  return shownOnce
+}
+
+/**
+ * Fetches the texts of every screen in the language the app shows, once: before a screen other
+ * than the first opens, and when the app is idle after the start. Rejects when they cannot be
+ * fetched.
  */
 export function loadScreenTexts(): Promise<unknown> {
-  return loadCatalogue(current.value)
+  return shownOnce.then(() => loadCatalogue(current.value))
 }
 
 /** The text of `key` in the current locale; the key itself when the catalogue has none. */
