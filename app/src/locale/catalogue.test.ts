@@ -52,8 +52,8 @@ describe('zh-TW and en-US catalogues', () => {
     .filter((key) => !ZH_CN_ONLY.includes(key))
 
   it.each([
-    ['zh-TW', zhTW as Tree],
-    ['en-US', enUS as Tree],
+    ['zh-TW', zhTW],
+    ['en-US', enUS],
   ])('%s holds the zh-CN keys except tabbar.todo', (_, tree) => {
     expect(flatten(tree).map(([key]) => key)).toEqual(reference)
   })
