@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
-import { build, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import { build, minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -51,7 +51,11 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
-const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]/
+// with the kit's Empty and the one helper it shares with screens of the common chunk
+const EMPTY_STATE =
+  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/](?:empty[\\/]|composables[\\/]use-id\.mjs)/
+
+const FRAMEWORK = /node_modules[\\/](?:@vue|vue|pinia)[\\/]/
 
 const COMPRESSIBLE = /\.(?:js|css|svg|html|wasm)$/
 const brotli = promisify(brotliCompress)
@@ -93,7 +97,8 @@ function precompress(): Plugin {
   }
 }
 
-const CATALOGUE = /[\\/]src[\\/]locale[\\/](zh-CN|zh-TW|en-US)\.ts$/
+// the start texts of each language (src/locale/start): the early start names the first screen's
+const CATALOGUE = /[\\/]src[\\/]locale[\\/]start[\\/](zh-CN|zh-TW|en-US)\.ts$/
 
 /**
  * The page's early start (src/platform/early-start.ts): a small plain script in the head that asks
@@ -113,7 +118,11 @@ function earlyStart(): Plugin {
     },
     async buildStart() {
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
-      const script = code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase))
+      // minified: it travels before the bundle, on the same slow link
+      const { code: script } = await minify(
+        source.replace(/\.ts$/, '.js'),
+        code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase)),
+      )
       fileName = `assets/early-start-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: script })
     },
@@ -139,12 +148,13 @@ function earlyStart(): Plugin {
           /<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g,
           '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
         )
-        // async: the page paints without waiting for it; it is far smaller than the bundle, so it
-        // runs first (and when it does not, the app simply asks for itself)
-        return {
-          html: page,
-          tags: [...metas, { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head' as const }],
-        }
+        // Deferred, ahead of the bundle: the page paints without waiting for it, and it runs as
+        // soon as the page is parsed, before the bundle (deferred scripts run in their order), so
+        // that the first replies leave while the bundle is still on its way.
+        const early = `<script defer src="/${fileName}"></script>`
+        const withEarly = page.replace(/(\s*)(<script type="module")/, `$1${early}$1$2`)
+        if (withEarly === page) this.error('the page has no bundle script to put the early start before')
+        return { html: withEarly, tags: metas }
       },
     },
   }
@@ -242,17 +252,21 @@ export default defineConfig(({ command }) => ({
       output: {
         codeSplitting: {
           groups: [
+            // The framework comes as a chunk of its own beside the main bundle: the page fetches
+            // both at once, and two halves arrive sooner than the whole over a new connection.
+            { name: 'framework', test: FRAMEWORK, priority: 3 },
             // What the first screen needs stays in the main bundle.
             { name: 'index', tags: ['$initial'], priority: 2 },
             // Everything else that two screens share goes into one chunk, so that a screen opens
             // with two or three requests rather than a dozen small ones on a slow link.
-            // The empty state, which the signed-out home screen draws, stays out of it: that
-            // first screen must not wait for the whole common chunk.
+            // The empty state, which the signed-out home screen draws, is a chunk of its own with
+            // what it needs: that first screen must not wait for the whole common chunk.
+            { name: 'empty-state', test: EMPTY_STATE, priority: 1 },
             {
               name: 'common',
               minShareCount: 2,
               test: (id) => !OWN_CHUNKS.test(id) && !EMPTY_STATE.test(id),
-              priority: 1,
+              priority: 0,
             },
           ],
         },

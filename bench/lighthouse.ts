@@ -7,6 +7,10 @@
 // - the signed-in home screen on a second visit, its service worker installed.
 // Printed as ratios to the bare page; fails when one is over budget.
 //
+// Before them, what the first screen downloads: the scripts and stylesheets the page asks for
+// until the home screen shows its content, signed out and signed in (gzip bytes of the built
+// files; what the app fetches afterwards, when idle, is for the screens to come).
+//
 //   node node_modules/tsx/dist/cli.mjs bench/lighthouse.ts [--skip-app-build]
 //
 // --skip-app-build: app/dist (or NORVANE_APP_DIST) was just built by the caller (npm run bench).
@@ -36,6 +40,8 @@ const BUDGET = {
   firstVisit: { fcp: 1.2, lcp: 1.3 },
   secondVisit: { lcp: 1.0 },
 }
+/** gzip bytes the first screen may download */
+const DOWNLOAD_BUDGET = { js: 70 * 1024, css: 40 * 1024 }
 
 const cleanups: Array<() => Promise<unknown>> = []
 async function cleanUp(): Promise<void> {
@@ -290,6 +296,56 @@ async function installServiceWorker(browser: Browser, origin: string): Promise<v
   }
 }
 
+interface Download {
+  js: number
+  css: number
+  files: number
+}
+
+/**
+ * The scripts and stylesheets a first visit asks for until the home screen shows its content: the
+ * project cards signed in, the empty state signed out. Sizes are the built files' gzip bytes.
+ */
+async function firstScreenDownload(browser: Browser, origin: string, token: string | null): Promise<Download> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const content = token ? '[data-test=project-card]' : '.empty-state'
+    const saved = JSON.stringify({ isLogin: true, user: null, accessToken: token, refreshToken: null })
+    // the moment the content is in the page, taken in the page itself
+    await context.addInitScript({
+      content: `(() => {
+        if (location.origin !== ${JSON.stringify(origin)}) return
+        ${token ? `localStorage.setItem('user', ${JSON.stringify(saved)})` : ''}
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector(${JSON.stringify(content)})) return
+          window.__firstScreenAt = performance.now()
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })
+      })()`,
+    })
+    const page = await context.newPage()
+    await page.goto(`${origin}/`)
+    await page.waitForFunction(() => typeof (window as { __firstScreenAt?: number }).__firstScreenAt === 'number')
+    const paths = await page.evaluate(() => {
+      const at = (window as { __firstScreenAt?: number }).__firstScreenAt ?? 0
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at)
+        .map((entry) => new URL(entry.name).pathname)
+    })
+    const size = (path: string) => gzipSync(readFileSync(join(appDist, path))).length
+    const js = [...new Set(paths.filter((path) => path.endsWith('.js')))]
+    const css = [...new Set(paths.filter((path) => path.endsWith('.css')))]
+    return {
+      js: js.reduce((sum, path) => sum + size(path), 0),
+      css: css.reduce((sum, path) => sum + size(path), 0),
+      files: js.length + css.length,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
@@ -313,6 +369,23 @@ async function main(): Promise<number> {
   cleanups.push(() => chrome.close())
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   cleanups.push(() => browser.close())
+
+  let failed = false
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const downloads = {
+    signedOut: await firstScreenDownload(browser, service.url, null),
+    signedIn: await firstScreenDownload(browser, service.url, token),
+  }
+  for (const kind of ['js', 'css'] as const) {
+    const most = Math.max(downloads.signedOut[kind], downloads.signedIn[kind])
+    const over = most > DOWNLOAD_BUDGET[kind]
+    if (over) failed = true
+    console.log(
+      `first screen ${kind.toUpperCase().padEnd(3)} ${kb(most)} gzip (budget ${kb(DOWNLOAD_BUDGET[kind])}): ` +
+        `signed out ${kb(downloads.signedOut[kind])}, signed in ${kb(downloads.signedIn[kind])}` +
+        ` (${downloads.signedOut.files} and ${downloads.signedIn.files} files in all)${over ? '  OVER' : ''}`,
+    )
+  }
 
   const runs: Record<'bare' | 'signedOut' | 'signedIn' | 'secondVisit', Paints[]> = {
     bare: [],
@@ -358,7 +431,7 @@ async function main(): Promise<number> {
     secondVisit: secondVisit ? describe('second visit (sw)', runs.secondVisit) : null,
   }
 
-  let failed = !secondVisit
+  if (!secondVisit) failed = true
   const ratio = (name: string, value: number, reference: number, budget: number) => {
     const r = value / reference
     const over = r > budget
@@ -379,7 +452,7 @@ async function main(): Promise<number> {
     `lighthouse  medians of ${RUNS}, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps), ratios to the bare page`,
   )
   if (failed) {
-    console.log('FAIL: the app starts more slowly than its budget allows')
+    console.log('FAIL: the app downloads more or starts more slowly than its budget allows')
     return 1
   }
   return 0

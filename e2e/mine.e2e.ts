@@ -243,8 +243,9 @@ describe('the mine tab and the app information screens', () => {
     await page.goto(`${service.url}/pages/index/index`)
     const bar = visibleScreen(page).locator('[data-test="notice-bar"]')
     await expect.poll(() => bar.count(), soon).toBe(1)
-    // the bar cycles: the tapped notice is one of the listed ones, and its own title heads the detail
-    const titles = await bar.locator('.van-swipe-item').allInnerTexts()
+    // the bar cycles once the app is idle (until then it shows the first notice as a line): the
+    // tapped notice is one of the listed ones, and its own title heads the detail
+    const titles = await bar.locator('.van-swipe-item, .home-notice__line').allInnerTexts()
     await bar.click()
     await expect.poll(() => screenPath(page), soon).toBe('/subPages/notice/detail')
     const shown = visibleScreen(page).locator('.notice-detail__title')

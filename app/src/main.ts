@@ -7,12 +7,13 @@ import { requestHomeEarly } from './composables/useHome'
 import LayoutDefault from './layouts/default.vue'
 import LayoutTabbar from './layouts/tabbar.vue'
 import { registerAppUpdates } from './platform/app-update'
+import { earlyBannerDrawn } from './platform/early-banner'
 import { whenIdle } from './platform/idle'
-import { installKeyboardControls } from './platform/keyboard'
 import { logger } from './platform/logger'
 import { launchUrl, replaceAll, resolveRoute, router } from './router'
-import { DEFAULT_LOCALE, isLocaleValue } from './locale'
-import { prepareLocale, useManualLocaleStore } from './store/manualLocale'
+import { DEFAULT_LOCALE, isLocaleValue, loadStartTexts } from './locale'
+import { loadScreenTexts, startIn } from './locale/t'
+import { useManualLocaleStore } from './store/manualLocale'
 import { pinia } from './store/pinia'
 import { useSysStore } from './store/sys'
 import { useUserStore } from './store/user'
@@ -38,8 +39,6 @@ configureHttp({
   onSignedOut: () => replaceAll(SIGN_IN_ROUTE),
 })
 
-installKeyboardControls()
-
 const app = createApp(App)
 app.use(router)
 app.use(pinia)
@@ -51,12 +50,15 @@ app.component('LayoutTabbar', LayoutTabbar)
 /** The first screen is drawn in its language at once: its texts are fetched before the mount. */
 async function textsOfFirstScreen(): Promise<void> {
   const locale = useManualLocaleStore(pinia)
-  const first = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
+  const wanted = locale.hasUserSet ? locale.locale : locale.getSystemLocale()
+  const first = isLocaleValue(wanted) ? wanted : DEFAULT_LOCALE
   try {
-    await prepareLocale(isLocaleValue(first) ? first : DEFAULT_LOCALE)
+    await loadStartTexts(first)
+    startIn(first)
   } catch (err) {
     logger.error('main', 'the texts of the first screen could not be loaded', err)
-    await prepareLocale(DEFAULT_LOCALE).catch(() => undefined)
+    await loadStartTexts(DEFAULT_LOCALE).catch(() => undefined)
+    startIn(DEFAULT_LOCALE)
   }
 }
 
@@ -66,7 +68,17 @@ async function textsOfFirstScreen(): Promise<void> {
  */
 function prefetchOverlays(): void {
   whenIdle(() => {
+    // the other screens' texts, so that the next screen opens without waiting for them
+    loadScreenTexts().catch((err: unknown) =>
+      logger.warn('main', 'the texts of the other screens could not be loaded', err),
+    )
+    // Enter, Space and the arrow keys on the app's own controls
+    import('./platform/keyboard').then(
+      ({ installKeyboardControls }) => installKeyboardControls(),
+      (err: unknown) => logger.warn('main', 'the keyboard controls could not be loaded', err),
+    )
     void import('./components/GlobalMessage.vue').catch(() => undefined)
+    void import('./components/KvBottomBox.vue').catch(() => undefined)
     void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)
     void import('./components/LoadingHost.vue').catch(() => undefined)
     preloadToasts()
@@ -101,7 +113,12 @@ function stylesReady(): Promise<void> {
   ).then(() => undefined)
 }
 
-void Promise.all([textsOfFirstScreen(), stylesReady()]).then(() => {
-  app.mount('#app')
-  prefetchOverlays()
-})
+/** How long a ready app waits for the early start's banner to show before it draws itself. */
+const EARLY_BANNER_WAIT_MS = 400
+
+void Promise.all([textsOfFirstScreen(), stylesReady()])
+  .then(() => earlyBannerDrawn(EARLY_BANNER_WAIT_MS))
+  .then(() => {
+    app.mount('#app')
+    prefetchOverlays()
+  })

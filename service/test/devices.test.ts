@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
+  DEVICE_STATUS,
   SWITCH_REPLY_CODE,
   type DeviceRecord,
   type PortStatus,
   type ProjectRecord,
   type ThingsModelValue,
 } from '@norvane/wire'
-import { findDeviceBySerial } from '../src/db/device-registry'
+import { findDeviceBySerial, insertDevice } from '../src/db/device-registry'
+import { insertProject } from '../src/db/projects'
 import { downloadToken, firmwareFile } from '../src/link/firmware'
 import { identifierFor } from '../src/db/device-seed'
 import { demoSerial as serialFor } from '@norvane/wire'
@@ -598,7 +600,9 @@ describe('temperature history', () => {
   it('adds a report every five minutes while the switch is online', async () => {
     const id = idOf(HQ_2F)
     const now = h.clock.now()
-    h.clock.advance(30 * 60_000)
+    // Each slot's sample comes at the switch's own moment in the slot: five minutes more and the
+    // six slots of the half hour have all been taken.
+    h.clock.advance(35 * 60_000)
     const rows = async () =>
       (
         (
@@ -655,6 +659,43 @@ describe('device list', () => {
       msg_t: 'error.projectNotFound',
     })
     expect((await list({ status: 'x' })).body).toMatchObject({ success: false, code: 400 })
+  })
+
+  it('pages in bind order, ties by id, the same with a status or text filter', async () => {
+    const now = h.clock.now()
+    const projectId = await insertProject(h.app.db, {
+      name: '同批',
+      description: '',
+      creatorId: h.app.seeded!.demoUserId,
+      now,
+    })
+    // Bound in batches of three at the same moment, and later batches added first, so that
+    // neither the bind time nor the id alone gives the order.
+    const made: { id: number; boundAt: number; status: number }[] = []
+    for (let i = 0; i < 12; i++) {
+      const boundAt = now + (3 - Math.floor(i / 3)) * 1000
+      const status = i % 2 ? DEVICE_STATUS.online : DEVICE_STATUS.offline
+      const id = await insertDevice(h.app.db, {
+        ...{ projectId, status, name: `同批 ${i}`, serialNumber: `TIE${i}`, deviceIdentifier: `TIEID${i}` },
+        ...{ model: 'NS-0005', sn: `TIESN${i}`, mac: '', ip: '', gateway: '', firmwareVersion: '' },
+        ...{ activatedAt: now, now: boundAt },
+      })
+      made.push({ id, boundAt, status })
+    }
+    const inOrder = (rows: typeof made) =>
+      [...rows].sort((a, b) => a.boundAt - b.boundAt || a.id - b.id).map((d) => d.id)
+    const paged = async (query: Record<string, string | number>) => {
+      const ids: number[] = []
+      for (let current = 1; current <= 4; current++) {
+        ids.push(...(await list({ ...query, projectId, current, size: 5 })).body.data.map((d) => d.deviceId))
+      }
+      return ids
+    }
+    expect(await paged({})).toEqual(inOrder(made))
+    expect(await paged({ status: DEVICE_STATUS.online })).toEqual(
+      inOrder(made.filter((d) => d.status === DEVICE_STATUS.online)),
+    )
+    expect(await paged({ q: '同批 1' })).toEqual(inOrder(made.filter((d) => [1, 10, 11].includes(made.indexOf(d)))))
   })
 })
 

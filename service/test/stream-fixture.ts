@@ -79,7 +79,8 @@ export interface StreamService {
   api<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, body?: unknown): Promise<T>
 }
 
-export async function streamService(): Promise<StreamService> {
+/** `realFeed`: the service's own event log instead of the list this file controls. */
+export async function streamService(options: { realFeed?: boolean } = {}): Promise<StreamService> {
   const clock = testClock()
   const config = {
     ...loadConfig({
@@ -94,7 +95,7 @@ export async function streamService(): Promise<StreamService> {
   const feed = new ListFeed(app)
   // The stream's own rules are tested over a list of events this file controls; the journeys and
   // the events tests cover the real log.
-  app.eventFeed = feed
+  if (!options.realFeed) app.eventFeed = feed
   const fleet = new Fleet({
     brokerUrl: app.brokerUrl,
     seed: config.link.fleetSeed,

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@norvane/wire'
-import { currentLocale, t } from '@/locale/t'
+import { currentLocale, loadScreenTexts, t, textsReady } from '@/locale/t'
 import { logger } from '@/platform/logger'
 import { reachableNow } from '@/platform/network'
 import { transportRequest, TransportError } from '@/platform/transport'
@@ -72,14 +72,14 @@ export function configureHttp(next: HttpSession): void {
 
 /** The one failure type for a reply that was received. */
 export class ApiError<D = unknown> extends Error {
-  override name = 'ApiError'
   /** HTTP status of the reply */
-  code: number
+  declare code: number
   /** the reply body */
-  data: D
+  declare data: D
 
   constructor(message: string, code: number, data: D) {
     super(message)
+    this.name = 'ApiError'
     this.code = code
     this.data = data
   }
@@ -91,7 +91,8 @@ function statusText(status: number): string {
 
 /** What tells one read from another: the method, the path, the query (less `_t`) and the body. */
 function readKey(method: HttpMethod, path: string, params: QueryParams, body: unknown): string {
-  const query = queryString(Object.fromEntries(Object.entries(params).sort(([a], [b]) => a.localeCompare(b))))
+  // by code point: the parameters' names are plain ASCII, and a collator costs a start dearly to build
+  const query = queryString(Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))
   return `${method} ${path}?${query} ${body === undefined ? '' : JSON.stringify(body)}`
 }
 
@@ -221,6 +222,8 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
       timeout: options.timeout ?? REQUEST_TIMEOUT,
     })
   } catch (error) {
+    // a reply that comes while the app is still starting is told in the texts it starts with
+    await textsReady()
     const kept = options.lastKnown && transportKind(error) === 'network' ? recallReply(key) : undefined
     if (kept !== undefined) {
       // the screen shows the reply it had and says how old it is: no toast on top of that
@@ -235,6 +238,7 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     throw error
   }
 
+  await textsReady()
   const { status, data } = reply
   if (isSessionCode(status)) sessionEnded(status, data)
   if (status >= 400) {
@@ -248,6 +252,8 @@ async function request<T = unknown, R = ResponseEnvelope<T>>(
     if (isSessionCode(envelope.code)) sessionEnded(status, data)
     const failedCode = typeof envelope.code === 'number' && envelope.code >= 400
     if (failedCode || envelope.success === false) {
+      // a refusal's reason is a text of the other screens, which a start may not have fetched yet
+      if (nonEmptyText(envelope.msg_t)) await loadScreenTexts().catch(() => undefined)
       const text = selectMessage(envelope) || statusText(status)
       fail(text)
       throw new ApiError(text, status, data)

@@ -3,25 +3,44 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { REFUSAL_KEYS, REFUSAL_PLACEHOLDERS, SUCCESS_KEYS, TEXT_LIMITS } from '@norvane/wire'
-import zhCN from './zh-CN'
-import zhTW from './zh-TW'
-import enUS from './en-US'
+import zhCNScreens from './zh-CN'
+import zhTWScreens from './zh-TW'
+import enUSScreens from './en-US'
+import zhCNStart from './start/zh-CN'
+import zhTWStart from './start/zh-TW'
+import enUSStart from './start/en-US'
 
 type Tree = Record<string, Record<string, string>>
 
 const ZH_CN_ONLY = ['tabbar.todo']
-
-const locales: [name: string, tree: Tree][] = [
-  ['zh-CN', zhCN],
-  ['zh-TW', zhTW],
-  ['en-US', enUS],
-]
 
 function flatten(tree: Tree): [key: string, text: string][] {
   return Object.entries(tree).flatMap(([section, keys]) =>
     Object.entries(keys).map(([key, text]): [string, string] => [`${section}.${key}`, text]),
   )
 }
+
+/** The two files of a language as the app joins them once both have arrived. */
+function joined(start: Tree, screens: Tree): Tree {
+  const tree: Tree = { ...start }
+  for (const [section, keys] of Object.entries(screens)) tree[section] = { ...tree[section], ...keys }
+  return tree
+}
+
+const parts: [name: string, start: Tree, screens: Tree][] = [
+  ['zh-CN', zhCNStart, zhCNScreens],
+  ['zh-TW', zhTWStart, zhTWScreens],
+  ['en-US', enUSStart, enUSScreens],
+]
+const locales: [name: string, tree: Tree][] = parts.map(([name, start, screens]) => [name, joined(start, screens)])
+const [[, zhCN], [, zhTW], [, enUS]] = locales
+
+describe.each(parts)('the %s texts in two files', (_, start, screens) => {
+  it('hold each key in one of them only', () => {
+    const inStart = new Set(flatten(start).map(([key]) => key))
+    expect(flatten(screens).filter(([key]) => inStart.has(key))).toEqual([])
+  })
+})
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
@@ -33,8 +52,8 @@ describe('zh-TW and en-US catalogues', () => {
     .filter((key) => !ZH_CN_ONLY.includes(key))
 
   it.each([
-    ['zh-TW', zhTW as Tree],
-    ['en-US', enUS as Tree],
+    ['zh-TW', zhTW],
+    ['en-US', enUS],
   ])('%s holds the zh-CN keys except tabbar.todo', (_, tree) => {
     expect(flatten(tree).map(([key]) => key)).toEqual(reference)
   })
@@ -96,7 +115,11 @@ describe('zh-TW', () => {
 })
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
-const CATALOGUES = ['zh-CN', 'zh-TW', 'en-US'].flatMap((name) => [`locale/${name}.ts`, `locale/events/${name}.ts`])
+const CATALOGUES = ['zh-CN', 'zh-TW', 'en-US'].flatMap((name) => [
+  `locale/${name}.ts`,
+  `locale/start/${name}.ts`,
+  `locale/events/${name}.ts`,
+])
 /** The app's own sources: every screen, component and lower layer, without tests and catalogues. */
 const sources = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .map((file) => file.split('\\').join('/'))
@@ -124,6 +147,54 @@ describe('the keys the app looks up', () => {
     const stems = keys.filter((key) => key.endsWith('Other')).map((key) => key.slice(0, -'Other'.length))
     expect(stems.length).toBeGreaterThan(0)
     for (const stem of stems) expect(keys, stem).toContain(`${stem}One`)
+  })
+})
+
+describe('the texts of the first screen', () => {
+  // the bundle: main.ts and what it imports without import(), and the home screen with it
+  const ROOTS = ['main.ts', 'pages/index/index.vue']
+  // the route table names every screen's title, looked up once that screen and its texts are here
+  const TITLES_ONLY = 'router/routes.ts'
+  const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
+  const byFile = new Map(sources.map(({ file, text }) => [file, text]))
+
+  function resolve(from: string, specifier: string): string | undefined {
+    let path: string
+    if (specifier.startsWith('@/')) path = specifier.slice(2)
+    else if (specifier.startsWith('.')) path = join(dirname(from), specifier).split('\\').join('/')
+    else return undefined
+    return [path, `${path}.ts`, `${path}.vue`, `${path}/index.ts`].find((file) => byFile.has(file))
+  }
+
+  function bundled(): string[] {
+    const seen = new Set<string>()
+    const next = [...ROOTS]
+    while (next.length > 0) {
+      const file = next.pop()!
+      if (seen.has(file)) continue
+      seen.add(file)
+      for (const [, specifier] of byFile.get(file)!.matchAll(STATIC_IMPORT)) {
+        const found = resolve(file, specifier)
+        if (found) next.push(found)
+      }
+    }
+    return [...seen]
+  }
+
+  it.each(parts)('are all among the %s start texts', (name, start) => {
+    const files = bundled()
+    // guard against a walk that stops at the first file
+    expect(files).toEqual(expect.arrayContaining(['router/index.ts', 'api/http.ts', 'components/ProjectCard.vue']))
+    const LOOKUP = new RegExp(`'((?:${Object.keys(zhCN).join('|')})\\.[A-Za-z]\\w*)'`, 'g')
+    const keys = new Set(flatten(start).map(([key]) => key))
+    const missing = files
+      .filter((file) => file !== TITLES_ONLY)
+      .flatMap((file) => [...byFile.get(file)!.matchAll(LOOKUP)].map((m) => `${m[1]} (${file})`))
+      .filter((entry) => {
+        const key = entry.split(' ')[0]
+        return !keys.has(key) && !keys.has(`${key}Other`) && !(name !== 'zh-CN' && ZH_CN_ONLY.includes(key))
+      })
+    expect(missing).toEqual([])
   })
 })
 

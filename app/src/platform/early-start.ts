@@ -20,6 +20,8 @@ interface EarlyReply {
 
 interface EarlyWindow {
   __norvaneEarly?: EarlyReply[]
+  /** settles once the first banner is on screen, or is known not to come (early-banner.ts) */
+  __norvaneEarlyBanner?: Promise<void>
 }
 
 ;(() => {
@@ -50,13 +52,21 @@ interface EarlyWindow {
     document.head.append(link)
   }
 
+  let bannerDrawn = (): void => undefined
+  ;(window as EarlyWindow).__norvaneEarlyBanner = new Promise<void>((resolve) => (bannerDrawn = resolve))
+
   // only a start on the home screen, and not in audit mode (the screen asks nothing there)
   const path = location.pathname
-  if (path !== '/' && path !== '/pages/index/index') return
   const sys = read('sys')
   const configs = (sys.configs ?? {}) as Record<string, unknown>
   const audit = configs.velm_audit_mode
-  if (typeof audit === 'string' ? audit.trim().toLowerCase() === 'true' : audit !== undefined && Boolean(audit)) return
+  if (
+    (path !== '/' && path !== '/pages/index/index') ||
+    (typeof audit === 'string' ? audit.trim().toLowerCase() === 'true' : audit !== undefined && Boolean(audit))
+  ) {
+    bannerDrawn()
+    return
+  }
 
   const user = read('user')
   const token = user.isLogin && typeof user.accessToken === 'string' ? user.accessToken : ''
@@ -81,9 +91,26 @@ interface EarlyWindow {
   if (token) void ask('/api/v2/project/list?page=1&pageSize=10')
   ;(window as EarlyWindow).__norvaneEarly = early
 
+  /**
+   * Settles when the browser reports the first banner on screen (element timing); where it
+   * cannot tell, the picture's decoding and a while after it stand in (above).
+   */
+  const FIRST_BANNER = 'first-banner'
+  const onScreen = () =>
+    new Promise<void>((resolve) => {
+      if (!PerformanceObserver.supportedEntryTypes?.includes('element')) return
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((entry) => (entry as { identifier?: string }).identifier === FIRST_BANNER)) return
+        observer.disconnect()
+        resolve()
+      })
+      observer.observe({ type: 'element', buffered: true })
+    })
+
   // The first banner is the largest picture of the screen: it is drawn into the space the page
-  // keeps for it as soon as its address is known, whether the bundle has run or not. The app's
-  // own banner then takes the same place with the same picture.
+  // keeps for it as soon as its address is known, whether the bundle has run or not, and the app
+  // waits a little for it before it draws itself (main.ts). The app's own banner then takes the
+  // same place with the same picture.
   void banners
     .then((response) => (response.ok ? response.clone().json() : null))
     .then((body: { data?: Array<{ imageUrl?: unknown }> } | null) => {
@@ -95,8 +122,12 @@ interface EarlyWindow {
       const picture = document.createElement('img')
       picture.className = 'boot-shell__banner'
       picture.alt = ''
+      picture.setAttribute('elementtiming', FIRST_BANNER)
+      const shown = onScreen()
       picture.src = `${__NORVANE_API_BASE__}${url.startsWith('/') ? '' : '/'}${url}`
       space.append(picture)
+      return Promise.race([shown, picture.decode().then(() => new Promise((resolve) => setTimeout(resolve, 300)))])
     })
     .catch(() => undefined)
+    .finally(bannerDrawn)
 })()

@@ -25,13 +25,14 @@ export interface TransportResponse {
 
 export type TransportErrorKind = 'network' | 'timeout' | 'other'
 
+// (the error classes assign their fields in the constructor and only declare them: a class field
+// would bring a helper into the bundle for the browsers the build targets)
 export class TransportError extends Error {
-  override readonly name = 'TransportError'
-  constructor(
-    readonly kind: TransportErrorKind,
-    message: string,
-  ) {
+  declare readonly kind: TransportErrorKind
+  constructor(kind: TransportErrorKind, message: string) {
     super(message)
+    this.name = 'TransportError'
+    this.kind = kind
   }
 }
 

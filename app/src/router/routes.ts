@@ -7,6 +7,7 @@
  * the file exists; rows whose file does not exist resolve, but lead nowhere.
  */
 import type { Component } from 'vue'
+import { loadScreenTexts } from '@/locale/t'
 import type { ScreenLoader } from '@/platform/screens'
 
 export type LayoutName = 'default' | 'tabbar'
@@ -102,7 +103,10 @@ const screenFiles = import.meta.glob<{ default: Component }>([
 function loaderFor(path: string): ScreenLoader | undefined {
   const file = `..${path}.vue`
   const eager = entryScreen[file]
-  return eager ? () => Promise.resolve(eager) : screenFiles[file]
+  if (eager) return () => Promise.resolve(eager)
+  const load = screenFiles[file]
+  // the app starts with the first screen's texts only: the others' come with their code
+  return load && (() => Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen))
 }
 
 export const routes: readonly RouteRecord[] = rows.map(([name, path, layout, titleKey]) => {

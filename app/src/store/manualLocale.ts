@@ -1,15 +1,13 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { Locale } from 'vant'
-import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import vantZhTW from 'vant/es/locale/lang/zh-TW'
-import vantEnUS from 'vant/es/locale/lang/en-US'
 import {
   catalogueOf,
   DEFAULT_LOCALE,
   isLocaleValue,
   loadCatalogue,
   localeOptions,
+  widgetTextsOf,
   type LocaleOption,
   type LocaleValue,
 } from '@/locale'
@@ -18,13 +16,6 @@ import { logger } from '@/platform/logger'
 import { getSystemInfo } from '@/platform/system'
 
 const TAG = 'manualLocale'
-
-// The kit's own texts are a few dozen words each: they stay in the entry.
-const vantPacks: Record<LocaleValue, Record<string, unknown>> = {
-  'zh-CN': vantZhCN,
-  'zh-TW': vantZhTW,
-  'en-US': vantEnUS,
-}
 
 /**
  * Fetches the texts of a locale before it is shown, so that a switch changes every text at once.
@@ -39,11 +30,12 @@ function optionOf(value: string): LocaleOption | undefined {
   return option && { ...option }
 }
 
-/** Switches the widget kit's own texts (dialog buttons, picker labels). */
+/** Switches the widget kit's own texts (dialog buttons, picker labels); they come with the start texts. */
 function applyWidgetLocale(value: string): void {
-  if (!isLocaleValue(value)) return
+  const texts = isLocaleValue(value) ? widgetTextsOf(value) : undefined
+  if (!texts) return
   try {
-    Locale.use(value, vantPacks[value])
+    Locale.use(value, texts)
   } catch (err) {
     // The app's own texts still switch; a stale button label is not worth failing for.
     logger.warn(TAG, 'widget locale switch failed', err)

@@ -3,6 +3,7 @@ import { MODELS, SWITCH_REPLY_CODE, powerBudget, type ModelKey, type PortStatus,
 import { DAY, ManualClock, MINUTE, SECOND } from './clock'
 import { Simulator } from './simulator'
 import { FLAP_HALF_MS, TIMING } from './switch'
+import { sampleOffset } from './temperature'
 import { wiringFor } from './wiring'
 
 const S = 'NVT0001'
@@ -224,17 +225,28 @@ describe('live state', () => {
     for (const p of later) expect(p.rxBytes).toBeGreaterThanOrEqual(port(first, p.id).rxBytes)
   })
 
-  it('takes a temperature on every five-minute slot of real time, whatever the speed', () => {
+  it('takes a temperature on every five-minute slot of real time, at its own moment in the slot, whatever the speed', () => {
     const { sim, clock } = fleet('NS-1008P', 50)
-    clock.advance(30 * MINUTE)
+    const offset = sim.get(S)!.sampleOffset
+    const start = clock.now()
+    // Up to just before the moment of 10:30's sample: 10:00 to 10:25.
+    clock.advance(30 * MINUTE + offset - 1)
     const { samples } = sim.process(S)!
-    // 10:00 to 10:30, both ends included
-    expect(samples.length).toBe(7)
-    for (const s of samples) {
-      expect(s.t % (5 * MINUTE)).toBe(0)
-      expect(s.value).toBeGreaterThan(20)
-    }
+    expect(samples.map((s) => s.t)).toEqual([0, 1, 2, 3, 4, 5].map((i) => start + i * 5 * MINUTE))
+    for (const s of samples) expect(s.value).toBeGreaterThan(20)
+    clock.advance(1)
+    expect(sim.process(S)!.samples.map((s) => s.t)).toEqual([start + 30 * MINUTE])
     expect(sim.process(S)!.samples).toEqual([])
+  })
+
+  it('spreads the sample moments of a fleet over the slot', () => {
+    const offsets = Array.from({ length: 2000 }, (_, i) => sampleOffset(`NVT${String(i).padStart(5, '0')}`))
+    expect(offsets.every((o) => o >= 0 && o < 5 * MINUTE && o % SECOND === 0)).toBe(true)
+    // No ten seconds of the five minutes hold much more than their share (2000 / 30).
+    const perTen = new Map<number, number>()
+    for (const o of offsets) perTen.set(Math.floor(o / 10_000), (perTen.get(Math.floor(o / 10_000)) ?? 0) + 1)
+    expect(perTen.size).toBe(30)
+    expect(Math.max(...perTen.values())).toBeLessThan(2 * (2000 / 30))
   })
 })
 

@@ -32,7 +32,7 @@ import {
 import { HOUR, SECOND } from './clock'
 import { cloneConfig, factoryConfig, type SwitchConfig } from './config'
 import { hashText, Random } from './random'
-import { nextSampleSlot, temperatureAt } from './temperature'
+import { nextSampleSlot, sampleOffset, temperatureAt } from './temperature'
 
 /** How long the switch's own processes take at speed 1; `speed` divides them. */
 export const TIMING = {
@@ -263,6 +263,8 @@ export class SimSwitch {
   nextRestart: number | null = null
   lastScheduledRestart: number | undefined
   nextSample: number
+  /** When in each five-minute slot this switch takes its sample, ms after the slot's start. */
+  readonly sampleOffset: number
 
   private live: PortLive[]
   private lastAdvance: number
@@ -311,7 +313,8 @@ export class SimSwitch {
     this.nextRestart = this.planRestart(now)
     this.live = this.portHardware.map(() => emptyLive())
     this.lastAdvance = now
-    this.nextSample = nextSampleSlot(now)
+    this.sampleOffset = sampleOffset(setup.serial)
+    this.nextSample = nextSampleSlot(now - this.sampleOffset)
     this.seedCounters(now)
   }
 
@@ -441,12 +444,14 @@ export class SimSwitch {
       this.nextRestart = this.planRestart(Math.max(now, at), at)
     }
 
-    if (now >= this.nextSample) {
+    // A slot's sample is taken at the switch's own moment in it.
+    const due = now - this.sampleOffset
+    if (due >= this.nextSample) {
       // After a long pause only the most recent day is filled in.
       const backlog = SAMPLE_BACKLOG * SAMPLE_INTERVAL_MS
-      if (now - this.nextSample > backlog) this.nextSample = nextSampleSlot(now - backlog)
+      if (due - this.nextSample > backlog) this.nextSample = nextSampleSlot(due - backlog)
       const take = hasTemp(this.model) && this.activated && !this.isDown
-      while (this.nextSample <= now) {
+      while (this.nextSample <= due) {
         if (take) happened.samples.push({ t: this.nextSample, value: this.temperature(this.nextSample) })
         this.nextSample += SAMPLE_INTERVAL_MS
       }
@@ -458,8 +463,11 @@ export class SimSwitch {
   pastDay(now: number): TemperatureSample[] {
     if (!hasTemp(this.model) || !this.activated) return []
     const samples: TemperatureSample[] = []
-    const first = nextSampleSlot(now - SAMPLE_BACKLOG * SAMPLE_INTERVAL_MS + 1)
-    for (let t = first; t < now; t += SAMPLE_INTERVAL_MS) samples.push({ t, value: this.temperature(t) })
+    // Every slot whose moment has passed; the next one is process()'s.
+    const last = nextSampleSlot(now - this.sampleOffset) - SAMPLE_INTERVAL_MS
+    for (let t = last - (SAMPLE_BACKLOG - 1) * SAMPLE_INTERVAL_MS; t <= last; t += SAMPLE_INTERVAL_MS) {
+      samples.push({ t, value: this.temperature(t) })
+    }
     return samples
   }
 

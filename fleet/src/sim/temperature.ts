@@ -1,7 +1,7 @@
 // The temperature a simulated switch's sensor reads: a smooth, seeded curve of real time.
 import { SAMPLE_INTERVAL_MS } from '@norvane/wire'
 import { MINUTE } from './clock'
-import { noiseAt } from './random'
+import { hashText, noiseAt } from './random'
 
 const NOISE_STEP = 30 * MINUTE
 
@@ -30,4 +30,13 @@ export function temperatureAt(seed: number, t: number, baseTemp: number, load: n
 /** The first sample slot at or after t. */
 export function nextSampleSlot(t: number): number {
   return Math.ceil(t / SAMPLE_INTERVAL_MS) * SAMPLE_INTERVAL_MS
+}
+
+/**
+ * When in each slot a switch takes that slot's sample, ms after the slot's start: a moment of its
+ * own, the same in every slot, so that a fleet's samples come spread over the five minutes
+ * rather than all at once. Whole seconds, short of the next slot.
+ */
+export function sampleOffset(serial: string): number {
+  return (hashText(`sample:${serial}`) % (SAMPLE_INTERVAL_MS / 1000)) * 1000
 }

@@ -164,10 +164,35 @@ function likePattern(text: string): string {
 
 /** A page of the devices the user reaches, matching name, SN or MAC, oldest addition first. */
 export async function listDeviceRows(db: Database, f: DeviceFilter): Promise<DeviceRow[]> {
-  let query = devices(db).where('d.project_id', 'in', projectsOf(db, f.userId))
-  if (f.projectId !== undefined) query = query.where('d.project_id', '=', f.projectId)
-  if (f.status !== undefined) query = query.where('d.status', '=', f.status)
+  const { projectId } = f
   const q = f.q?.trim()
+  // The page is chosen on the ids alone: sorting whole rows would carry every reported tree of
+  // the project through the sort, for the ten rows kept.
+  const page = projectId !== undefined && !q ? pageOfProject(db, { ...f, projectId }) : pageOfSearch(db, f, q)
+  return (await devices(db).where('d.id', 'in', page).orderBy('d.bound_at').orderBy('d.id').execute()) as DeviceRow[]
+}
+
+/** One project's page, off the narrow list copy in its order: no sort of the project, no reported trees read. */
+function pageOfProject(db: Database, f: DeviceFilter & { projectId: number }) {
+  let query = db
+    .selectFrom('device_list')
+    .select('device_id')
+    .where('project_id', '=', f.projectId)
+    // Membership is one check, not a filter of every row.
+    .where((eb) => eb.exists(projectsOf(db, f.userId).where('project_id', '=', f.projectId)))
+  if (f.status !== undefined) query = query.where('status', '=', f.status)
+  return query.orderBy('bound_at').orderBy('device_id').limit(f.limit).offset(f.offset)
+}
+
+function pageOfSearch(db: Database, f: DeviceFilter, q: string | undefined) {
+  const { projectId } = f
+  let query =
+    projectId === undefined
+      ? devices(db).where('d.project_id', 'in', projectsOf(db, f.userId))
+      : devices(db)
+          .where('d.project_id', '=', projectId)
+          .where((eb) => eb.exists(projectsOf(db, f.userId).where('project_id', '=', projectId)))
+  if (f.status !== undefined) query = query.where('d.status', '=', f.status)
   if (q) {
     // SQLite's LIKE ignores letter case; PostgreSQL's ILIKE does the same.
     const like = sql.raw(engineOf(db) === 'sqlite' ? 'LIKE' : 'ILIKE')
@@ -184,10 +209,7 @@ export async function listDeviceRows(db: Database, f: DeviceFilter): Promise<Dev
       ]),
     )
   }
-  // The page is chosen on the ids alone: sorting whole rows would carry every reported tree of
-  // the project through the sort, for the ten rows kept.
-  const page = query.clearSelect().select('d.id').orderBy('d.bound_at').orderBy('d.id').limit(f.limit).offset(f.offset)
-  return (await devices(db).where('d.id', 'in', page).orderBy('d.bound_at').orderBy('d.id').execute()) as DeviceRow[]
+  return query.clearSelect().select('d.id').orderBy('d.bound_at').orderBy('d.id').limit(f.limit).offset(f.offset)
 }
 
 export async function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): Promise<void> {
@@ -314,16 +336,22 @@ export async function setRestartConfig(db: Database, id: number, config: unknown
 
 // ---- temperature reports -----------------------------------------------------------------------
 
-/** Stores samples once per switch and slot: a copy of one already stored changes nothing. */
-export async function insertTemperatures(
-  db: Database,
-  id: number,
-  samples: readonly { t: number; value: number }[],
-): Promise<void> {
-  if (samples.length === 0) return
+/** One sample of one switch, as the sample writer queues it. */
+export interface TemperatureRow {
+  deviceId: number
+  t: number
+  value: number
+}
+
+/**
+ * Stores the samples of many switches in one statement, once per switch and slot: a copy of one
+ * already stored changes nothing.
+ */
+export async function insertTemperatureRows(db: Database, rows: readonly TemperatureRow[]): Promise<void> {
+  if (rows.length === 0) return
   await db
     .insertInto('device_temperature')
-    .values(samples.map((s) => ({ device_id: id, recorded_at: s.t, value: s.value })))
+    .values(rows.map((r) => ({ device_id: r.deviceId, recorded_at: r.t, value: r.value })))
     .onConflict((oc) => oc.doNothing())
     .execute()
 }

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { closeDatabase, openDatabase } from './index'
 import { migrate, migrations } from './migrations'
 import { seedIfEmpty } from './seed'
-import { findDeviceBySerial, temperatureRows } from './device-registry'
+import { findDeviceBySerial, listDeviceRows, temperatureRows } from './device-registry'
 import { findUserByPhone } from './users'
 import { testDatabaseUrl } from '../../test/helpers'
 
@@ -73,6 +73,9 @@ describe('schema and seed', () => {
     expect(await temperatureRows(db, { id: 5, start: 0, end: 2e12, bucketMs: 0, limit: 10, offset: 0 })).toEqual([
       { recordedAt: 1700000000000, value: 41.5 },
     ])
+    // Its bound devices are in the device list from the start.
+    const listed = await listDeviceRows(db, { projectId: 7, userId: 1, limit: 10, offset: 0 })
+    expect(listed.map((d) => d.id)).toEqual([5])
     // The new tables are there and work.
     await db
       .insertInto('sms_codes')

@@ -215,6 +215,74 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    name: 'device list in its own order: a narrow copy of the bound devices kept by triggers',
+    async up(db, engine) {
+      // Reports rewrite a device's row all the time; this copy changes only when a device is
+      // bound, freed or changes status, so PostgreSQL reads a page of it off its indexes (their
+      // visibility stays settled) and its rows are a few dozen bytes in a sort either way.
+      await db.schema
+        .createTable('device_list')
+        .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
+        .addColumn('project_id', 'integer', (c) => c.notNull())
+        .addColumn('bound_at', 'bigint')
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('device_list_in_order')
+        .on('device_list')
+        .columns(['project_id', 'bound_at', 'device_id'])
+        .execute()
+      await db.schema
+        .createIndex('device_list_in_order_by_status')
+        .on('device_list')
+        .columns(['project_id', 'status', 'bound_at', 'device_id'])
+        .execute()
+      const changed = sql.raw(
+        'OLD.project_id IS DISTINCT FROM NEW.project_id OR OLD.bound_at IS DISTINCT FROM NEW.bound_at OR OLD.status <> NEW.status',
+      )
+      if (engine === 'sqlite') {
+        await sql`CREATE TRIGGER device_list_on_insert AFTER INSERT ON devices WHEN NEW.project_id IS NOT NULL BEGIN
+          INSERT INTO device_list (device_id, project_id, bound_at, status) VALUES (NEW.id, NEW.project_id, NEW.bound_at, NEW.status);
+        END`.execute(db)
+        await sql`CREATE TRIGGER device_list_on_update AFTER UPDATE OF project_id, bound_at, status ON devices
+          WHEN ${sql.raw(
+            'OLD.project_id IS NOT NEW.project_id OR OLD.bound_at IS NOT NEW.bound_at OR OLD.status <> NEW.status',
+          )} BEGIN
+          DELETE FROM device_list WHERE device_id = OLD.id;
+          INSERT INTO device_list (device_id, project_id, bound_at, status)
+            SELECT NEW.id, NEW.project_id, NEW.bound_at, NEW.status WHERE NEW.project_id IS NOT NULL;
+        END`.execute(db)
+      } else {
+        await sql`CREATE FUNCTION device_list_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF NEW.project_id IS NULL THEN
+              DELETE FROM device_list WHERE device_id = NEW.id;
+            ELSE
+              INSERT INTO device_list (device_id, project_id, bound_at, status)
+                VALUES (NEW.id, NEW.project_id, NEW.bound_at, NEW.status)
+                ON CONFLICT (device_id) DO UPDATE
+                  SET project_id = EXCLUDED.project_id, bound_at = EXCLUDED.bound_at, status = EXCLUDED.status;
+            END IF;
+            RETURN NULL;
+          END $$`.execute(db)
+        await sql`CREATE TRIGGER device_list_on_insert AFTER INSERT ON devices
+          FOR EACH ROW WHEN (NEW.project_id IS NOT NULL) EXECUTE FUNCTION device_list_keep()`.execute(db)
+        await sql`CREATE TRIGGER device_list_on_update AFTER UPDATE OF project_id, bound_at, status ON devices
+          FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION device_list_keep()`.execute(db)
+      }
+      await sql`INSERT INTO device_list (device_id, project_id, bound_at, status)
+        SELECT id, project_id, bound_at, status FROM devices WHERE project_id IS NOT NULL`.execute(db)
+      // The text search walks the devices themselves in the same order.
+      await db.schema
+        .createIndex('devices_in_list_order')
+        .on('devices')
+        .columns(['project_id', 'bound_at', 'id'])
+        .execute()
+      // A prefix of the one above.
+      await db.schema.dropIndex('devices_by_project').execute()
+    },
+  },
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the history lives outside the typed schema

@@ -198,6 +198,17 @@ interface DeviceWatchTable {
   last_seen: number
 }
 
+/**
+ * The list order of the bound devices, kept by the database itself (triggers on `devices`): a
+ * narrow copy that reports never touch, so that a page of a big project is read off it quickly.
+ */
+interface DeviceListTable {
+  device_id: number
+  project_id: number
+  bound_at: number | null
+  status: number
+}
+
 export interface Schema {
   users: UsersTable
   tokens: TokensTable
@@ -206,6 +217,7 @@ export interface Schema {
   project_invites: ProjectInvitesTable
   devices: DevicesTable
   device_temperature: DeviceTemperatureTable
+  device_list: DeviceListTable
   banners: BannersTable
   notices: NoticesTable
   app_versions: AppVersionsTable

@@ -5,10 +5,8 @@ import { devicesOfProject } from '../db/devices'
 import {
   activateDevice,
   allDeviceRows,
-  deleteTemperatureBefore,
   findDeviceBySerial,
   findDeviceRow,
-  insertTemperatures,
   saveReport,
   secretHashOf,
   setDeviceStatus,
@@ -18,6 +16,7 @@ import {
 } from '../db/device-registry'
 import { seedDevices } from '../db/device-seed'
 import { isOpen, type Database } from '../db/index'
+import { SampleWriter } from '../db/sample-writer'
 import { registerDeviceDevTools } from '../dev/devices'
 import { startBroker, type EmbeddedBroker } from './broker'
 import { safeUrl } from './connection'
@@ -192,7 +191,8 @@ export const linkPlugin = shared(async (app) => {
   })
   app.decorate('link', link)
 
-  let samplesSincePrune = 0
+  // Samples are written in batches, apart from the reports: a burst of them never holds up a request.
+  const samples = new SampleWriter(app.db, { keptMs: HISTORY_KEPT, now: () => app.clock.now(), log: app.log })
   // One device's writes in the order its events came, so that a slow write is never overtaken.
   const writes = new Map<number, Promise<void>>()
   link.onEvent((event) => {
@@ -231,12 +231,7 @@ export const linkPlugin = shared(async (app) => {
     } else if (event.kind === 'schedule') {
       await setScheduleMessage(app.db, event.deviceId, event.message)
     } else if (event.kind === 'samples') {
-      await insertTemperatures(app.db, event.deviceId, event.samples)
-      samplesSincePrune += event.samples.length
-      if (samplesSincePrune >= 500) {
-        samplesSincePrune = 0
-        await deleteTemperatureBefore(app.db, now - HISTORY_KEPT)
-      }
+      samples.add(event.deviceId, event.samples)
     }
   }
 
@@ -288,6 +283,7 @@ export const linkPlugin = shared(async (app) => {
     await broker?.close()
     // What the switches said last is stored before the database closes.
     await Promise.all(writes.values())
+    await samples.close()
   })
 
   // An external broker may come later: the link keeps trying in the background.

@@ -119,14 +119,14 @@ const signedInDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CommandBody, response: SwitchReplies } },
     async (request) => {
       const { deviceId, command } = request.body
+      // A PoE restart is no PoE fault. Told before the command goes: the switch may report the
+      // port unpowered before its reply arrives.
+      const port = (command as { poeReboot?: unknown }).poeReboot
+      if (typeof port === 'number') await app.events.expect(deviceId, { poeRestart: port })
       const reply = await runCommand(app.db, app.link, userId(request), deviceId, command, now())
-      if (reply.code === SWITCH_REPLY_CODE.applied) {
-        // The restart that follows is this member's, not a crash; a PoE restart is no PoE fault.
-        if ('sysReboot' in command || 'sysReset' in command)
-          void app.events.expect(deviceId, { reboot: userId(request) })
-        const port = (command as { poeReboot?: unknown }).poeReboot
-        if (typeof port === 'number') void app.events.expect(deviceId, { poeRestart: port })
-      }
+      // The restart that follows is this member's, not a crash.
+      if (reply.code === SWITCH_REPLY_CODE.applied && ('sysReboot' in command || 'sysReset' in command))
+        void app.events.expect(deviceId, { reboot: userId(request) })
       return ok(reply)
     },
   )

@@ -202,12 +202,12 @@ function announceCreated(page: PageRecord): void {
 
 /** The code of a screen could not be fetched (the network is gone, the server did not answer). */
 export class ScreenLoadError extends Error {
-  override name = 'ScreenLoadError'
-  constructor(
-    readonly route: string,
-    override readonly cause: unknown,
-  ) {
+  declare readonly route: string
+  constructor(route: string, cause: unknown) {
     super(`screen "/${route}" could not be loaded`)
+    this.name = 'ScreenLoadError'
+    this.route = route
+    this.cause = cause
   }
 }
 
