@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { EventRecord } from '@norvane/wire'
 import { logger } from '@/platform/logger'
+import { useUserStore } from './user'
 
 interface AlertsState {
   /** unread alerts per project id; a project without any is absent */
@@ -21,7 +22,11 @@ export const useAlertsStore = defineStore('alerts', {
     /** Reads the counts again; a failed read keeps the ones on show. */
     async refreshUnread(): Promise<void> {
       try {
-        const reply = await (await eventsApi()).fetchUnreadCounts()
+        const api = await eventsApi()
+        // signed out meanwhile: a request in nobody's name would be answered 401, and the app
+        // would send the user to sign in once more
+        if (!useUserStore().isLogin) return
+        const reply = await api.fetchUnreadCounts()
         if (!Array.isArray(reply.data)) return
         this.unread = Object.fromEntries(reply.data.map((entry) => [entry.projectId, entry.unread]))
       } catch (error) {

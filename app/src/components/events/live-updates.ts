@@ -68,6 +68,11 @@ export function startLiveUpdates(): void {
   const visibility = pageVisibility(BACKGROUND_GRACE_MS)
 
   const expiredToken = ref('')
+  // a stream that opened just before a sign-out must not ask in the name of nobody (a 401 would
+  // send the user to sign in again)
+  const refreshUnread = () => {
+    if (user.isLogin && user.accessToken) void alerts.refreshUnread()
+  }
   const seen = new Set<number>()
   function remember(id: number): void {
     seen.add(id)
@@ -97,7 +102,7 @@ export function startLiveUpdates(): void {
       case 'projects':
       case 'reset':
         appEventBus.emit(LIVE_EVENTS.reread)
-        void alerts.refreshUnread()
+        refreshUnread()
         break
     }
   }
@@ -108,7 +113,7 @@ export function startLiveUpdates(): void {
     onFrame,
     onOpen: (afterGap) => {
       if (afterGap) appEventBus.emit(LIVE_EVENTS.reread)
-      void alerts.refreshUnread()
+      refreshUnread()
     },
     onExpired: () => {
       logger.info(TAG, 'the sign-in ended')
