@@ -96,10 +96,12 @@ const Screen = defineComponent({
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** Lets a back press run its course: each step of the fake browser and the stack is a turn of its own. */
 async function settle() {
-  await flushPromises()
-  await wait(5)
-  await flushPromises()
+  for (let turn = 0; turn < 5; turn++) {
+    await flushPromises()
+    await wait(5)
+  }
 }
 
 function routes() {
