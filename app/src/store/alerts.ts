@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { EventRecord } from '@norvane/wire'
 import { logger } from '@/platform/logger'
+import { raisesAlert } from '@/utils/event-text'
 import { useUserStore } from './user'
 
 interface AlertsState {
@@ -36,7 +37,7 @@ export const useAlertsStore = defineStore('alerts', {
 
     /** A new event from the live stream. */
     noteEvent(event: EventRecord): void {
-      if (!event.alert || event.read) return
+      if (!raisesAlert(event) || event.read) return
       this.unread = { ...this.unread, [event.projectId]: this.unreadOf(event.projectId) + 1 }
     },
 

@@ -52,14 +52,18 @@ describe('live updates', () => {
     const alert = { id: 9, projectId: 3, deviceId: 12, kind: 'offline', alert: true, read: false }
     send(`event: status\ndata: ${JSON.stringify(status)}\n\n`)
     send(`event: event\nid: 9\ndata: ${JSON.stringify(alert)}\n\n`)
+    // the end of a problem is logged, and alerts nobody even where its group would
+    const cleared = { ...alert, id: 10, kind: 'online' }
+    send(`event: event\nid: 10\ndata: ${JSON.stringify(cleared)}\n\n`)
     send('event: props\ndata: not json\n\n')
     await settle()
     expect(heard).toEqual([
       [LIVE_EVENTS.status, status],
       [LIVE_EVENTS.event, alert],
+      [LIVE_EVENTS.event, cleared],
     ])
     expect(useAlertsStore(pinia).unreadOf(3)).toBe(3)
-    expect(showAlert).toHaveBeenCalledWith(alert, true)
+    expect(showAlert.mock.calls).toEqual([[alert, true]])
 
     send('event: expired\ndata: {"code":401}\n\n')
     await settle()

@@ -27,6 +27,7 @@ import type { SseFrame } from '@/platform/sse'
 import { useAlertsStore } from '@/store/alerts'
 import { pinia } from '@/store/pinia'
 import { useUserStore } from '@/store/user'
+import { raisesAlert } from '@/utils/event-text'
 import { showAlert } from './alert-notice'
 
 const TAG = 'live'
@@ -96,7 +97,7 @@ export function startLiveUpdates(): void {
         remember(event.id)
         alerts.noteEvent(event)
         appEventBus.emit<EventRecord>(LIVE_EVENTS.event, event)
-        if (event.alert) showAlert(event, visibility.visible.value)
+        if (raisesAlert(event)) showAlert(event, visibility.visible.value)
         break
       }
       case 'projects':
