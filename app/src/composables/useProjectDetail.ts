@@ -25,7 +25,7 @@ export function useProjectDetail() {
     load,
   } = useRefreshableLoad(
     async () => {
-      const reply = await fetchProjectDetail(projectId.value, { lastKnown: true })
+      const reply = await fetchProjectDetail(projectId.value, { lastKnown: true, ...(liveRead ? { quiet: true } : {}) })
       age.took(reply)
       return reply.data
     },
@@ -36,7 +36,18 @@ export function useProjectDetail() {
   const { done: gone, closeAfter } = useSelfClose()
 
   // the counts follow the switches of the project
-  const readAgain = useSettledByKey(() => projectId.value && load(), 300)
+  // a read the stream asked for is quiet, and none is asked once the project is gone (its toast
+  // of a deleted project would cover the one of the deletion)
+  let liveRead = false
+  const readAgain = useSettledByKey(async () => {
+    if (!projectId.value || gone.value) return
+    liveRead = true
+    try {
+      await load()
+    } finally {
+      liveRead = false
+    }
+  }, 300)
   useLiveUpdates({
     status: (change) => change.projectId === projectId.value && readAgain(change.projectId),
     reread: () => projectId.value && readAgain(projectId.value),
