@@ -67,10 +67,11 @@ export class StreamClient {
     const { res } = this.options
     if (!this.corked) {
       // Frames of one turn of the event loop leave in one write; what the socket could not take
-      // is judged then.
+      // is judged then. The turn ends after every message read in it, not after each: a burst of
+      // reports costs each stream one write, not one per report.
       this.corked = true
       res.cork()
-      process.nextTick(() => {
+      setImmediate(() => {
         this.corked = false
         res.uncork()
         this.judgeBacklog()
