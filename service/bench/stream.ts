@@ -38,6 +38,12 @@ const root = join(here, '..', '..')
 const FLEET_MAIN = join(here, 'stream-fleet.ts')
 /** The switches come up over this: their counters then arrive spread over the minute, as a site's do. */
 const SPREAD_MS = REPORT_CADENCE.counters
+/**
+ * In this many groups, each started together. A group's switches share their counters' timing to
+ * the millisecond, which a site's switches, each booting in its own time, never do: groups of a
+ * few, rather than of a thirtieth of the fleet, whose counters would all reach the service at once.
+ */
+const WAVES = 200
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const over: string[] = []
@@ -151,7 +157,16 @@ async function main(): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 
-  const fleet = fleetProcess(['--count', String(SWITCHES), '--broker', app.brokerUrl, '--spread-ms', String(SPREAD_MS)])
+  const fleet = fleetProcess([
+    '--count',
+    String(SWITCHES),
+    '--broker',
+    app.brokerUrl,
+    '--spread-ms',
+    String(SPREAD_MS),
+    '--waves',
+    String(WAVES),
+  ])
   const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
     clientsProcess({
       BENCH_STREAM_URL: `http://127.0.0.1:${port}`,
