@@ -6,6 +6,8 @@
 //   `t` of its MQTT message, as an observer on the broker reads it) to each client's receipt of
 //   the `props` frame it became, p50 and p99 over one full counters period.
 // Exits with 1 when a figure is over its budget. Run with --expose-gc for steady memory figures.
+// BENCH_PROFILE=FILE writes a CPU profile of the service over the latency window;
+// BENCH_CLIENT_PROCESSES sets how many processes read the streams (4).
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Session } from 'node:inspector/promises'
