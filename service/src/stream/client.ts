@@ -67,11 +67,10 @@ export class StreamClient {
     const { res } = this.options
     if (!this.corked) {
       // Frames of one turn of the event loop leave in one write; what the socket could not take
-      // is judged then. The turn ends after every message read in it, not after each: a burst of
-      // reports costs each stream one write, not one per report.
+      // is judged then.
       this.corked = true
       res.cork()
-      setImmediate(() => {
+      process.nextTick(() => {
         this.corked = false
         res.uncork()
         this.judgeBacklog()
