@@ -6,6 +6,7 @@
 //   `props` frame; answers every delay, and the delays to the observer's own receipt;
 // - { closeAll }: ends every stream.
 import { request, type ClientRequest } from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { connectAsync } from 'mqtt'
 import { SERVICE_USERNAME, TOPIC_ROOT } from '@norvane/wire'
 
@@ -142,11 +143,23 @@ process.on('message', (command: Command) => {
       unmatched = 0
       bytes = 0
       measuring = true
+      // How late this process itself reads: a frame read late counts as a late frame.
+      const loop = monitorEventLoopDelay({ resolution: 10 })
+      loop.enable()
       await new Promise((resolve) => setTimeout(resolve, command.ms))
+      loop.disable()
       measuring = false
       for (const waiting of early.values()) unmatched += waiting.length
       const sorted = latencies.sort((a, b) => a - b)
-      send({ latencies: sorted, unmatched, observed, inService, bytes })
+      send({
+        latencies: sorted,
+        unmatched,
+        observed,
+        inService,
+        bytes,
+        loopP99: loop.percentile(99) / 1e6,
+        loopMax: loop.max / 1e6,
+      })
     } else if (command.closeAll) {
       for (const req of streams.splice(0)) req.destroy()
       send({ closed: true })

@@ -6,8 +6,12 @@
 //   `t` of its MQTT message, as an observer on the broker reads it) to each client's receipt of
 //   the `props` frame it became, p50 and p99 over one full counters period.
 // Exits with 1 when a figure is over its budget. Run with --expose-gc for steady memory figures.
+// BENCH_PROFILE=FILE writes a CPU profile of the service over the latency window;
+// BENCH_CLIENT_PROCESSES sets how many processes read the streams (4).
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { Session } from 'node:inspector/promises'
+import { writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -28,7 +32,7 @@ const SWITCHES = 1000
 const IDLE_STREAMS = 1000
 const LIVE_STREAMS = 200
 /** Reading 200 streams is more than one process keeps up with in a burst of reports. */
-const CLIENT_PROCESSES = 4
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4)
 const BUDGET = { latencyP99Ms: 100, streamsRssMb: 100 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -36,6 +40,12 @@ const root = join(here, '..', '..')
 const FLEET_MAIN = join(here, 'stream-fleet.ts')
 /** The switches come up over this: their counters then arrive spread over the minute, as a site's do. */
 const SPREAD_MS = REPORT_CADENCE.counters
+/**
+ * In this many groups, each started together. A group's switches share their counters' timing to
+ * the millisecond, which a site's switches, each booting in its own time, never do: groups of a
+ * few, rather than of a thirtieth of the fleet, whose counters would all reach the service at once.
+ */
+const WAVES = 200
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const over: string[] = []
@@ -149,7 +159,16 @@ async function main(): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 
-  const fleet = fleetProcess(['--count', String(SWITCHES), '--broker', app.brokerUrl, '--spread-ms', String(SPREAD_MS)])
+  const fleet = fleetProcess([
+    '--count',
+    String(SWITCHES),
+    '--broker',
+    app.brokerUrl,
+    '--spread-ms',
+    String(SPREAD_MS),
+    '--waves',
+    String(WAVES),
+  ])
   const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
     clientsProcess({
       BENCH_STREAM_URL: `http://127.0.0.1:${port}`,
@@ -194,17 +213,31 @@ async function main(): Promise<number> {
     const windowMs = REPORT_CADENCE.counters + 5_000
     const loop = monitorEventLoopDelay({ resolution: 10 })
     loop.enable()
+    const session = process.env.BENCH_PROFILE ? new Session() : undefined
+    if (session) {
+      session.connect()
+      await session.post('Profiler.enable')
+      await session.post('Profiler.setSamplingInterval', { interval: 500 })
+      await session.post('Profiler.start')
+    }
     const answers = await askAll<{
       latencies: number[]
       unmatched: number
       observed: number[]
       inService: number[]
       bytes: number
+      loopP99: number
+      loopMax: number
     }>(() => ({
       measure: true,
       ms: windowMs,
     }))
     loop.disable()
+    if (session) {
+      const { profile } = await session.post('Profiler.stop')
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile))
+      session.disconnect()
+    }
     const latencies = answers.flatMap((a) => a.latencies)
     const unmatched = answers.reduce((n, a) => n + a.unmatched, 0)
     if (latencies.length < SWITCHES * LIVE_STREAMS) {
@@ -228,6 +261,10 @@ async function main(): Promise<number> {
       `the same ${observed.length} reports as an observer on the broker hears them: p50 ${percentile(observed, 0.5)} ms, ` +
         `p99 ${percentile(observed, 0.99)} ms after sending; service event-loop delay meanwhile p99 ` +
         `${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`,
+    )
+    console.log(
+      `the clients' own event-loop delay (${CLIENT_PROCESSES} processes): p99 up to ` +
+        `${Math.max(...answers.map((a) => a.loopP99)).toFixed(1)} ms, max ${Math.max(...answers.map((a) => a.loopMax)).toFixed(1)} ms`,
     )
   } finally {
     await stop()

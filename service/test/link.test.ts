@@ -320,6 +320,19 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     await expect(app.link.getProperties(idOf(DESK), ['base'])).rejects.toMatchObject({ reason: 'offline' })
   })
 
+  it('stores the latest of reports that come faster than they are written', async () => {
+    await start()
+    const p = await online(DESK)
+    await expect.poll(async () => (await stored(DESK)).reportedTree).not.toBeNull()
+    const { state } = topicsOf(DESK)
+    for (let seq = 2; seq <= 40; seq++) {
+      p.publish(state, { ...envelope(), session: 'sess1', seq, full: false, tree: { sfVer: `V2.0.${seq}` } })
+    }
+    await until(() => app.link.lastReport(idOf(DESK))?.sfVer === 'V2.0.40')
+    await expect.poll(async () => (await stored(DESK)).firmwareVersion).toBe('V2.0.40')
+    expect(JSON.parse((await stored(DESK)).reportedTree!)).toMatchObject({ sfVer: 'V2.0.40', base: { name: 'desk' } })
+  })
+
   it('drops and counts what it cannot read, and stays up with the registry untouched', async () => {
     await start()
     const p = await online(DESK)

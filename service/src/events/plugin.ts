@@ -76,11 +76,40 @@ function rowOf(deviceId: number, watch: Watch): WatchRow {
   }
 }
 
+/** What a switch's last step stored, as this instance wrote or read it. */
+interface Stored {
+  model: string
+  row: WatchRow
+  watch: Watch
+}
+
+/** A step's new row changes nothing the rules keep (the last-heard time aside, while fresh). */
+function unchanged(kept: WatchRow, next: WatchRow): boolean {
+  return (
+    next.status === kept.status &&
+    next.since === kept.since &&
+    next.boot === kept.boot &&
+    next.leaving === kept.leaving &&
+    next.summary === kept.summary &&
+    next.problems === kept.problems &&
+    next.expecting === kept.expecting &&
+    next.lastSeen - kept.lastSeen < LAST_SEEN_EVERY_MS
+  )
+}
+
 export class EventLog {
   /** One switch's steps in the order they came, so that a slow one is never overtaken. */
   private readonly queues = new Map<number, Promise<void>>()
+  /**
+   * The last stored state of each switch, so that a report that changes nothing is judged without
+   * a transaction. Alone, this instance is the only writer of the log's rows; beside other
+   * instances any of them may have written since, so every step reads the row.
+   */
+  private readonly stored: Map<number, Stored> | undefined
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private readonly app: FastifyInstance) {
+    this.stored = app.config.link.sharedSubscriptions ? undefined : new Map()
+  }
 
   private get db(): Database {
     return this.app.db
@@ -180,16 +209,33 @@ export class EventLog {
   }
 
   private async run(deviceId: number, step: Step): Promise<void> {
+    // Most reports change nothing the rules keep: judged against what was stored last, they need
+    // neither a write nor a read. Anything else is taken in a transaction on the stored row.
+    const last = this.stored?.get(deviceId)
+    if (last) {
+      const result = step(last.watch, { projectId: null, model: last.model })
+      if (!result || (result.events.length === 0 && unchanged(last.row, rowOf(deviceId, result.watch)))) return
+    }
+    this.stored?.delete(deviceId)
+    let kept: Stored | undefined
     const stored = await inTransaction(this.db, async (trx) => {
       const row = await deviceOfEvent(trx, deviceId)
       if (!row) return []
-      const kept = await lockWatch(trx, deviceId)
-      const result = step(kept && watchOf(kept), row)
-      if (!result) return []
+      const before = await lockWatch(trx, deviceId)
+      const watch = before && watchOf(before)
+      const result = step(watch, row)
+      if (!result) {
+        if (before) kept = { model: row.model, row: before, watch: watch! }
+        return []
+      }
       const next = rowOf(deviceId, result.watch)
-      // Most reports change nothing the rules keep: the row is written then only now and again.
-      const same = kept && JSON.stringify({ ...kept, lastSeen: 0 }) === JSON.stringify({ ...next, lastSeen: 0 })
-      if (!same || next.lastSeen - kept.lastSeen >= LAST_SEEN_EVERY_MS) await saveWatch(trx, next)
+      // The row is written then only now and again.
+      if (before && unchanged(before, next)) {
+        kept = { model: row.model, row: before, watch: watch! }
+      } else {
+        await saveWatch(trx, next)
+        kept = { model: row.model, row: next, watch: watchOf(next) }
+      }
       // A switch in no project has nobody to tell.
       if (row.projectId === null) return []
       const ids: { id: number; fresh: boolean }[] = []
@@ -208,6 +254,8 @@ export class EventLog {
       }
       return ids
     })
+    // Known only once committed: a step that failed reads the row again next time.
+    if (kept) this.stored?.set(deviceId, kept)
     for (const { id, fresh } of stored) await this.tell(id, fresh)
   }
 

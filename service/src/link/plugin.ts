@@ -195,8 +195,18 @@ export const linkPlugin = shared(async (app) => {
   const samples = new SampleWriter(app.db, { keptMs: HISTORY_KEPT, now: () => app.clock.now(), log: app.log })
   // One device's writes in the order its events came, so that a slow write is never overtaken.
   const writes = new Map<number, Promise<void>>()
+  /**
+   * A switch's report whose write is queued and not yet begun: a newer one takes its place, so a
+   * slow database writes each switch's latest tree once rather than falling behind on every one.
+   */
+  const queuedReports = new Map<number, ThingsModelValue>()
   link.onEvent((event) => {
     if (!isOpen(app.db)) return
+    if (event.kind === 'report') {
+      const waiting = queuedReports.has(event.deviceId)
+      queuedReports.set(event.deviceId, event.tree)
+      if (waiting) return
+    }
     const previous = writes.get(event.deviceId) ?? Promise.resolve()
     const next = previous
       .then(() => (isOpen(app.db) ? keepInStep(event) : undefined))
@@ -215,7 +225,8 @@ export const linkPlugin = shared(async (app) => {
       await setDeviceStatus(app.db, event.deviceId, event.status, now)
       if (event.activated) await activateDevice(app.db, event.deviceId, now)
     } else if (event.kind === 'report') {
-      const { tree } = event
+      const tree = queuedReports.get(event.deviceId) ?? event.tree
+      queuedReports.delete(event.deviceId)
       await saveReport(
         app.db,
         event.deviceId,
