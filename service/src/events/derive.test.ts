@@ -163,6 +163,12 @@ describe('the settings a write changed', () => {
     ])
   })
 
+  it('names the port of a write of one port, as the app sends it', () => {
+    expect(settingChanges(before, { ports: { id: 4, poeDis: 1 } })).toEqual([
+      { setting: 'ports.4.poeDis', before: '0', after: '1' },
+    ])
+  })
+
   it('shortens a long value to what the log keeps', () => {
     const [change] = settingChanges(before, {
       vlan: { groups: Array.from({ length: 60 }, (_, i) => ({ vlanId: i + 1 })) },

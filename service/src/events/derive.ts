@@ -343,8 +343,10 @@ export function settingChanges(before: object | undefined, written: unknown): Se
   }
   for (const [group, value] of Object.entries(written as Record<string, unknown>)) {
     const old = (before as Record<string, unknown> | undefined)?.[group]
-    if (group === 'ports' && Array.isArray(value)) {
-      for (const entry of value as Record<string, unknown>[]) {
+    // A port write names its port: one port's object, or a list of them.
+    const portEntries = group === 'ports' && typeof value === 'object' && value !== null
+    if (portEntries) {
+      for (const entry of (Array.isArray(value) ? value : [value]) as Record<string, unknown>[]) {
         if (typeof entry !== 'object' || entry === null || typeof entry.id !== 'number') continue
         const ports = (before as ThingsModelValue | undefined)?.ports ?? []
         const was = ports.find((p) => p.id === entry.id) as Record<string, unknown> | undefined

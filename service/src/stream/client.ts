@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
-import { DEFAULT_ALERT_GROUPS, groupOfKind, type AlertGroup, type EventRecord } from '@norvane/wire'
+import { DEFAULT_ALERT_GROUPS, type AlertGroup, type EventRecord } from '@norvane/wire'
+import { alerts } from '../events/records'
 import type { EventFeed, EventNote } from '../events/feed'
 import { frame } from './frames'
 
@@ -97,7 +98,7 @@ export class StreamClient {
       const groups = await this.alertGroups(note.projectId)
       // The member may have left the project while the groups were read.
       if (!this.projects.has(note.projectId)) return
-      const record: EventRecord = { ...note, alert: groups.includes(groupOfKind(note.kind)), read: false }
+      const record: EventRecord = { ...note, alert: alerts(note.kind, groups), read: false }
       this.write(frame('event', record, note.id))
     })
   }
