@@ -161,6 +161,20 @@ function earlyStart(): Plugin {
 }
 
 /**
+ * `import.meta.glob(…, { query: '?exists', eager: true })` tells which files exist without their
+ * code: such an import is only `true` (src/router/routes.ts).
+ */
+function existsImports(): Plugin {
+  const PREFIX = '\0exists:'
+  return {
+    name: 'norvane:exists-imports',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('?exists') ? PREFIX + source : null),
+    load: (id) => (id.startsWith(PREFIX) ? 'export default true' : null),
+  }
+}
+
+/**
  * The service worker: it keeps the app's own files (not the scanner's decoder, nor the compressed
  * copies) so that the app opens without a network, and answers every screen path with the app.
  * A new version waits until the user agrees to reload (platform/app-update.ts asks); the manifest
@@ -191,7 +205,15 @@ const serviceWorker = VitePWA({
 
 export default defineConfig(({ command }) => ({
   base: '/',
-  plugins: [localFontsOnly(), vue(), Icons({ compiler: 'vue3' }), earlyStart(), serviceWorker, precompress()],
+  plugins: [
+    existsImports(),
+    localFontsOnly(),
+    vue(),
+    Icons({ compiler: 'vue3' }),
+    earlyStart(),
+    serviceWorker,
+    precompress(),
+  ],
   // every component is written with setup(): the options API's code need not ship
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   resolve: {
