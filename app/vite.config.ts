@@ -51,9 +51,9 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
-// with the kit's Empty and the one helper it shares with screens of the common chunk
+// with the kit's empty-state styles
 const EMPTY_STATE =
-  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/](?:empty[\\/]|composables[\\/]use-id\.mjs)/
+  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]style[\\/]/
 
 const FRAMEWORK = /node_modules[\\/](?:@vue|vue|pinia)[\\/]/
 
