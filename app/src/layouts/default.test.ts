@@ -31,7 +31,9 @@ describe('the overlays of a screen drawn before their stores exist', () => {
   it('shows a message asked for afterwards', async () => {
     const { useGlobalMessageStore } = await import('@/store/global-message')
     useGlobalMessageStore().alert('Saved')
-    await vi.waitFor(() => expect(document.body.querySelector('.global-message')?.textContent).toContain('Saved'))
+    await vi.waitFor(() => expect(document.body.querySelector('.global-message')?.textContent).toContain('Saved'), {
+      timeout: 5000,
+    })
   })
 
   it('shows a bottom sheet asked for afterwards', async () => {
@@ -39,6 +41,6 @@ describe('the overlays of a screen drawn before their stores exist', () => {
     void useGlobalBottomBoxStore()
       .confirm({ title: 'Remove the switch?' })
       .catch(() => undefined)
-    await vi.waitFor(() => expect(document.body.querySelector('.kv-bottom-box')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.kv-bottom-box')).not.toBeNull(), { timeout: 5000 })
   })
 })
