@@ -52,8 +52,7 @@ const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
 // with the kit's empty-state styles
-const EMPTY_STATE =
-  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]style[\\/]/
+const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]style[\\/]/
 
 const FRAMEWORK = /node_modules[\\/](?:@vue|vue|pinia)[\\/]/
 
