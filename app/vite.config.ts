@@ -51,9 +51,8 @@ function localFontsOnly(): Plugin {
 const OWN_CHUNKS =
   /node_modules[\\/](?:chart\.js|chartjs-plugin-zoom|hammerjs|barcode-detector|zxing-wasm|qrcode|dompurify)[\\/]|[\\/]src[\\/]components[\\/]KvRichText\.vue/
 
-// with the kit's Empty and the one helper it shares with screens of the common chunk
-const EMPTY_STATE =
-  /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/](?:empty[\\/]|composables[\\/]use-id\.mjs)/
+// with the kit's empty-state styles
+const EMPTY_STATE = /[\\/]src[\\/]components[\\/]project[\\/]EmptyState\.vue|[\\/]vant[\\/]es[\\/]empty[\\/]style[\\/]/
 
 const FRAMEWORK = /node_modules[\\/](?:@vue|vue|pinia)[\\/]/
 
@@ -193,6 +192,20 @@ function alertsWorker(): Plugin {
 }
 
 /**
+ * `import.meta.glob(…, { query: '?exists', eager: true })` tells which files exist without their
+ * code: such an import is only `true` (src/router/routes.ts).
+ */
+function existsImports(): Plugin {
+  const PREFIX = '\0exists:'
+  return {
+    name: 'norvane:exists-imports',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('?exists') ? PREFIX + source : null),
+    load: (id) => (id.startsWith(PREFIX) ? 'export default true' : null),
+  }
+}
+
+/**
  * The service worker: it keeps the app's own files (not the scanner's decoder, nor the compressed
  * copies) so that the app opens without a network, and answers every screen path with the app.
  * A new version waits until the user agrees to reload (platform/app-update.ts asks); the manifest
@@ -226,6 +239,7 @@ const serviceWorker = VitePWA({
 export default defineConfig(({ command }) => ({
   base: '/',
   plugins: [
+    existsImports(),
     localFontsOnly(),
     vue(),
     Icons({ compiler: 'vue3' }),

@@ -10,7 +10,7 @@ import { registerAppUpdates } from './platform/app-update'
 import { earlyBannerDrawn } from './platform/early-banner'
 import { whenIdle } from './platform/idle'
 import { logger } from './platform/logger'
-import { launchUrl, replaceAll, resolveRoute, router } from './router'
+import { launchUrl, loadScreenFiles, replaceAll, resolveRoute, router } from './router'
 import { DEFAULT_LOCALE, isLocaleValue, loadStartTexts } from './locale'
 import { loadScreenTexts, startIn } from './locale/t'
 import { useManualLocaleStore } from './store/manualLocale'
@@ -77,6 +77,8 @@ function prefetchOverlays(): void {
       ({ installKeyboardControls }) => installKeyboardControls(),
       (err: unknown) => logger.warn('main', 'the keyboard controls could not be loaded', err),
     )
+    // where the other screens' code is, so that the next screen opens with one request
+    loadScreenFiles().catch(() => undefined)
     void import('./components/GlobalMessage.vue').catch(() => undefined)
     void import('./components/KvBottomBox.vue').catch(() => undefined)
     void import('./components/KvBottomBoxSheet.vue').catch(() => undefined)

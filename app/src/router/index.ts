@@ -24,11 +24,11 @@ import {
 } from '@/platform/screens'
 import { isOnline, reloadToNavigate, takePendingNavigation } from '@/platform/reload'
 import { t } from '@/locale/t'
-import { useGlobalBottomBoxStore } from '@/store/global-bottom-box'
+import { closeOtherScreensBoxes } from '@/store/overlay-state'
 import { logger } from '@/platform/logger'
-import { HOME_PATH, TAB_ROUTE_NAMES, routes, type RouteRecord } from './routes'
+import { HOME_PATH, TAB_ROUTE_NAMES, loadScreenFiles, routes, type RouteRecord } from './routes'
 
-export { routes, HOME_PATH, TAB_ROUTE_NAMES }
+export { routes, HOME_PATH, TAB_ROUTE_NAMES, loadScreenFiles }
 export type { RouteRecord } from './routes'
 
 const TAG = 'router'
@@ -120,11 +120,7 @@ function beforeEach(kind: NavigationKind, target: RouteTarget, to: ResolvedRoute
 }
 
 function afterEach(): void {
-  try {
-    useGlobalBottomBoxStore().closeAllInstances()
-  } catch (err) {
-    logger.error(TAG, 'after-navigation hook failed', err)
-  }
+  closeOtherScreensBoxes().catch((err: unknown) => logger.error(TAG, 'after-navigation hook failed', err))
 }
 
 const operations: Record<NavigationKind, (url: string) => Promise<void>> = {
@@ -148,13 +144,15 @@ function offerRetry(kind: NavigationKind, url: string, retried: boolean): void {
     reloadToNavigate({ kind, url })
     return
   }
-  useGlobalBottomBoxStore()
-    .confirm({
-      title: t('common.pageLoadFailed'),
-      message: t('common.loadFailedCheckNetwork'),
-      confirmText: t('common.retry'),
-      cancelText: t('common.cancel'),
-    })
+  import('@/store/global-bottom-box')
+    .then(({ useGlobalBottomBoxStore }) =>
+      useGlobalBottomBoxStore().confirm({
+        title: t('common.pageLoadFailed'),
+        message: t('common.loadFailedCheckNetwork'),
+        confirmText: t('common.retry'),
+        cancelText: t('common.cancel'),
+      }),
+    )
     .then(() => navigate(kind, { path: url }, true))
     .catch(() => undefined)
 }

@@ -90,23 +90,41 @@ const rows: RouteRow[] = [
 ]
 
 // The screen the app usually opens with comes in the main bundle, so that its first frame does
-// not wait for another round of requests; every other screen loads when it is first opened.
+// not wait for another round of requests; every other screen loads when it is first opened. Which
+// screen files exist is known at once (a `?exists` import is only `true`: vite.config.ts); where
+// their code is comes in a chunk of its own (screen-files.ts), fetched with the first of them or
+// once the first screen is drawn (main.ts), so that the first screen does not download it.
 const entryScreen = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
-const screenFiles = import.meta.glob<{ default: Component }>([
-  '../pages/*/*.vue',
-  '../subPages/*/*.vue',
-  '../subPages/todo/*/*.vue',
-  '!../pages/index/index.vue',
-  '!../subPages/components/**',
-])
+const present = import.meta.glob<boolean>(
+  ['../pages/*/*.vue', '../subPages/*/*.vue', '../subPages/todo/*/*.vue', '!../subPages/components/**'],
+  { query: '?exists', import: 'default', eager: true },
+)
+
+let files: Promise<Record<string, () => Promise<{ default: Component }>>> | undefined
+/** Where the other screens' code is; a failed fetch is tried again by the next screen that asks. */
+export function loadScreenFiles(): Promise<Record<string, () => Promise<{ default: Component }>>> {
+  files ??= import('./screen-files').then(
+    (module) => module.screenFiles,
+    (err: unknown) => {
+      files = undefined
+      throw err
+    },
+  )
+  return files
+}
 
 function loaderFor(path: string): ScreenLoader | undefined {
   const file = `..${path}.vue`
   const eager = entryScreen[file]
   if (eager) return () => Promise.resolve(eager)
-  const load = screenFiles[file]
+  if (!present[file]) return undefined
   // the app starts with the first screen's texts only: the others' come with their code
-  return load && (() => Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen))
+  const load = async () => {
+    const screenFile = (await loadScreenFiles())[file]
+    if (!screenFile) throw new Error(`no code for ${file}`)
+    return screenFile()
+  }
+  return () => Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen)
 }
 
 export const routes: readonly RouteRecord[] = rows.map(([name, path, layout, titleKey]) => {
