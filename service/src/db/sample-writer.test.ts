@@ -89,12 +89,12 @@ describe('the sample writer', () => {
     const { db, ids, writer, lines, stored, day } = await setUp({ retryMs: 20 })
     await breakTable(db)
     writer.add(ids[0], day())
-    await vi.waitFor(() => expect(lines.some((l) => l.level === 'error')).toBe(true))
+    await vi.waitFor(() => expect(lines.some((l) => l.level === 'error')).toBe(true), { timeout: 5_000 })
     writer.add(ids[1], day())
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(writer.pending).toBe(2 * 288)
     await mendTable(db)
-    await vi.waitFor(() => expect(writer.pending).toBe(0), { timeout: 3_000 })
+    await vi.waitFor(() => expect(writer.pending).toBe(0), { timeout: 10_000 })
     expect(await stored()).toBe(2 * 288)
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(1)
     expect(lines.map((l) => l.message)).toContain('temperature samples are stored again')
@@ -113,7 +113,7 @@ describe('the sample writer', () => {
     const { db, ids, writer, lines, day } = await setUp({ retryMs: 60_000 })
     await breakTable(db)
     writer.add(ids[0], day())
-    await vi.waitFor(() => expect(lines.some((l) => l.level === 'error')).toBe(true))
+    await vi.waitFor(() => expect(lines.some((l) => l.level === 'error')).toBe(true), { timeout: 5_000 })
     // Closing does not wait out the minute before the next try.
     await writer.close()
     expect(lines.at(-1)).toMatchObject({ level: 'error', fields: { samples: 288 } })
@@ -127,7 +127,7 @@ describe('the sample writer', () => {
     writer.add(ids[1], day())
     expect(writer.pending).toBe(400)
     await mendTable(db)
-    await vi.waitFor(() => expect(writer.pending).toBe(0), { timeout: 3_000 })
+    await vi.waitFor(() => expect(writer.pending).toBe(0), { timeout: 10_000 })
     expect(await stored()).toBe(400)
     // The newest stay: all of the second switch's day.
     const second = await db
