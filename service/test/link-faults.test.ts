@@ -197,7 +197,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
         else fleet.signal('SIGSTOP')
         await until(() => app.link.status(id) === DEVICE_STATUS.offline, 20_000, 'offline')
         expect(Date.now() - started).toBeLessThanOrEqual(KEEPALIVE * 1_500 + kind.willSlackMs)
-        expect((await findDeviceBySerial(app.db, OFFICE))!.status).toBe(DEVICE_STATUS.offline)
+        // The registry's copy follows the link's view as soon as its write lands.
+        await expect.poll(async () => (await findDeviceBySerial(app.db, OFFICE))!.status).toBe(DEVICE_STATUS.offline)
 
         const uptimes: number[] = []
         app.link.onEvent((e) => {
