@@ -51,7 +51,8 @@ describe('the app without a network', () => {
     const list = `/subPages/device/list?${new URLSearchParams({ projectId: String(project.id), projectName: project.name })}`
     const { page } = await journey.phone()
     await page.goto(journey.service.url + list)
-    await screen(page).locator('.device-card').first().waitFor()
+    // A card is whole once its switch's own lines (status, serial, MAC) are in.
+    await expect.poll(() => screen(page).locator('.device-card').first().innerText()).toContain('MAC')
     await serviceWorkerActive(page)
     const devices = await screen(page).locator('.device-card').allInnerTexts()
     await screen(page).locator('.van-button').last().click()
@@ -66,7 +67,7 @@ describe('the app without a network', () => {
     await shot(page, 'offline-project-detail-zh-CN')
 
     await page.goto(journey.service.url + list)
-    await screen(page).locator('.device-card').first().waitFor()
+    await expect.poll(() => screen(page).locator('.device-card').first().innerText()).toContain('MAC')
     expect(await screen(page).locator('.device-card').allInnerTexts()).toEqual(devices)
     await expect.poll(() => staleBar(page).innerText()).toMatch(CLOCK)
     await shot(page, 'offline-device-list-zh-CN')
