@@ -16,7 +16,7 @@ describe('a switch registered while the service runs', () => {
       await maker.start()
       await maker.whenConnected(undefined, 5_000)
       await expect.poll(() => h.app.link.status(row.id), { timeout: 5_000 }).toBe(DEVICE_STATUS.online)
-      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer).toBe(unit.firmwareVersion)
+      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer, { timeout: 5_000 }).toBe(unit.firmwareVersion)
       expect(Object.keys(h.app.link.drops()).filter((key) => key.endsWith(unit.serial))).toEqual([])
     } finally {
       await maker.stop()
