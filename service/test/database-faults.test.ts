@@ -51,4 +51,23 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL stopped while the service runs
     // The address of the database, with whatever password it has, is never logged.
     expect(lines.join('\n')).not.toContain(cluster.url)
   }, 30_000)
+
+  it('waits at start for a server that is not up yet, and fails at once on a refused login', async () => {
+    const databaseUrl = await createDatabase(cluster.url, cluster.urlOf)
+    await cluster.stop()
+    const late = setTimeout(() => void cluster.start(), 1_500)
+    try {
+      const second = await harness({ databaseUrl })
+      expect((await second.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ database: 'up' })
+      await second.app.close()
+    } finally {
+      clearTimeout(late)
+    }
+
+    const started = Date.now()
+    await expect(harness({ databaseUrl: databaseUrl.replace('postgres@', 'nobody-here@') })).rejects.toThrow(
+      /nobody-here/,
+    )
+    expect(Date.now() - started).toBeLessThan(5_000)
+  }, 40_000)
 })

@@ -59,6 +59,14 @@ function postgresDatabase(url: string, onPoolError: PoolErrorLog): Database {
     types,
   })
   pool.on('error', onPoolError)
+  // The pool listens for errors only while a connection is idle; one handed out but not yet
+  // queried (the moment the server goes away) would throw its error at the process. Its next query
+  // fails instead, and the pool drops it on release.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => {
+      if (client.listenerCount('error') === 1) onPoolError(error)
+    }),
+  )
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -71,12 +79,41 @@ export async function openDatabase(
     ? postgresDatabase(settings.databaseUrl, onPoolError)
     : sqliteDatabase(settings.dataDir)
   try {
-    await migrate(db)
+    await migrateWhenReachable(db, settings.databaseUrl ? START_WAIT_MS : 0)
   } catch (error) {
     await db.destroy()
     throw error
   }
   return db
+}
+
+/** How long a starting service waits for a PostgreSQL server that is not reachable yet, ms. */
+const START_WAIT_MS = 30_000
+
+/**
+ * A server that is still starting, or too busy to take a connection within the timeout, is asked
+ * again until `waitMs` have passed; any other failure (a refused password, a broken migration) ends
+ * the start at once.
+ */
+async function migrateWhenReachable(db: Database, waitMs: number): Promise<void> {
+  const end = Date.now() + waitMs
+  for (let pause = 250; ; pause = Math.min(pause * 2, 2_000)) {
+    try {
+      await migrate(db)
+      return
+    } catch (error) {
+      if (!isConnectFailure(error) || Date.now() + pause > end) throw error
+      await new Promise((resolve) => setTimeout(resolve, pause))
+    }
+  }
+}
+
+function isConnectFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  // 57P03: the database system is starting up
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === '57P03') return true
+  return /connection timeout|Connection terminated unexpectedly/.test(error.message)
 }
 
 export async function closeDatabase(db: Database): Promise<void> {
