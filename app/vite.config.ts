@@ -100,14 +100,14 @@ function precompress(): Plugin {
 const CATALOGUE = /[\\/]src[\\/]locale[\\/]start[\\/](zh-CN|zh-TW|en-US)\.ts$/
 
 /**
- * The page's early start (src/platform/early-start.ts): a small plain script in the head that asks
+ * The page's early start (src/platform/early-start.ts): a small plain script in the page that asks
  * for the home screen's first replies before the bundle has arrived, and has the start language's
  * catalogue downloaded beside the bundle. The catalogues' file names go into the page for it.
  */
 function earlyStart(): Plugin {
   const source = fileURLToPath(new URL('./src/platform/early-start.ts', import.meta.url))
   let apiBase = '/prod-api'
-  let fileName = ''
+  let script = ''
   return {
     name: 'norvane:early-start',
     apply: 'build',
@@ -118,12 +118,12 @@ function earlyStart(): Plugin {
     async buildStart() {
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
       // minified: it travels before the bundle, on the same slow link
-      const { code: script } = await minify(
+      const { code: minified } = await minify(
         source.replace(/\.ts$/, '.js'),
         code.replaceAll('__NORVANE_API_BASE__', JSON.stringify(apiBase)),
       )
-      fileName = `assets/early-start-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source: script })
+      script = minified.trim()
+      if (/<\/script|<!--/i.test(script)) this.error('the early start cannot be written into the page as it is')
     },
     transformIndexHtml: {
       order: 'post',
@@ -147,10 +147,11 @@ function earlyStart(): Plugin {
           /<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g,
           '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
         )
-        // Deferred, ahead of the bundle: the page paints without waiting for it, and it runs as
-        // soon as the page is parsed, before the bundle (deferred scripts run in their order), so
-        // that the first replies leave while the bundle is still on its way.
-        const early = `<script defer src="/${fileName}"></script>`
+        // In the page, after the shell it draws into and ahead of the bundle: it runs as soon as
+        // the parser reaches it, without a request of its own, so that the first replies leave
+        // while the bundle is still on its way. The service allows it by its hash (its content
+        // security policy), so the page takes no other inline script.
+        const early = `<script>${script}</script>`
         const withEarly = page.replace(/(\s*)(<script type="module")/, `$1${early}$1$2`)
         if (withEarly === page) this.error('the page has no bundle script to put the early start before')
         return { html: withEarly, tags: metas }

@@ -75,6 +75,37 @@ describe('the home tab, audit mode and the web views', () => {
     await page.context().close()
   })
 
+  it("signed in: the page's early start asks for the first replies under the content security policy", async () => {
+    const context = await newPhone(browser, 'zh-CN')
+    // every refusal of the policy, from the first script of the page on
+    await context.addInitScript(() => {
+      const refused: string[] = []
+      ;(window as { __refused?: string[] }).__refused = refused
+      document.addEventListener('securitypolicyviolation', (event) =>
+        refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+      )
+    })
+    const page = await context.newPage()
+    await page.goto(`${service.url}/dev/sms?phone=${DEMO_PHONE}`)
+    await page.evaluate(
+      (t) =>
+        localStorage.setItem('user', JSON.stringify({ isLogin: true, user: null, accessToken: t, refreshToken: null })),
+      token,
+    )
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.goto(service.url + '/')
+    await expect.poll(() => screen(page).locator('[data-test=project-card]').count()).toBeGreaterThan(0)
+    // the early start ran (it leaves its replies here) and the app took every one of them
+    const early = await page.evaluate(() => (window as { __norvaneEarly?: unknown[] }).__norvaneEarly)
+    expect(early).toEqual([])
+    // so each was asked once
+    for (const list of ['banner/list', 'notice/list', 'project/list'])
+      expect(asked.filter((url) => url.endsWith(list))).toHaveLength(1)
+    expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([])
+    await context.close()
+  })
+
   it('opens the topology page of a project from its card, with the project and the token in the address', async () => {
     const page = await phone(true)
     const card = screen(page).locator('[data-test=project-card]', { hasText: '总部办公楼' })

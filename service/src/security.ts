@@ -1,17 +1,19 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { shared } from './plugin'
+import { inlineScriptHashes } from './spa'
 
-type Directives = Record<string, string[]>
+type Directives = Record<string, Array<string | (() => string)>>
 
 /**
  * What the built app really loads, all from its own origin: its scripts and the scanner's wasm
  * (compiled by the page, hence 'wasm-unsafe-eval'), styles, including the inline ones the widget
  * kit and the chart set, pictures (a reply may name one as a data: address, which the app shows),
  * the icon font, the API, workers and the web-view pages in an iframe. No page may frame the app.
+ * The page's own inline script (its early start) is allowed by its hash, no other one.
  */
-const APP: Directives = {
+const appPolicy = (appDist: string): Directives => ({
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'", () => inlineScriptHashes(appDist).join(' ')],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
@@ -23,7 +25,7 @@ const APP: Directives = {
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
-}
+})
 
 /** API replies are data, never a document to run. */
 const API: Directives = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
@@ -51,6 +53,7 @@ const csp = (directives: Directives): FastifyHelmetOptions['contentSecurityPolic
  * front of it decides that.
  */
 export const securityHeaders = shared(async (app) => {
+  const APP = appPolicy(app.config.appDist)
   // Added before the plugin's own hook, which reads the `helmet` option of each route.
   app.addHook('onRoute', (route) => {
     const url = route.url ?? ''

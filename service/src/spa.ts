@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -20,6 +21,34 @@ export function isScreenPath(path: string): boolean {
   if (RESERVED.test(path)) return false
   const last = path.slice(path.lastIndexOf('/') + 1)
   return !last.includes('.') || last.endsWith('.html')
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+
+let hashes: { file: string; changed: number; sources: string[] } | undefined
+
+/**
+ * The content security policy's sources for the scripts written into the built index.html (its
+ * early start), as `'sha256-…'`: those scripts run, and no other inline script can. Read again
+ * when the file changes (a new build).
+ */
+export function inlineScriptHashes(appDist: string): string[] {
+  const file = join(appDist, 'index.html')
+  let changed: number
+  try {
+    changed = statSync(file).mtimeMs
+  } catch {
+    return []
+  }
+  if (hashes?.file !== file || hashes.changed !== changed) {
+    const page = readFileSync(file, 'utf8')
+    const sources = [...page.matchAll(INLINE_SCRIPT)]
+      .map((found) => found[1])
+      .filter((code) => code.trim() !== '')
+      .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
+    hashes = { file, changed, sources }
+  }
+  return hashes.sources
 }
 
 /**

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,10 +7,14 @@ import { DEMO, harness, type Harness } from './helpers'
 
 let h: Harness
 let dist: string
+const EARLY = 'window.early = 1'
+const page = (inline: string) =>
+  `<!doctype html><title>app</title><script>${inline}</script><script type="module" src="/assets/main-abc.js"></script>`
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'norvane-headers-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'index.html'), page(EARLY))
   writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)')
   h = await harness({ appDist: dist })
 })
@@ -36,7 +41,8 @@ describe('security headers', () => {
       const res = await h.app.inject(url)
       expect(res.statusCode).toBe(200)
       const csp = policy(res.headers['content-security-policy'])
-      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+      // the page's own inline script by its hash, and no other
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hashOf(EARLY)])
       expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
       expect(csp['img-src']).toEqual(["'self'", 'data:'])
       expect(csp['frame-src']).toEqual(["'self'"])
@@ -51,6 +57,19 @@ describe('security headers', () => {
       expect(res.headers['strict-transport-security']).toBeUndefined()
     },
   )
+
+  it('allow the inline script of a new build, and no longer the old one', async () => {
+    const file = join(dist, 'index.html')
+    writeFileSync(file, page('window.early = 2'))
+    utimesSync(file, new Date(), new Date(Date.now() + 5_000))
+    try {
+      const csp = policy((await h.app.inject('/')).headers['content-security-policy'])
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hashOf('window.early = 2')])
+    } finally {
+      writeFileSync(file, page(EARLY))
+      utimesSync(file, new Date(), new Date(Date.now() + 10_000))
+    }
+  })
 
   it.each([
     ['a reply', '/prod-api/api/v2/system/config', 200],

@@ -1,7 +1,7 @@
 /**
- * Runs before the app's bundle, as a plain script of its own in the page's head: the home screen's
- * first reads leave now instead of once the whole bundle has arrived and run, and the first banner
- * picture comes right behind its reply. It also names the catalogue of the language the app will
+ * Runs before the app's bundle, written into the page right after the shell it draws into (the
+ * service allows it by its hash): the home screen's first reads leave now instead of once the
+ * whole bundle has arrived and run, and the first banner picture comes right behind its reply. It also names the catalogue of the language the app will
  * start in, so that it downloads beside the bundle rather than after it.
  *
  * Nothing is decided here: the app takes these replies through the transport (`takeEarlyReply`)
