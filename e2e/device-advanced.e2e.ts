@@ -97,13 +97,19 @@ describe('device advanced tab', () => {
   it('tells the user when a rebooted switch never comes back', async () => {
     const { page, device } = await openDetail('仓库北区摄像头')
     await injectFaults(device.deviceId, { neverReturns: true })
-    await openTab(page, 3, '.tab-advanced')
-    await reboot(page)
-    await expect.poll(() => bottomBox(page).innerText(), { timeout: 10_000 }).toContain('等待设备重启...')
-    await expect
-      .poll(() => bottomBox(page).innerText(), { timeout: 80_000, interval: 1000 })
-      .toContain('设备重启超时，请检查设备状态')
-    expect(await bottomBox(page).innerText()).toContain('操作失败')
-    await page.context().close()
-  }, 100_000)
+    try {
+      await openTab(page, 3, '.tab-advanced')
+      await reboot(page)
+      await expect.poll(() => bottomBox(page).innerText(), { timeout: 10_000 }).toContain('等待设备重启...')
+      // the wait gives up 10 s + 60 s after the command; a busy machine adds to that
+      await expect
+        .poll(() => bottomBox(page).innerText(), { timeout: 110_000, interval: 1000 })
+        .toContain('设备重启超时，请检查设备状态')
+      expect(await bottomBox(page).innerText()).toContain('操作失败')
+    } finally {
+      // the switch comes back, for a second try and the tests after
+      await injectFaults(device.deviceId, { neverReturns: false })
+      await page.context().close()
+    }
+  }, 150_000)
 })

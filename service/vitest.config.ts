@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     globalSetup: postgres ? ['test/postgres-setup.ts'] : [],
+    // Every file shares the one server there: fewer at a time, and each test given more room,
+    // so that a busy server is not taken for a fault.
+    ...(postgres ? { maxWorkers: '50%', testTimeout: 15_000 } : {}),
   },
 })

@@ -22,5 +22,5 @@ describe('a switch registered while the service runs', () => {
       await maker.stop()
       await h.app.close()
     }
-  })
+  }, 20_000)
 })

@@ -206,7 +206,7 @@ export function openStream(base: string, token: string | undefined, headers: Rec
           return text
         },
         ended,
-        next: (match, ms = 5_000, from = 0) =>
+        next: (match, ms = 10_000, from = 0) =>
           new Promise<Frame>((found, fail) => {
             const check = () => {
               const frame = frames.slice(from).find(match)

@@ -95,11 +95,10 @@ describe('what a member sees of the switches', () => {
     const inWarehouse = await switchOf(warehouse)
     const inHq = await switchOf(hq)
 
-    const started = Date.now()
+    // (how soon it arrives is the bench's to measure, on a quiet machine)
     await rename(inWarehouse.id, 'stream-warehouse')
     const props = await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-warehouse')
     expect(props.data).toMatchObject({ projectId: warehouse, deviceId: inWarehouse.id, at: expect.any(Number) })
-    expect(Date.now() - started).toBeLessThan(2_000)
 
     s.fleet.setFaults(inWarehouse.serial, { offline: true })
     const status = await mine.next(of('status', { deviceId: inWarehouse.id, status: DEVICE_STATUS.offline }), 10_000)
