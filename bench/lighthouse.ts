@@ -336,6 +336,10 @@ async function firstScreenDownload(browser: Browser, origin: string, token: stri
     const size = (path: string) => gzipSync(readFileSync(join(appDist, path))).length
     const js = [...new Set(paths.filter((path) => path.endsWith('.js')))]
     const css = [...new Set(paths.filter((path) => path.endsWith('.css')))]
+    if (process.env.NORVANE_BENCH_VERBOSE) {
+      const files = [...js, ...css].map((path) => `${path} ${(size(path) / 1024).toFixed(1)} KB`)
+      console.log(`  first screen ${token ? 'signed in' : 'signed out'}: ${files.join(', ')}`)
+    }
     return {
       js: js.reduce((sum, path) => sum + size(path), 0),
       css: css.reduce((sum, path) => sum + size(path), 0),

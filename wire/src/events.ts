@@ -3,58 +3,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { DeviceStatus, ThingsModelValue } from './device'
 import { Id, oneOf } from './schema'
+import { ALERT_GROUP_NAMES, EVENT_KINDS, type ALERT_GROUPS } from './event-kinds'
 
-/** What happened to a switch. The `…Cleared`, `online`, `portUp` and `tempNormal` kinds end a problem. */
-export const EVENT_KINDS = [
-  'offline',
-  'online',
-  'portDown',
-  'portUp',
-  'poeBudget',
-  'poeBudgetCleared',
-  'poeFault',
-  'poeFaultCleared',
-  'loop',
-  'loopCleared',
-  'tempHigh',
-  'tempNormal',
-  'reboot',
-  'upgraded',
-  'upgradeFailed',
-  'configChanged',
-] as const
 export const EventKind = oneOf(EVENT_KINDS)
 export type EventKind = Static<typeof EventKind>
-
-/** The groups a member turns alerts on and off by. */
-export const ALERT_GROUPS = {
-  offline: ['offline', 'online'],
-  port: ['portDown', 'portUp'],
-  poe: ['poeBudget', 'poeBudgetCleared', 'poeFault', 'poeFaultCleared'],
-  loop: ['loop', 'loopCleared'],
-  temperature: ['tempHigh', 'tempNormal'],
-  reboot: ['reboot'],
-  firmware: ['upgraded', 'upgradeFailed'],
-  config: ['configChanged'],
-} as const satisfies Record<string, readonly EventKind[]>
-export const ALERT_GROUP_NAMES = Object.keys(ALERT_GROUPS) as (keyof typeof ALERT_GROUPS)[]
 export const AlertGroup = oneOf(ALERT_GROUP_NAMES as readonly (keyof typeof ALERT_GROUPS)[])
 export type AlertGroup = Static<typeof AlertGroup>
-/** A member who never chose has these on. */
-export const DEFAULT_ALERT_GROUPS: readonly AlertGroup[] = ['offline', 'poe', 'loop', 'temperature']
-/** The kinds that end a problem: they are logged, and never raise an alert of their own. */
-export const CLEARING_KINDS: readonly EventKind[] = [
-  'online',
-  'portUp',
-  'poeBudgetCleared',
-  'poeFaultCleared',
-  'loopCleared',
-  'tempNormal',
-]
-
-export function groupOfKind(kind: EventKind): AlertGroup {
-  return ALERT_GROUP_NAMES.find((group) => (ALERT_GROUPS[group] as readonly EventKind[]).includes(kind))!
-}
 
 /** What an event carries besides its kind; each kind uses the members that apply to it. */
 export const EventValues = Type.Object({

@@ -1,16 +1,14 @@
 import { defineStore } from 'pinia'
 import type { EventRecord } from '@norvane/wire'
+import { fetchUnreadCounts, markEventsRead } from '@/api/events'
 import { logger } from '@/platform/logger'
-import { raisesAlert } from '@/utils/event-text'
+import { raisesAlert } from '@/utils/alert-rule'
 import { useUserStore } from './user'
 
 interface AlertsState {
   /** unread alerts per project id; a project without any is absent */
   unread: Record<number, number>
 }
-
-// the event requests come with their first use: the home screen draws without them
-const eventsApi = () => import('@/api/events')
 
 /** The member's unread alerts, per project: read from the service, counted on with the live stream. */
 export const useAlertsStore = defineStore('alerts', {
@@ -23,11 +21,10 @@ export const useAlertsStore = defineStore('alerts', {
     /** Reads the counts again; a failed read keeps the ones on show. */
     async refreshUnread(): Promise<void> {
       try {
-        const api = await eventsApi()
-        // signed out meanwhile: a request in nobody's name would be answered 401, and the app
-        // would send the user to sign in once more
+        // signed out since the read was asked for: a request in nobody's name would be answered
+        // 401, and the app would send the user to sign in once more
         if (!useUserStore().isLogin) return
-        const reply = await api.fetchUnreadCounts()
+        const reply = await fetchUnreadCounts()
         if (!Array.isArray(reply.data)) return
         this.unread = Object.fromEntries(reply.data.map((entry) => [entry.projectId, entry.unread]))
       } catch (error) {
@@ -46,7 +43,7 @@ export const useAlertsStore = defineStore('alerts', {
       const { [projectId]: _seen, ...others } = this.unread
       this.unread = others
       try {
-        await (await eventsApi()).markEventsRead(projectId, upTo)
+        await markEventsRead(projectId, upTo)
       } catch (error) {
         logger.info('alerts', 'marking as read failed', error instanceof Error ? error.message : error)
       }

@@ -2,7 +2,7 @@
  * The words of an event: the service stores its kind and values, the reader sees them in their
  * own language. Pure, so that the service worker words its notifications with the same code.
  */
-import { CLEARING_KINDS, type EventRecord } from '@norvane/wire'
+import type { EventRecord } from '@norvane/wire'
 import type eventsZhCN from '@/locale/events/zh-CN'
 import { fillPlaceholders } from '@/locale/translate'
 
@@ -19,11 +19,6 @@ export interface EventWords {
   actor: string
   /** "×10" for a damped run, else '' */
   count: string
-}
-
-/** Whether an event alerts its reader: its group does, and it is no end of a problem. */
-export function raisesAlert(event: Pick<EventRecord, 'alert' | 'kind'>): boolean {
-  return event.alert && !CLEARING_KINDS.includes(event.kind)
 }
 
 const SECOND = 1000

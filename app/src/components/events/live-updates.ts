@@ -27,7 +27,7 @@ import type { SseFrame } from '@/platform/sse'
 import { useAlertsStore } from '@/store/alerts'
 import { pinia } from '@/store/pinia'
 import { useUserStore } from '@/store/user'
-import { raisesAlert } from '@/utils/event-text'
+import { raisesAlert } from '@/utils/alert-rule'
 import { showAlert } from './alert-notice'
 
 const TAG = 'live'
