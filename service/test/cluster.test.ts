@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
-import { DEVICE_STATUS, HELLO_TOPIC, MODELS, firmwareFileName, topicsOf } from '@norvane/wire'
+import { DEVICE_STATUS, HELLO_TOPIC, MODELS, SERVICE_USERNAME, firmwareFileName, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
@@ -366,6 +366,32 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
     for (const stop of stops) stop()
     for (const list of got.values()) expect(list).toEqual(expect.arrayContaining([{ from: 'a' }, { from: 'b' }]))
     for (const list of got.values()) expect(list).toHaveLength(2)
+  })
+
+  it('reports the broker down on /healthz while its bus connection is gone, and up once it is back', async () => {
+    const health = async () => {
+      const res = await a.inject({ method: 'GET', url: '/healthz' })
+      const { status, broker } = res.json<{ status: string; broker: string }>()
+      return `${res.statusCode} ${status} ${broker}`
+    }
+    expect(await health()).toBe('200 ok connected')
+    // A client with the bus's id takes its place at the broker, which drops the bus until it
+    // connects again (and drops the taker in turn); the link's connections stay up all along.
+    const taker = await connectAsync(mosquitto.serviceUrl, {
+      clientId: `${SERVICE_USERNAME}.${a.config.link.instanceId}-bus`,
+      username: a.config.link.mqttUsername ?? SERVICE_USERNAME,
+      password: a.config.link.serviceSecret,
+      protocolVersion: 4,
+      clean: true,
+      reconnectPeriod: 0,
+    })
+    try {
+      await eventually(health, '503 degraded disconnected', 2_000)
+      expect(a.link.brokerConnected()).toBe(true)
+      await eventually(health, '200 ok connected', 10_000)
+    } finally {
+      await taker.endAsync(true)
+    }
   })
 
   it('keeps the switches online in the registry while an instance restarts', async () => {

@@ -388,6 +388,35 @@ describe('commands, reboot and status', () => {
     expect(page.body).toContain('Simulated switches')
     expect(page.body).toContain('<svg')
   })
+
+  it.each([
+    ['not JSON', 'faults', '{"loop":', /not valid JSON/],
+    ['no body', 'faults', '', /^body /],
+    ['no object', 'faults', '[3]', /^body /],
+    ['an unknown fault', 'faults', '{"meltdown":true}', /^body\/meltdown /],
+    ['a wrong type', 'faults', '{"refuseWrites":"yes"}', /^body\/refuseWrites /],
+    ['a flap without its count', 'faults', '{"flap":{"port":2}}', /^body\/flap /],
+    ['a missing field', 'offline', '{}', /^body\/offline /],
+  ])('the dev fault routes answer %s with a 400 naming it', async (_, route, payload, message) => {
+    const id = idOf(HQ_2F)
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/dev/switches/${id}/${route}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json<{ error: string }>().error).toMatch(message)
+  })
+
+  it('the dev fault route answers an unknown switch, or no switch number, apart', async () => {
+    const post = (url: string) => h.app.inject({ method: 'POST', url, payload: { refuseWrites: true } })
+    expect((await post('/dev/switches/99999/faults')).statusCode).toBe(404)
+    expect((await post('/dev/switches/abc/faults')).statusCode).toBe(400)
+    // Nothing refused reached the switch.
+    const switches = (await h.app.inject('/dev/switches')).json<{ deviceId: number; faults: object }[]>()
+    expect(switches.find((s) => s.deviceId === idOf(HQ_2F))!.faults).toEqual({})
+  })
 })
 
 describe('firmware upgrade', () => {

@@ -1,12 +1,12 @@
-import { createServer } from 'node:net'
+import { createServer, isIP } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EventKind } from '@norvane/wire'
 import { ConfigError, loadConfig } from '../src/config'
 import { saveSubscription } from '../src/db/push-subscriptions'
 import type { EventNote } from '../src/events/feed'
-import { endpointAllowed } from '../src/push/endpoint'
+import { addressAllowed, endpointAllowed, outsideOnlyLookup, type Resolver } from '../src/push/endpoint'
 import { newVapidKeys } from '../src/push/keys'
-import { payloadOf, topicOf } from '../src/push/sender'
+import { WebPushSender, payloadOf, topicOf } from '../src/push/sender'
 import { DEMO, SECOND, harness, type Harness } from './helpers'
 import { PushReceiver, type TestBrowser } from './push-receiver'
 
@@ -93,6 +93,58 @@ describe('the endpoints the service posts alerts to', () => {
     ['http://10.1.2.3/s', true, false],
   ])('%s (loopback allowed: %s) → %s', (endpoint, allowLoopback, allowed) => {
     expect(endpointAllowed(endpoint, allowLoopback)).toBe(allowed)
+  })
+})
+
+describe('the addresses a push service’s name may resolve to', () => {
+  it.each([
+    ['8.8.8.8', false, true],
+    ['2001:4860:4860::8888', false, true],
+    ['127.0.0.1', false, false],
+    ['127.9.9.9', false, false],
+    ['::1', false, false],
+    ['10.1.2.3', false, false],
+    ['172.16.0.1', false, false],
+    ['172.31.255.255', false, false],
+    ['172.32.0.1', false, true],
+    ['192.168.1.1', false, false],
+    ['169.254.169.254', false, false],
+    ['fc00::1', false, false],
+    ['fd12:3456::1', false, false],
+    ['fe80::1', false, false],
+    ['0.0.0.0', false, false],
+    ['::', false, false],
+    ['::ffff:10.0.0.1', false, false],
+    ['::ffff:127.0.0.1', false, false],
+    ['::ffff:8.8.8.8', false, false],
+    // the development setting opens loopback, nothing more
+    ['127.0.0.1', true, true],
+    ['::1', true, true],
+    ['::ffff:127.0.0.1', true, true],
+    ['10.1.2.3', true, false],
+    ['fe80::1', true, false],
+  ])('%s (loopback allowed: %s) → %s', (address, allowLoopback, allowed) => {
+    expect(addressAllowed(address, allowLoopback)).toBe(allowed)
+  })
+
+  it('refuses a name when any of its addresses is inside, and answers as the caller asked otherwise', async () => {
+    const resolving =
+      (...addresses: string[]): Resolver =>
+      (_host, _options, callback) =>
+        callback(
+          null,
+          addresses.map((address) => ({ address, family: isIP(address) })),
+        )
+    const ask = (resolve: Resolver, all: boolean) =>
+      new Promise<unknown>((done) =>
+        outsideOnlyLookup(false, resolve)('push.example.test', { all }, (error, address, family) =>
+          done(error ? (error as Error).name : { address, family }),
+        ),
+      )
+    expect(await ask(resolving('8.8.8.8', '2001:4860:4860::8888'), false)).toEqual({ address: '8.8.8.8', family: 4 })
+    expect(await ask(resolving('8.8.8.8'), true)).toEqual({ address: [{ address: '8.8.8.8', family: 4 }] })
+    expect(await ask(resolving('8.8.8.8', '10.0.0.7'), false)).toBe('InsideAddressError')
+    expect(await ask(resolving(), true)).toBe('InsideAddressError')
   })
 })
 
@@ -339,6 +391,62 @@ describe('push while it is on', () => {
       VAPID.privateKey,
     ])
       expect(log).not.toContain(secret)
+  })
+
+  it('connects to no push service whose name resolves inside, and to loopback only with the development setting', async () => {
+    // Whatever lies inside, played by a loopback listener: the test counts who reaches it.
+    let reached = 0
+    const inside = createServer((socket) => {
+      reached++
+      socket.destroy()
+    })
+    await new Promise<void>((resolve) => inside.listen(0, '127.0.0.1', resolve))
+    const { port } = inside.address() as { port: number }
+    const names: Record<string, string> = { 'push.example.test': '127.0.0.1', 'fcm.example.test': '10.0.0.7' }
+    const resolve: Resolver = (host, _options, callback) =>
+      names[host] ? callback(null, [{ address: names[host], family: 4 }]) : callback(new Error('ENOTFOUND'), [])
+    const owner = await member('13700000003')
+    for (const name of Object.keys(names)) {
+      const browser = receiver.browser(`resolves-${name}`)
+      await saveSubscription(
+        h.app.db,
+        {
+          endpoint: `https://${name}:${port}/wpush/inside-secret-path`,
+          userId: owner.id,
+          ...browser.subscription.keys,
+        },
+        h.clock.now(),
+        5,
+      )
+    }
+    const sender = (allowLoopback: boolean) =>
+      new WebPushSender(h.app.db, { vapid: VAPID, allowLoopback }, h.app.log, () => h.clock.now(), { resolve })
+    try {
+      logLines.length = 0
+      await sender(false).notify([owner.id], note())
+      expect(reached).toBe(0)
+      const refused = (name: string) =>
+        `skipped a subscription at https://${name}:${port}, whose name resolves to an address this service does not post to`
+      let log = logLines.join('\n')
+      for (const name of Object.keys(names)) expect(log).toContain(refused(name))
+      expect(log).not.toContain('inside-secret-path')
+
+      // Loopback (and only loopback) with the development setting: the listener is reached.
+      logLines.length = 0
+      await sender(true).notify([owner.id], note())
+      expect(reached).toBe(1)
+      log = logLines.join('\n')
+      expect(log).not.toContain(refused('push.example.test'))
+      expect(log).toContain(refused('fcm.example.test'))
+      const kept = await h.app.db
+        .selectFrom('push_subscriptions')
+        .select('endpoint')
+        .where('user_id', '=', owner.id)
+        .execute()
+      expect(kept).toHaveLength(2)
+    } finally {
+      await new Promise((done) => inside.close(done))
+    }
   })
 
   it('sends nothing for members without subscriptions', async () => {

@@ -17,6 +17,8 @@ declare module 'fastify' {
  * first and the note only says where to look.
  */
 export interface ClusterBus {
+  /** Whether notes get out and in now (always, within one process). */
+  readonly connected: boolean
   publish(channel: string, body: unknown): void
   subscribe(channel: string, listener: (body: unknown) => void): () => void
   close(): Promise<void>
@@ -25,6 +27,8 @@ export interface ClusterBus {
 /** The bus of a service that runs alone. */
 export class LocalBus implements ClusterBus {
   private readonly channels = new Map<string, Set<(body: unknown) => void>>()
+
+  readonly connected = true
 
   constructor(private readonly onError: (error: unknown, channel: string) => void = () => {}) {}
 

@@ -15,6 +15,7 @@ import {
 } from '@norvane/wire'
 import { allDeviceRows, findDeviceRow, type DeviceRow } from '../db/device-registry'
 import { escapeHtml } from '../web/html'
+import { DevRefusal } from './tools'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 /** The faults a dev request may set: those of the dev control channel. */
@@ -57,11 +58,13 @@ const NoSwitch = Type.Object({ error: Type.String() })
 const SwitchesReplies = { 200: Type.Array(SwitchState) }
 const FaultsReplies = {
   200: Type.Object({ deviceId: Type.Integer(), faults: FaultsState }),
+  400: DevRefusal,
   404: NoSwitch,
   503: NoSwitch,
 }
 const OfflineReplies = {
   200: Type.Object({ deviceId: Type.Integer(), status: DeviceStatus }),
+  400: DevRefusal,
   404: NoSwitch,
   503: NoSwitch,
 }

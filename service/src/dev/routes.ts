@@ -1,17 +1,19 @@
+import type { FastifyError } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { escapeHtml } from '../web/html'
 import { formatTime } from '../time'
-import { isLoopback } from './tools'
+import { DevRefusal, isLoopback } from './tools'
 import { DROP_STREAMS_CHANNEL } from '../stream/plugin'
 
 const SmsQuery = Type.Object({ phone: Type.String({ maxLength: 20 }) })
 const SmsReplies = {
   200: Type.Object({ phone: Type.String(), code: Type.String(), sentAt: Type.Number(), expiresAt: Type.Number() }),
   404: Type.Object({ phone: Type.String(), code: Type.Null() }),
+  400: DevRefusal,
 }
 const AuditBody = Type.Object({ on: Type.Boolean() })
-const AuditReplies = { 200: Type.Object({ auditMode: Type.Boolean() }) }
+const AuditReplies = { 200: Type.Object({ auditMode: Type.Boolean() }), 400: DevRefusal }
 
 const STYLE = `body{font:14px/1.5 system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1d2129}
 main{max-width:960px;margin:0 auto;padding:16px}section{background:#fff;border-radius:8px;padding:12px 16px;margin:12px 0}
@@ -26,6 +28,14 @@ button{font:inherit;padding:4px 12px}`
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.ip)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  // The app's handler answers bad input with a 200 envelope, which no dev route's schema allows:
+  // it came out as a 500. A script driving these routes gets a 400 saying what to fix instead.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500
+    if (!error.validation && (status < 400 || status >= 500)) return reply.send(error)
+    return reply.code(400).send({ error: error.message })
   })
 
   app.devTools.addSection({

@@ -1,5 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+
+/** What a dev route answers to a request it cannot take: what was wrong with it. */
+export const DevRefusal = Type.Object({ error: Type.String() })
 
 /** One section of the dev page: a heading and an HTML fragment (escape what you put in it). */
 export interface DevSection {

@@ -38,6 +38,32 @@ declare module 'fastify' {
 
 /** Temperature samples are kept this long. */
 const HISTORY_KEPT = 7 * 86_400_000
+
+/**
+ * Writes of what the switches said, at most at once: thousands of switches (and a schedule made
+ * for each on connecting) would otherwise hold every pooled connection, and requests and the
+ * writes themselves would time out waiting for one. The rest wait their turn in memory.
+ */
+const STORE_CONCURRENCY = 6
+
+/** Runs the work given to it, at most `max` at once, the others in the order they came. */
+function limited(max: number): (work: () => Promise<void>) => Promise<void> {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async (work) => {
+    if (running < max) running++
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      await work()
+    } finally {
+      // The slot goes straight to the next in line, so that none starts past the limit.
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
+
 /** How long the service waits for the broker at start before it goes on (and keeps trying). */
 const FIRST_CONNECT_MS = 5_000
 
@@ -195,6 +221,7 @@ export const linkPlugin = shared(async (app) => {
   const samples = new SampleWriter(app.db, { keptMs: HISTORY_KEPT, now: () => app.clock.now(), log: app.log })
   // One device's writes in the order its events came, so that a slow write is never overtaken.
   const writes = new Map<number, Promise<void>>()
+  const storing = limited(STORE_CONCURRENCY)
   /**
    * A switch's report whose write is queued and not yet begun: a newer one takes its place, so a
    * slow database writes each switch's latest tree once rather than falling behind on every one.
@@ -209,7 +236,7 @@ export const linkPlugin = shared(async (app) => {
     }
     const previous = writes.get(event.deviceId) ?? Promise.resolve()
     const next = previous
-      .then(() => (isOpen(app.db) ? keepInStep(event) : undefined))
+      .then(() => storing(async () => (isOpen(app.db) ? keepInStep(event) : undefined)))
       .catch((error: unknown) =>
         app.log.error({ err: error, deviceId: event.deviceId }, 'could not store a switch report'),
       )

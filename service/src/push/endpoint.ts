@@ -1,8 +1,10 @@
-import { BlockList, isIP } from 'node:net'
+import { lookup as systemLookup, type LookupAddress, type LookupAllOptions } from 'node:dns'
+import { BlockList, isIP, type LookupFunction } from 'node:net'
 
 // A subscription's endpoint comes from a browser, so from anyone: the service posts to it for
 // every alert. Push services are public https addresses; anything that points inside (this host,
-// the local network) is refused, so that the service cannot be made to post there.
+// the local network) is refused, so that the service cannot be made to post there. A name is
+// checked again at every connection, by the address it resolves to then.
 
 const LOOPBACK = new BlockList()
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
@@ -63,6 +65,45 @@ export function endpointAllowed(endpoint: string, allowLoopback: boolean): boole
     : family === 4
       ? !INSIDE.ipv4.check(host, 'ipv4')
       : !INSIDE.ipv6.check(host, 'ipv6')
+}
+
+/** Whether the service may connect to this address, one a push service's name resolved to. */
+export function addressAllowed(address: string, allowLoopback: boolean): boolean {
+  const family = isIP(address)
+  if (family === 0) return false
+  const type = family === 4 ? 'ipv4' : 'ipv6'
+  if (LOOPBACK.check(address, type)) return allowLoopback
+  return !INSIDE[type].check(address, type)
+}
+
+/** A push service's name resolved to an address inside: nothing was sent. */
+export class InsideAddressError extends Error {
+  override name = 'InsideAddressError'
+  readonly code = 'EINSIDE'
+}
+
+export type Resolver = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void
+
+/**
+ * The name lookup of the connections to push services: the name resolved as usual, refused when
+ * any of its addresses is one `addressAllowed` refuses. Checked when connecting, so that a name
+ * that resolved elsewhere when the browser subscribed (or a moment ago) cannot lead inside.
+ */
+export function outsideOnlyLookup(allowLoopback: boolean, resolve: Resolver = systemLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, [])
+      const first = addresses[0]
+      if (!first || addresses.some((a) => !addressAllowed(a.address, allowLoopback)))
+        return callback(new InsideAddressError(`the name resolves to an address this service does not post to`), [])
+      if (options.all) callback(null, addresses)
+      else callback(null, first.address, first.family)
+    })
+  }
 }
 
 /** The part of an endpoint a log line may show: the push service, not the subscription's own path. */

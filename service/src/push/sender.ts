@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
+import http from 'node:http'
+import https from 'node:https'
 import type { FastifyBaseLogger } from 'fastify'
-import webpush, { type RequestOptions } from 'web-push'
+import webpush, { type RequestDetails, type RequestOptions } from 'web-push'
 import type { PushMessage } from '@norvane/wire'
 import type { PushSettings } from '../config'
 import type { Database } from '../db/index'
@@ -11,7 +13,7 @@ import {
   type PushSubscriptionRow,
 } from '../db/push-subscriptions'
 import type { EventNote, PushSender } from '../events/feed'
-import { endpointAllowed, endpointOrigin } from './endpoint'
+import { InsideAddressError, endpointAllowed, endpointOrigin, outsideOnlyLookup, type Resolver } from './endpoint'
 
 /** A problem still matters when read hours later; other news is of the moment. */
 const TTL_SECONDS = { problem: 12 * 3600, other: 3600 }
@@ -39,6 +41,8 @@ export interface SenderOptions {
   concurrency?: number
   /** How long one push service may take to answer, ms. */
   timeoutMs?: number
+  /** How push services' names are resolved (the system's resolver). */
+  resolve?: Resolver
 }
 
 /** The push service answered: this subscription is gone for good. */
@@ -72,12 +76,14 @@ export function topicOf(event: EventNote): string {
 
 /**
  * Sends alerts through the members' push services with Web Push (VAPID, aes128gcm). The
- * library signs and encrypts; the request itself is ours, so that it follows no redirect and
- * gives up after a time-out.
+ * library signs and encrypts; the request itself is ours, so that it follows no redirect, gives
+ * up after a time-out and connects only to the addresses outside that its agents' lookup lets by
+ * (plain http is for a loopback push service in development).
  */
 export class WebPushSender implements PushSender {
   private readonly concurrency: number
   private readonly timeoutMs: number
+  private readonly agents: { https: https.Agent; http: http.Agent }
 
   constructor(
     private readonly db: Database,
@@ -88,6 +94,8 @@ export class WebPushSender implements PushSender {
   ) {
     this.concurrency = options.concurrency ?? 8
     this.timeoutMs = options.timeoutMs ?? 10_000
+    const lookup = outsideOnlyLookup(settings.allowLoopback, options.resolve)
+    this.agents = { https: new https.Agent({ lookup }), http: new http.Agent({ lookup }) }
   }
 
   async notify(userIds: readonly number[], event: EventNote): Promise<void> {
@@ -134,6 +142,31 @@ export class WebPushSender implements PushSender {
     return results
   }
 
+  /** Posts one push message; the push service's HTTP status. */
+  private post(details: RequestDetails): Promise<number> {
+    const url = new URL(details.endpoint)
+    const secure = url.protocol === 'https:'
+    return new Promise((resolve, reject) => {
+      const request = (secure ? https : http).request(
+        url,
+        {
+          method: details.method,
+          headers: details.headers,
+          agent: secure ? this.agents.https : this.agents.http,
+          signal: AbortSignal.timeout(this.timeoutMs),
+        },
+        (response) => {
+          // Only the status matters; the body is read to its end and let go.
+          response.resume()
+          response.once('end', () => resolve(response.statusCode ?? 0))
+          response.on('error', reject)
+        },
+      )
+      request.on('error', reject)
+      request.end(details.body ?? undefined)
+    })
+  }
+
   private async send(subscription: PushSubscriptionRow, payload: string, options: RequestOptions): Promise<Outcome> {
     const origin = endpointOrigin(subscription.endpoint)
     // Stored under other settings (a development database): still never posted inside.
@@ -147,25 +180,18 @@ export class WebPushSender implements PushSender {
         payload,
         options,
       )
-      const headers = Object.fromEntries(
-        Object.entries(details.headers)
-          // fetch counts the body itself.
-          .filter(([name]) => name.toLowerCase() !== 'content-length')
-          .map(([name, value]) => [name, String(value)]),
-      )
-      const response = await fetch(details.endpoint, {
-        method: details.method,
-        headers,
-        body: details.body,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      })
-      await response.body?.cancel()
-      if (response.ok) return 'delivered'
-      if (GONE.has(response.status)) return 'gone'
-      this.log.warn(`push: ${origin} answered HTTP ${response.status}; the subscription is kept`)
+      const status = await this.post(details)
+      if (status >= 200 && status < 300) return 'delivered'
+      if (GONE.has(status)) return 'gone'
+      this.log.warn(`push: ${origin} answered HTTP ${status}; the subscription is kept`)
       return 'failed'
     } catch (error) {
+      if (error instanceof InsideAddressError) {
+        this.log.warn(
+          `push: skipped a subscription at ${origin}, whose name resolves to an address this service does not post to`,
+        )
+        return 'failed'
+      }
       // Neither the error's own text nor the address: both may carry the endpoint's secret path.
       this.log.warn(`push: no answer from ${origin} (${reasonOf(error)}); the subscription is kept`)
       return 'failed'
@@ -175,8 +201,8 @@ export class WebPushSender implements PushSender {
 
 function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown error'
-  if (error.name === 'TimeoutError') return 'timed out'
-  const cause = (error as { cause?: { code?: unknown } }).cause
-  if (typeof cause?.code === 'string') return cause.code
-  return error.name
+  // The only abort is the time-out's.
+  if (error.name === 'AbortError') return 'timed out'
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' ? code : error.name
 }

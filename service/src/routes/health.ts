@@ -24,13 +24,14 @@ async function databaseAnswers(check: () => Promise<unknown>): Promise<boolean> 
 }
 
 /**
- * `GET /healthz` for a load balancer: 200 while the database answers and the broker connection is
- * up, else 503, with which of the two is down. It names no address and needs no sign-in.
+ * `GET /healthz` for a load balancer: 200 while the database answers and every broker connection
+ * is up (the link's, and the bus's that carries the notes between instances), else 503, with which
+ * of the two is down. It names no address and needs no sign-in.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/healthz', { schema: { response: { 200: Health, 503: Health } } }, async (_request, reply) => {
     const database = (await databaseAnswers(() => sql`SELECT 1`.execute(app.db))) ? 'up' : 'down'
-    const broker = app.link.brokerConnected() ? 'connected' : 'disconnected'
+    const broker = app.link.brokerConnected() && app.bus.connected ? 'connected' : 'disconnected'
     const ok = database === 'up' && broker === 'connected'
     return reply
       .code(ok ? 200 : 503)
