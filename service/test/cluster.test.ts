@@ -3,7 +3,6 @@
 // and a reply finds the instance that asked.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,6 +22,7 @@ import type { LinkChange, LinkEvent } from '../src/link/types'
 import { FleetProcess } from './fleet-process'
 import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
 import { NO_LIMITS, testDatabaseUrl, until } from './helpers'
+import { freePort } from './ports'
 
 const SERVICE_SECRET = 'service-secret-for-the-cluster-tests-0123456789'
 /** A switch of the demo user's headquarters project that takes writes. */
@@ -33,14 +33,6 @@ const SET = '/api/v2/device/sync/set-properties'
 const root = join(import.meta.dirname, '..', '..')
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
 
 /** Waits until `read` gives `expected` (what the instances store lands a moment later). */
 async function eventually<T>(read: () => Promise<T>, expected: T, ms = 5_000): Promise<void> {
