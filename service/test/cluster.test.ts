@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { connectAsync, type MqttClient } from 'mqtt'
 import { DEVICE_STATUS, HELLO_TOPIC, MODELS, firmwareFileName, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
+import { fullTree } from '../../wire/src/protocol/fixtures'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
@@ -389,34 +390,4 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
 })
 
 /** A full report that fits the schema: a one-port switch. */
-const TREE = {
-  base: { name: 'away', ip: '10.0.0.9', ipStatic: '192.168.2.1', uptime: 5, uplinkUpSpd: 0, uplinkDownSpd: 0 },
-  ports: [
-    {
-      id: 1,
-      type: 0,
-      link: 5,
-      linkConf: 0,
-      linkMax: 5,
-      netDis: 0,
-      uplink: 1,
-      isPoe: 0,
-      poeDis: 0,
-      poeStat: 0,
-      poePower: 0,
-      lpState: 0,
-      upSpd: 0,
-      downSpd: 0,
-      upLimit: 0,
-      downLimit: 0,
-      rxBytes: 0,
-      txBytes: 0,
-    },
-  ],
-  advanced: {},
-  vlan: { type: 1, pvlan: [], groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] }], iso: [1] },
-  mac: '02:4E:56:00:00:08',
-  sfVer: 'V1.0.3',
-  hwVer: 'H1.0',
-  topology: { name: 'away', ip: '10.0.0.9', gw: '10.0.0.1', mac: '02:4E:56:00:00:08', ports: [] },
-}
+const TREE = fullTree({ name: 'away', mac: '02:4E:56:00:00:08' })

@@ -5,6 +5,7 @@ import { connectAsync, type MqttClient } from 'mqtt'
 import type { FastifyInstance } from 'fastify'
 import { DEVICE_STATUS, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
+import { fullTree } from '../../wire/src/protocol/fixtures'
 import { buildApp } from '../src/app'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
 import { allDeviceRows, findDeviceBySerial } from '../src/db/device-registry'
@@ -22,37 +23,7 @@ const SERVICE_SECRET = 'service-secret-for-the-link-tests-0123456789'
 const TIMEOUT_MS = 1_500
 
 /** A full report that fits the schema: a one-port switch. */
-const TREE = {
-  base: { name: 'desk', ip: '10.0.0.9', ipStatic: '192.168.2.1', uptime: 5, uplinkUpSpd: 0, uplinkDownSpd: 0 },
-  ports: [
-    {
-      id: 1,
-      type: 0,
-      link: 5,
-      linkConf: 0,
-      linkMax: 5,
-      netDis: 0,
-      uplink: 1,
-      isPoe: 0,
-      poeDis: 0,
-      poeStat: 0,
-      poePower: 0,
-      lpState: 0,
-      upSpd: 0,
-      downSpd: 0,
-      upLimit: 0,
-      downLimit: 0,
-      rxBytes: 0,
-      txBytes: 0,
-    },
-  ],
-  advanced: {},
-  vlan: { type: 1, pvlan: [], groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] }], iso: [1] },
-  mac: '02:4E:56:00:00:04',
-  sfVer: 'V1.0.3',
-  hwVer: 'H1.0',
-  topology: { name: 'desk', ip: '10.0.0.9', gw: '10.0.0.1', mac: '02:4E:56:00:00:04', ports: [] },
-}
+const TREE = fullTree({ name: 'desk', mac: '02:4E:56:00:00:04' })
 
 let counter = 0
 const envelope = () => ({ v: 1, id: `m${++counter}`, t: Date.now() })
