@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEVICE_STATUS, REPORT_CADENCE } from '@norvane/wire'
 import { issueToken } from '../src/auth/tokens'
-import { percentile, processFigures, type ProcessFigures } from './figures'
+import { percentile, processFigures, runBench, type ProcessFigures } from './figures'
 import { fleetProcess, fleetProject, until } from './fleet-project'
 
 const SWITCHES = 1000
@@ -43,7 +43,7 @@ function figure(name: string, value: number, unit: string, budget: number, extra
   )
 }
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-link-bench-'))
   const { app, userId, projectId, devices } = await fleetProject(folder, FLEET_MAIN, [
     '--count',
@@ -179,14 +179,6 @@ async function main(): Promise<number> {
   } finally {
     await stop()
   }
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)

@@ -29,7 +29,7 @@ import { consoleLogger } from '../src/log'
 import { brokerSettings, runBroker } from '../test/mosquitto'
 import { freePort } from '../test/ports'
 import { startCluster } from '../test/postgres'
-import { percentile } from './figures'
+import { percentile, runBench } from './figures'
 import { fillProject, type BigProject } from './scale-fixture'
 
 const SMALL = 1_000
@@ -382,7 +382,7 @@ async function loopUnderSamples(engine: Engine, app: FastifyInstance, broker: Br
 
 // ---- the run ------------------------------------------------------------------------------------
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-scale-bench-'))
   const cluster = await startCluster()
   const broker = await startBroker(folder)
@@ -421,14 +421,6 @@ async function main(): Promise<number> {
     rmSync(folder, { recursive: true, force: true })
   }
   console.log(`machine: ${availableParallelism()} cores`)
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)

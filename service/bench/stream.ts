@@ -22,7 +22,7 @@ import { DEVICE_STATUS, ProjectRole, REPORT_CADENCE } from '@norvane/wire'
 import { issueToken } from '../src/auth/tokens'
 import { insertMember } from '../src/db/projects'
 import { insertUser } from '../src/db/users'
-import { percentile } from './figures'
+import { percentile, runBench } from './figures'
 import { fleetProcess, fleetProject, until } from './fleet-project'
 
 const SWITCHES = 1000
@@ -89,7 +89,7 @@ async function settledMemory(): Promise<{ rss: number; heap: number }> {
   return { rss: median(rss), heap: median(heap) }
 }
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-stream-bench-'))
   const serviceSecret = randomBytes(24).toString('base64url')
   const {
@@ -230,14 +230,6 @@ async function main(): Promise<number> {
   } finally {
     await stop()
   }
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)
