@@ -113,9 +113,12 @@ export async function startDemoFleet(
   return fleet
 }
 
-export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
-  const clock = testClock()
-  const config = {
+/**
+ * The configuration of a service under test: no app build, its embedded broker on a free port, the
+ * run's database (unless `overrides` names one) and no write limits; `overrides` on top.
+ */
+export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
+  return {
     ...loadConfig({
       NORVANE_DATA_DIR: ':memory:',
       NORVANE_APP_DIST: '/nonexistent-norvane-dist',
@@ -126,6 +129,11 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     limits: NO_LIMITS,
     ...overrides,
   }
+}
+
+export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
+  const clock = testClock()
+  const config = await testConfig(overrides)
   // Every reply of every route test is also checked against its route's response schema.
   const contract = new ContractCheck()
   const app = await buildApp(config, {

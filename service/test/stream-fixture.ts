@@ -10,10 +10,9 @@ import type { Fleet } from '@norvane/fleet'
 import { buildApp } from '../src/app'
 import { hashToken, issueToken } from '../src/auth/tokens'
 import { insertToken } from '../src/db/tokens'
-import { loadConfig } from '../src/config'
 import { allDeviceRows } from '../src/db/device-registry'
 import { EVENT_CHANNEL, type EventFeed, type EventNote } from '../src/events/feed'
-import { NO_LIMITS, startDemoFleet, testClock, testDatabaseUrl, type TestClock } from './helpers'
+import { startDemoFleet, testClock, testConfig, type TestClock } from './helpers'
 
 /** The event log as the test writes it: notes kept in a list and sent on the bus as the real log does. */
 export class ListFeed implements EventFeed {
@@ -82,15 +81,7 @@ export interface StreamService {
 /** `realFeed`: the service's own event log instead of the list this file controls. */
 export async function streamService(options: { realFeed?: boolean } = {}): Promise<StreamService> {
   const clock = testClock()
-  const config = {
-    ...loadConfig({
-      NORVANE_DATA_DIR: ':memory:',
-      NORVANE_APP_DIST: '/nonexistent-norvane-dist',
-      NORVANE_MQTT_PORT: '0',
-    }),
-    databaseUrl: await testDatabaseUrl(),
-    limits: NO_LIMITS,
-  }
+  const config = await testConfig()
   const app = await buildApp(config, { clock })
   const feed = new ListFeed(app)
   // The stream's own rules are tested over a list of events this file controls; the journeys and
