@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, shot } from './support/chromium'
+import { DEMO_PHONE, SECOND_PHONE } from './support/device-journey'
 import { startService, type RunningService } from './support/service'
 import {
   openSignedIn,
@@ -12,8 +13,6 @@ import {
   visibleScreen,
 } from './mine-helpers'
 
-const DEMO_PHONE = '13800138000'
-const SECOND_PHONE = '13900139000'
 const NEW_PHONE = '13700137000'
 
 describe('the account: nickname, sign-out and write-off', () => {

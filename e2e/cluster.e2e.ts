@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { PortStatus } from '@norvane/wire'
 import { launchBrowser, newPhone, shot } from './support/chromium'
-import { bottomBox, pullDown, screen, screenPath } from './support/device-journey'
+import { DEMO_PHONE as PHONE, bottomBox, pullDown, screen, screenPath } from './support/device-journey'
 import { canRunCluster, startCluster, type ClusterInstance, type RunningCluster } from './support/cluster'
 
-const PHONE = '13800138000'
 const PROJECT = '总部办公楼'
 const SWITCH = '二楼办公区'
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { writeQrY4m } from './support/camera'
 import { launchBrowser, newPhone, shot } from './support/chromium'
+import { DEMO_PHONE, SECOND_PHONE } from './support/device-journey'
 import { startService, type RunningService } from './support/service'
 import {
   openSignedIn,
@@ -15,9 +16,6 @@ import {
   soon,
   visibleScreen,
 } from './mine-helpers'
-
-const DEMO_PHONE = '13800138000'
-const SECOND_PHONE = '13900139000'
 
 describe('the mine tab and the app information screens', () => {
   let service: RunningService

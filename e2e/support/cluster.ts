@@ -1,34 +1,18 @@
 // The cloud as it runs at scale, on this machine: a throw-away PostgreSQL cluster, Mosquitto with
 // the two listeners of the deployment, two service instances on two ports and the demo fleet,
 // each its own process in a temp folder, stopped and removed after. Never system services.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir, userInfo } from 'node:os'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { hasMosquitto, startMosquitto, type Mosquitto } from '../../service/test/mosquitto'
+import { freePort } from '../../service/test/ports'
+import { hasPostgres, startCluster as startPostgres, type Cluster } from '../../service/test/postgres'
 import { appDist, repoRoot } from './chromium'
 
-const PG_BIN = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'].find((dir) =>
-  existsSync(join(dir, 'initdb')),
-)
-const MOSQUITTO = '/usr/sbin/mosquitto'
 /** Whether this machine has what the cluster needs. */
-export const canRunCluster = PG_BIN !== undefined && existsSync(MOSQUITTO)
-
-const asRoot = process.getuid?.() === 0
-const NOBODY = 65534
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+export const canRunCluster = hasPostgres && hasMosquitto
 
 interface Child {
   process: ChildProcess
@@ -67,12 +51,6 @@ async function until(what: string, ready: () => Promise<boolean> | boolean, ms =
   }
 }
 
-/** PostgreSQL refuses to run as root: as root its programs run as `nobody`. */
-function pgCommand(program: string, args: string[]): [string, string[]] {
-  const path = join(PG_BIN!, program)
-  return asRoot ? ['runuser', ['-u', 'nobody', '--', path, ...args]] : [path, args]
-}
-
 export interface ClusterInstance {
   url: string
   /** SIGKILL: the instance is gone at once, mid-request, with no word to anyone. */
@@ -96,44 +74,11 @@ export interface RunningCluster {
 export async function startCluster(env: Record<string, string> = {}): Promise<RunningCluster> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-cluster-e2e-'))
   const children: Child[] = []
-  let postgres: Child | undefined
-  const pgData = join(folder, 'pg')
+  let postgres: Cluster | undefined
+  let mosquitto: Mosquitto | undefined
   try {
-    // ---- PostgreSQL -------------------------------------------------------------------------
-    if (asRoot) {
-      chownSync(folder, NOBODY, NOBODY)
-      chmodSync(folder, 0o755)
-    }
-    execFileSync(
-      ...pgCommand('initdb', [
-        '-D',
-        pgData,
-        '-U',
-        'postgres',
-        '--auth=trust',
-        '--encoding=UTF8',
-        '--locale=C',
-        '--no-sync',
-      ]),
-      { stdio: 'pipe' },
-    )
-    const pgPort = await freePort()
-    postgres = launch(
-      ...pgCommand('postgres', [
-        '-D',
-        pgData,
-        '-p',
-        String(pgPort),
-        '-h',
-        '127.0.0.1',
-        '-k',
-        folder,
-        '-c',
-        'fsync=off',
-      ]),
-      process.env,
-    )
-    const databaseUrl = `postgres://postgres@127.0.0.1:${pgPort}/postgres`
+    postgres = await startPostgres()
+    const databaseUrl = postgres.url
 
     const secrets = {
       NORVANE_SERVICE_SECRET: randomBytes(24).toString('base64url'),
@@ -190,7 +135,6 @@ export async function startCluster(env: Record<string, string> = {}): Promise<Ru
       }
       return self
     }
-    await until('PostgreSQL', () => postgres!.output().includes('ready to accept connections'), 20_000, postgres)
     const a = await instance()
     await a.start()
 
@@ -204,30 +148,7 @@ export async function startCluster(env: Record<string, string> = {}): Promise<Ru
     })
     await command.exited
     if (command.process.exitCode !== 0) throw new Error(`mosquitto-files failed:\n${command.output()}`)
-    const conf = join(folder, 'mosquitto.conf')
-    writeFileSync(
-      conf,
-      [
-        'per_listener_settings true',
-        `user ${userInfo().username}`,
-        'persistence false',
-        'set_tcp_nodelay true',
-        'max_packet_size 66560',
-        'log_dest stderr',
-        'log_type error',
-        `listener ${switchPort} 127.0.0.1`,
-        'allow_anonymous false',
-        'use_username_as_clientid true',
-        `password_file ${join(files, 'norvane-devices.passwd')}`,
-        `acl_file ${join(files, 'norvane.acl')}`,
-        `listener ${servicePort} 127.0.0.1`,
-        'allow_anonymous false',
-        `password_file ${join(files, 'norvane-services.passwd')}`,
-        `acl_file ${join(files, 'norvane.acl')}`,
-        '',
-      ].join('\n'),
-    )
-    children.push(launch(MOSQUITTO, ['-c', conf], process.env))
+    mosquitto = await startMosquitto(files, { ports: { switches: switchPort, service: servicePort } })
     await until('instance A on the broker', () => healthy(a.url), 20_000, a.child())
 
     const b = await instance()
@@ -256,25 +177,16 @@ export async function startCluster(env: Record<string, string> = {}): Promise<Ru
       b,
       async close() {
         for (const child of children.reverse()) await stop(child)
-        await stopPostgres()
+        await mosquitto?.stop()
+        await postgres?.remove()
         rmSync(folder, { recursive: true, force: true })
       },
     }
   } catch (error) {
     for (const child of children.reverse()) await stop(child, 'SIGKILL')
-    await stopPostgres()
+    await mosquitto?.stop()
+    await postgres?.remove()
     rmSync(folder, { recursive: true, force: true })
     throw error
-  }
-
-  async function stopPostgres() {
-    if (!postgres || postgres.process.exitCode !== null) return
-    // Through pg_ctl: as root the server is runuser's child, and runuser passes no signal on.
-    try {
-      execFileSync(...pgCommand('pg_ctl', ['-D', pgData, 'stop', '-m', 'immediate', '-w']), { stdio: 'pipe' })
-    } catch {
-      postgres.process.kill('SIGKILL')
-    }
-    await postgres.exited
   }
 }

@@ -4,7 +4,9 @@ import { launchBrowser, newPhone, type PhoneLocale } from './chromium'
 import { startService, type RunningService } from './service'
 
 /** The demo account's phone number. */
-const PHONE = '13800138000'
+export const DEMO_PHONE = '13800138000'
+/** The second demo account: a member of the headquarters project. */
+export const SECOND_PHONE = '13900139000'
 
 /** The visible (top) screen. */
 export const screen = (page: Page) => page.locator('.screen--top')
@@ -38,13 +40,13 @@ export interface SignedIn {
   api<T>(path: string, init?: { method?: string; body?: unknown }): Promise<T>
 }
 
-/** Signs the demo user in against the service, for requests the journeys make around the app. */
-export async function signIn(service: RunningService): Promise<SignedIn> {
-  await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${PHONE}`)
+/** Signs a demo account (the demo user unless told) in, for requests the journeys make around the app. */
+export async function signIn(service: RunningService, phone = DEMO_PHONE): Promise<SignedIn> {
+  await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${phone}`)
   const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phonenumber: PHONE, smsCode: await service.smsCode(PHONE) }),
+    body: JSON.stringify({ phonenumber: phone, smsCode: await service.smsCode(phone) }),
   })
   const token = ((await login.json()) as { data: string }).data
   return {

@@ -1,32 +1,9 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningService } from './service'
-import { screen, type SignedIn } from './device-journey'
+import { screen } from './device-journey'
 
-/** The second demo account: a member of the headquarters project. */
-export const SECOND_PHONE = '13900139000'
-
-/** Signs a demo account in against the service, for requests around the app. */
-export async function signInAs(service: RunningService, phone: string): Promise<SignedIn> {
-  await fetch(`${service.url}/prod-api/notify/smsLoginCaptcha?phoneNumber=${phone}`)
-  const login = await fetch(`${service.url}/prod-api/auth/sms/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phonenumber: phone, smsCode: await service.smsCode(phone) }),
-  })
-  const token = ((await login.json()) as { data: string }).data
-  return {
-    token,
-    async api<T>(path: string, init: { method?: string; body?: unknown } = {}) {
-      const reply = await fetch(`${service.url}/prod-api${path}`, {
-        method: init.method ?? 'GET',
-        headers: { Authorization: `Bearer ${token}`, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
-        body: init.body ? JSON.stringify(init.body) : undefined,
-      })
-      return ((await reply.json()) as { data: T }).data
-    },
-  }
-}
+export { SECOND_PHONE, signIn as signInAs } from './device-journey'
 
 /** A dev tool request (`/dev/…`); fails the test unless it answers 2xx. */
 export async function dev(service: RunningService, path: string, body: object = {}): Promise<unknown> {

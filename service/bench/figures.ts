@@ -1,4 +1,4 @@
-// What the benches compute from their samples, and what they read of another process.
+// What the benches compute from their samples, what they read of another process, and how they end.
 import { readFileSync } from 'node:fs'
 
 /** The value below which `share` (0–1) of the samples fall, by the nearest rank. */
@@ -25,4 +25,21 @@ export function processFigures(pid: number): ProcessFigures {
   const ticks = Number(fields[11]) + Number(fields[12])
   const rss = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return { cpuMs: ticks * TICK_MS, rssKb: rss ? Number(rss[1]) : 0 }
+}
+
+/**
+ * Runs a bench's `main` and exits with its verdict: 1 when a figure named in `over` went over its
+ * budget (listed in a last FAIL line), 2 when the bench itself failed.
+ */
+export function runBench(main: () => Promise<void>, over: string[]): void {
+  main().then(
+    () => {
+      if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
+      process.exit(over.length ? 1 : 0)
+    },
+    (error: unknown) => {
+      console.error(error)
+      process.exit(2)
+    },
+  )
 }

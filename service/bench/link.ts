@@ -5,20 +5,15 @@
 // - a steady state of at least one full counters period: the service's CPU and RSS (the fleet's too);
 // - the device list and detail latency of the 1 000-switch project, every switch connected.
 // Exits with 1 when a figure is over its budget.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEVICE_STATUS, REPORT_CADENCE } from '@norvane/wire'
-import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
-import { importDevices, readManifest } from '../src/commands/import-devices'
-import { loadConfig } from '../src/config'
-import { bindDevice, findDeviceBySerial } from '../src/db/device-registry'
-import { insertProject } from '../src/db/projects'
-import { percentile, processFigures, type ProcessFigures } from './figures'
+import { percentile, processFigures, runBench, type ProcessFigures } from './figures'
+import { fleetProcess, fleetProject, until } from './fleet-project'
 
 const SWITCHES = 1000
 const WRITES = 1000
@@ -34,6 +29,8 @@ const BUDGET = {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const FLEET_MAIN = join(root, 'fleet', 'src', 'main.ts')
+/** How often a wait looks: the connect storm is timed by one. */
+const POLL_MS = 5
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const over: string[] = []
@@ -46,51 +43,15 @@ function figure(name: string, value: number, unit: string, budget: number, extra
   )
 }
 
-function fleetProcess(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number> } {
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', FLEET_MAIN, ...args], {
-    cwd: root,
-    env: { ...process.env, NORVANE_FLEET_SEED: 'norvane-bench-fleet', NORVANE_DEV_SECRET: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
-  return { child, output: () => output, exited }
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} did not come about within ${ms} ms`)
-    await sleep(5)
-  }
-}
-
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-link-bench-'))
-  const manifestFile = join(folder, 'manifest.json')
-  const made = fleetProcess(['--count', String(SWITCHES), '--manifest', manifestFile, '--state', ':memory:'])
-  if ((await made.exited) !== 0) throw new Error(`the fleet could not write its manifest:\n${made.output()}`)
-
-  const config = loadConfig({
-    NORVANE_DATA_DIR: ':memory:',
-    NORVANE_DEV: '0',
-    NORVANE_MQTT_PORT: '0',
-    NORVANE_APP_DIST: '/nonexistent-norvane-dist',
-  })
-  const app = await buildApp(config)
-  const now = Date.now()
-  const entries = readManifest(readFileSync(manifestFile, 'utf8'))
-  await importDevices(app.db, entries, now)
-  const userId = app.seeded!.demoUserId
-  const projectId = await insertProject(app.db, { name: '千台交换机', description: '', creatorId: userId, now })
-  const ids: number[] = []
-  for (const e of entries) {
-    const row = (await findDeviceBySerial(app.db, e.serial))!
-    await bindDevice(app.db, row.id, projectId, now)
-    ids.push(row.id)
-  }
+  const { app, userId, projectId, devices } = await fleetProject(folder, FLEET_MAIN, [
+    '--count',
+    String(SWITCHES),
+    '--state',
+    ':memory:',
+  ])
+  const ids = [...devices.values()]
   const wanted = new Set(ids)
   const online = new Set<number>()
   let lastSamplesAt = 0
@@ -102,7 +63,14 @@ async function main(): Promise<number> {
 
   // ---- connect storm --------------------------------------------------------------------------
   const spawnedAt = performance.now()
-  const fleet = fleetProcess(['--count', String(SWITCHES), '--state', ':memory:', '--broker', app.brokerUrl])
+  const fleet = fleetProcess(FLEET_MAIN, [
+    '--count',
+    String(SWITCHES),
+    '--state',
+    ':memory:',
+    '--broker',
+    app.brokerUrl,
+  ])
   const pid = fleet.child.pid!
   let fleetStartedAt: number | undefined
   const stop = async () => {
@@ -119,6 +87,7 @@ async function main(): Promise<number> {
       },
       60_000,
       `all ${SWITCHES} switches online`,
+      POLL_MS,
     )
     const storm = performance.now() - spawnedAt
     const connecting = performance.now() - (fleetStartedAt ?? spawnedAt)
@@ -131,7 +100,7 @@ async function main(): Promise<number> {
     )
 
     // The day of temperature history every new switch sends once: let it land before timing.
-    await until(() => Date.now() - lastSamplesAt > 1_000, 30_000, 'the first samples in')
+    await until(() => Date.now() - lastSamplesAt > 1_000, 30_000, 'the first samples in', POLL_MS)
 
     // ---- write round trip ---------------------------------------------------------------------
     const times: number[] = []
@@ -210,14 +179,6 @@ async function main(): Promise<number> {
   } finally {
     await stop()
   }
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)

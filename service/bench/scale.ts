@@ -11,23 +11,25 @@
 // Exits with 1 when a figure is over its budget.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer, type AddressInfo } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { Agent, request } from 'node:http'
-import { availableParallelism, tmpdir, userInfo } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { MAX_MESSAGE_BYTES, SAMPLE_INTERVAL_MS } from '@norvane/wire'
+import { SAMPLE_INTERVAL_MS } from '@norvane/wire'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
 import { loadConfig } from '../src/config'
 import { consoleLogger } from '../src/log'
+import { brokerSettings, runBroker } from '../test/mosquitto'
+import { freePort } from '../test/ports'
 import { startCluster } from '../test/postgres'
-import { percentile } from './figures'
+import { percentile, runBench } from './figures'
 import { fillProject, type BigProject } from './scale-fixture'
 
 const SMALL = 1_000
@@ -42,7 +44,6 @@ const RATIO_NEEDS_CORES = 4
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const MAIN = join(root, 'service', 'src', 'main.ts')
 const PUBLISHER = join(root, 'service', 'bench', 'sample-publisher.ts')
-const MOSQUITTO = '/usr/sbin/mosquitto'
 
 const over: string[] = []
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -54,14 +55,6 @@ function figure(name: string, value: number, unit: string, budget: number, extra
   console.log(
     `${name}: ${value.toFixed(2)} ${unit} (${bound} ${budget} ${unit})${extra}${fails ? '  OVER BUDGET' : ''}`,
   )
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
 }
 
 type Engine = 'SQLite' | 'PostgreSQL'
@@ -304,45 +297,16 @@ async function startBroker(folder: string): Promise<Broker> {
   writeFileSync(
     conf,
     [
-      `user ${userInfo().username}`,
-      'persistence false',
-      'set_tcp_nodelay true',
-      `max_packet_size ${MAX_MESSAGE_BYTES + 1024}`,
+      ...brokerSettings(),
       'max_inflight_messages 0',
       'max_queued_messages 0',
-      'log_dest stderr',
-      'log_type error',
       `listener ${port} 127.0.0.1`,
       'allow_anonymous true',
       '',
     ].join('\n'),
   )
-  let output = ''
-  const child = spawn(MOSQUITTO, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] })
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const end = Date.now() + 5_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`mosquitto did not start: ${output}`)
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1')
-      socket.once('connect', () => {
-        socket.destroy()
-        resolve(true)
-      })
-      socket.once('error', () => resolve(false))
-    })
-    if (open) break
-    if (Date.now() > end) throw new Error(`mosquitto did not listen: ${output}`)
-    await sleep(25)
-  }
-  return {
-    url: `mqtt://127.0.0.1:${port}`,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGKILL')
-      await exited
-    },
-  }
+  const broker = await runBroker(conf, [port])
+  return { url: `mqtt://127.0.0.1:${port}`, stop: () => broker.stop() }
 }
 
 function publisherProcess(brokerUrl: string, prefix: string, count: number) {
@@ -418,7 +382,7 @@ async function loopUnderSamples(engine: Engine, app: FastifyInstance, broker: Br
 
 // ---- the run ------------------------------------------------------------------------------------
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-scale-bench-'))
   const cluster = await startCluster()
   const broker = await startBroker(folder)
@@ -457,14 +421,6 @@ async function main(): Promise<number> {
     rmSync(folder, { recursive: true, force: true })
   }
   console.log(`machine: ${availableParallelism()} cores`)
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)

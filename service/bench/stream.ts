@@ -8,25 +8,22 @@
 // Exits with 1 when a figure is over its budget. Run with --expose-gc for steady memory figures.
 // BENCH_PROFILE=FILE writes a CPU profile of the service over the latency window;
 // BENCH_CLIENT_PROCESSES sets how many processes read the streams (4).
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Session } from 'node:inspector/promises'
 import { writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEVICE_STATUS, ProjectRole, REPORT_CADENCE } from '@norvane/wire'
-import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
-import { importDevices, readManifest } from '../src/commands/import-devices'
-import { loadConfig } from '../src/config'
-import { bindDevice, findDeviceBySerial } from '../src/db/device-registry'
-import { insertMember, insertProject } from '../src/db/projects'
+import { insertMember } from '../src/db/projects'
 import { insertUser } from '../src/db/users'
-import { percentile } from './figures'
+import { percentile, runBench } from './figures'
+import { fleetProcess, fleetProject, until } from './fleet-project'
 
 const SWITCHES = 1000
 const IDLE_STREAMS = 1000
@@ -46,6 +43,7 @@ const SPREAD_MS = REPORT_CADENCE.counters
  * few, rather than of a thirtieth of the fleet, whose counters would all reach the service at once.
  */
 const WAVES = 200
+const POLL_MS = 10
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const over: string[] = []
@@ -54,27 +52,6 @@ function figure(name: string, value: number, unit: string, budget: number, extra
   const fails = !(value <= budget)
   if (fails) over.push(name)
   console.log(`${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit})${extra}${fails ? '  OVER BUDGET' : ''}`)
-}
-
-function fleetProcess(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number> } {
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', FLEET_MAIN, ...args], {
-    cwd: root,
-    env: { ...process.env, NORVANE_FLEET_SEED: 'norvane-bench-fleet', NORVANE_DEV_SECRET: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
-  return { child, output: () => output, exited }
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} did not come about within ${ms} ms`)
-    await sleep(10)
-  }
 }
 
 /** A clients' process, and one request to it answered. */
@@ -112,32 +89,16 @@ async function settledMemory(): Promise<{ rss: number; heap: number }> {
   return { rss: median(rss), heap: median(heap) }
 }
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-stream-bench-'))
-  const manifestFile = join(folder, 'manifest.json')
-  const made = fleetProcess(['--count', String(SWITCHES), '--manifest', manifestFile])
-  if ((await made.exited) !== 0) throw new Error(`the fleet could not write its manifest:\n${made.output()}`)
-
   const serviceSecret = randomBytes(24).toString('base64url')
-  const config = loadConfig({
-    NORVANE_DATA_DIR: ':memory:',
-    NORVANE_DEV: '0',
-    NORVANE_MQTT_PORT: '0',
-    NORVANE_APP_DIST: '/nonexistent-norvane-dist',
-    NORVANE_SERVICE_SECRET: serviceSecret,
-  })
-  const app = await buildApp(config)
+  const {
+    app,
+    userId: creatorId,
+    projectId,
+    devices,
+  } = await fleetProject(folder, FLEET_MAIN, ['--count', String(SWITCHES)], { NORVANE_SERVICE_SECRET: serviceSecret })
   const now = Date.now()
-  const entries = readManifest(readFileSync(manifestFile, 'utf8'))
-  await importDevices(app.db, entries, now)
-  const creatorId = app.seeded!.demoUserId
-  const projectId = await insertProject(app.db, { name: '千台交换机', description: '', creatorId, now })
-  const devices: Record<string, number> = {}
-  for (const e of entries) {
-    const row = (await findDeviceBySerial(app.db, e.serial))!
-    await bindDevice(app.db, row.id, projectId, now)
-    devices[e.serial] = row.id
-  }
   // The members who watch: each their own account and token.
   const tokens: string[] = []
   for (let i = 0; i < IDLE_STREAMS; i++) {
@@ -159,7 +120,7 @@ async function main(): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
 
-  const fleet = fleetProcess([
+  const fleet = fleetProcess(FLEET_MAIN, [
     '--count',
     String(SWITCHES),
     '--broker',
@@ -186,10 +147,10 @@ async function main(): Promise<number> {
     rmSync(folder, { recursive: true, force: true })
   }
   try {
-    await until(() => online.size === SWITCHES, SPREAD_MS + 60_000, `all ${SWITCHES} switches online`)
+    await until(() => online.size === SWITCHES, SPREAD_MS + 60_000, `all ${SWITCHES} switches online`, POLL_MS)
     // The day of temperature history every new switch sends once: let it land before measuring.
-    await until(() => Date.now() - lastSamplesAt > 1_000, 30_000, 'the first samples in')
-    await askAll(() => ({ devices }))
+    await until(() => Date.now() - lastSamplesAt > 1_000, 30_000, 'the first samples in', POLL_MS)
+    await askAll(() => ({ devices: Object.fromEntries(devices) }))
 
     // ---- memory of open streams -----------------------------------------------------------------
     const without = await settledMemory()
@@ -269,14 +230,6 @@ async function main(): Promise<number> {
   } finally {
     await stop()
   }
-  if (over.length) console.log(`FAIL: over budget: ${over.join('; ')}`)
-  return over.length ? 1 : 0
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(2)
-  },
-)
+runBench(main, over)

@@ -3,14 +3,13 @@
 // and a reply finds the instance that asked.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { connectAsync, type MqttClient } from 'mqtt'
-import { DEVICE_STATUS, HELLO_TOPIC, MODELS, SERVICE_USERNAME, firmwareFileName, topicsOf } from '@norvane/wire'
-import { derivedSecret } from '@norvane/wire/node'
+import { connectAsync } from 'mqtt'
+import { DEVICE_STATUS, MODELS, SERVICE_USERNAME, firmwareFileName, topicsOf } from '@norvane/wire'
+import { fullTree } from '../../wire/src/protocol/fixtures'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth/tokens'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
@@ -21,8 +20,10 @@ import { seedIfEmpty } from '../src/db/seed'
 import { mosquittoFiles } from '../src/commands/mosquitto-files'
 import type { LinkChange, LinkEvent } from '../src/link/types'
 import { FleetProcess } from './fleet-process'
+import { ScriptedSwitch } from './scripted-switch'
 import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
 import { NO_LIMITS, testDatabaseUrl, until } from './helpers'
+import { freePort } from './ports'
 
 const SERVICE_SECRET = 'service-secret-for-the-cluster-tests-0123456789'
 /** A switch of the demo user's headquarters project that takes writes. */
@@ -33,14 +34,6 @@ const SET = '/api/v2/device/sync/set-properties'
 const root = join(import.meta.dirname, '..', '..')
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
 
 /** Waits until `read` gives `expected` (what the instances store lands a moment later). */
 async function eventually<T>(read: () => Promise<T>, expected: T, ms = 5_000): Promise<void> {
@@ -158,18 +151,10 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
   })
 
   describe('what a switch sends', () => {
-    let peer: MqttClient
+    let peer: ScriptedSwitch
     let away: number
-    let n = 0
-    /** How the test's switch answers a request; undefined: it keeps quiet. */
-    let answer: ((request: { id: string; replyTo: string }) => object | undefined) | undefined
-    const requests: string[] = []
-    /** What the test's switch says when an instance greets every switch. */
-    let hello: (() => void) | undefined
     const topics = topicsOf(AWAY)
-    const message = (body: object) => JSON.stringify({ v: 1, id: `cluster-${++n}`, t: Date.now(), ...body })
-    const publish = (topic: string, body: object, retain = false) =>
-      peer.publishAsync(topic, message(body), { qos: 1, retain })
+    const publish = (topic: string, body: object, retain = false) => peer.send(topic, body, retain)
     const eventsOf = (kind: LinkEvent['kind']) =>
       [a, b].flatMap((app) => heard.get(app)!.events.filter((e) => e.deviceId === away && e.kind === kind))
     const changesOf = (app: FastifyInstance) => heard.get(app)!.changes.filter((c) => c.deviceId === away)
@@ -190,33 +175,17 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
 
     beforeAll(async () => {
       away = await idOf(AWAY)
-      peer = await connectAsync(mosquitto.switchUrl, {
-        clientId: AWAY,
-        username: AWAY,
-        password: derivedSecret(DEMO_FLEET_SEED, AWAY),
-        protocolVersion: 4,
-        clean: true,
-        reconnectPeriod: 0,
-      })
-      peer.on('message', (topic, payload) => {
-        if (topic === HELLO_TOPIC) return void hello?.()
-        if (!topic.startsWith(`${topics.prefix}/req/`)) return
-        const request = JSON.parse(payload.toString()) as { id: string; replyTo: string }
-        requests.push(request.id)
-        const reply = answer?.(request)
-        if (reply)
-          void peer.publishAsync(request.replyTo, message({ re: request.id, ...reply }), { qos: 1 }).catch(() => {})
-      })
-      await peer.subscribeAsync([`${topics.prefix}/req/+`, HELLO_TOPIC], { qos: 1 })
+      // No will: the tests say themselves when it goes; it hears the instances' hello.
+      peer = await ScriptedSwitch.connect(mosquitto.switchUrl, AWAY, { will: false, hello: true })
       // A hello asks every switch for its status and a full report.
-      hello = () =>
+      peer.onHello = () =>
         void online()
           .then(full)
           .catch(() => undefined)
       await online()
       await until(() => [a, b].every((app) => app.link.status(away) === DEVICE_STATUS.online), 5_000, 'online')
     })
-    afterAll(async () => peer?.endAsync(true))
+    afterAll(async () => peer?.close())
 
     it('is stored by one instance and shown by both: a status, reports, samples', async () => {
       await full()
@@ -282,14 +251,14 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
     it('lets the other instance follow an upgrade to its end when the one that started it is gone', async () => {
       const model = Object.values(MODELS).find((m) => m.key === 'NS-1008P')!
       const version = model.firmware.versions.at(-1)!
-      answer = () => ({ code: 0 })
+      peer.answer = () => ({ code: 0 })
       // A third instance starts the upgrade and goes away at once.
       const c = await instance()
       await until(() => c.link.status(away) === DEVICE_STATUS.online, 5_000, 'online at C')
       expect(await c.link.startUpgrade(away, { version, fileName: firmwareFileName(model, version) })).toEqual({
         code: 0,
       })
-      const upgrade = requests.at(-1)!
+      const upgrade = peer.requests.at(-1)!
       await until(() => b.link.otaStatus(away)?.inOta === true, 3_000, 'the upgrade noted at B')
       await c.close()
       heard.delete(c)
@@ -327,14 +296,14 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
         expect(c.status).toBe('ok')
         await sleep(500)
 
-        answer = undefined
-        const asked = requests.length
+        peer.answer = undefined
+        const asked = peer.requests.length
         const write = fetch(`${url}/prod-api${SET}`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           body: JSON.stringify({ deviceId: away, properties: { base: { name: 'asked of C' } } }),
         })
-        await until(() => requests.length > asked, 5_000, 'the request at the switch')
+        await until(() => peer.requests.length > asked, 5_000, 'the request at the switch')
         child.kill('SIGKILL')
         // The caller learns that its write failed: it never hears a success.
         await expect(write).rejects.toThrow()
@@ -343,7 +312,7 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
         // Nobody else was waiting for it, and nothing says "in progress" anywhere.
         for (const app of [a, b]) expect(app.link.status(away)).toBe(DEVICE_STATUS.online)
         expect((await findDeviceBySerial(a.db, AWAY))!.status).toBe(DEVICE_STATUS.online)
-        answer = () => ({ code: 0 })
+        peer.answer = () => ({ code: 0 })
         expect(
           await api(b, 'POST', SET, { deviceId: away, properties: { base: { name: 'asked of B' } } }),
         ).toMatchObject({ success: true, data: { code: 0 } })
@@ -423,34 +392,4 @@ describe.runIf(hasMosquitto)('several instances on one broker and one database',
 })
 
 /** A full report that fits the schema: a one-port switch. */
-const TREE = {
-  base: { name: 'away', ip: '10.0.0.9', ipStatic: '192.168.2.1', uptime: 5, uplinkUpSpd: 0, uplinkDownSpd: 0 },
-  ports: [
-    {
-      id: 1,
-      type: 0,
-      link: 5,
-      linkConf: 0,
-      linkMax: 5,
-      netDis: 0,
-      uplink: 1,
-      isPoe: 0,
-      poeDis: 0,
-      poeStat: 0,
-      poePower: 0,
-      lpState: 0,
-      upSpd: 0,
-      downSpd: 0,
-      upLimit: 0,
-      downLimit: 0,
-      rxBytes: 0,
-      txBytes: 0,
-    },
-  ],
-  advanced: {},
-  vlan: { type: 1, pvlan: [], groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] }], iso: [1] },
-  mac: '02:4E:56:00:00:08',
-  sfVer: 'V1.0.3',
-  hwVer: 'H1.0',
-  topology: { name: 'away', ip: '10.0.0.9', gw: '10.0.0.1', mac: '02:4E:56:00:00:08', ports: [] },
-}
+const TREE = fullTree({ name: 'away', mac: '02:4E:56:00:00:08' })

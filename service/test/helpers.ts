@@ -87,9 +87,38 @@ export async function fleetSettled(app: FastifyInstance, fleet: Fleet, ms = 10_0
   )
 }
 
-export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
-  const clock = testClock()
-  const config = {
+/**
+ * The demo switches in-process on the app's broker, on the test clock, every one online with its
+ * first report; they stop with the app. The app listens first: the switches fetch firmware from
+ * its own address.
+ */
+export async function startDemoFleet(
+  app: FastifyInstance,
+  clock: TestClock,
+  options: { seed: string; devPassword?: string },
+): Promise<Fleet> {
+  const fleet = new Fleet({
+    brokerUrl: app.brokerUrl,
+    ...options,
+    stateFile: null,
+    // Restarts and flashing take a twentieth of their time: a reboot is 1 s on the test clock.
+    speed: FLEET_SPEED,
+    now: () => clock.now(),
+  })
+  fleet.addDemo()
+  app.addHook('onClose', async () => fleet.stop())
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  await fleet.start()
+  await fleetSettled(app, fleet)
+  return fleet
+}
+
+/**
+ * The configuration of a service under test: no app build, its embedded broker on a free port, the
+ * run's database (unless `overrides` names one) and no write limits; `overrides` on top.
+ */
+export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
+  return {
     ...loadConfig({
       NORVANE_DATA_DIR: ':memory:',
       NORVANE_APP_DIST: '/nonexistent-norvane-dist',
@@ -100,6 +129,11 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
     limits: NO_LIMITS,
     ...overrides,
   }
+}
+
+export async function harness(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<Harness> {
+  const clock = testClock()
+  const config = await testConfig(overrides)
   // Every reply of every route test is also checked against its route's response schema.
   const contract = new ContractCheck()
   const app = await buildApp(config, {
@@ -112,21 +146,10 @@ export async function harness(overrides: Partial<Config> = {}, options: BuildOpt
   })
   contract.guard(app)
 
-  const fleet = new Fleet({
-    brokerUrl: app.brokerUrl,
+  const fleet = await startDemoFleet(app, clock, {
     seed: config.link.fleetSeed,
     devPassword: config.link.devSecret ?? undefined,
-    stateFile: null,
-    // Restarts and flashing take a twentieth of their time: a reboot is 1 s on the test clock.
-    speed: FLEET_SPEED,
-    now: () => clock.now(),
   })
-  fleet.addDemo()
-  app.addHook('onClose', async () => fleet.stop())
-  // The switches fetch firmware from the service's own address.
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  await fleet.start()
-  await fleetSettled(app, fleet)
 
   const api: Harness['api'] = async (method, url, opts = {}) => {
     const res = await app.inject({

@@ -2,7 +2,6 @@
 // (in-process where the test must see inside a switch), on the embedded broker and on Mosquitto.
 // Keepalives, the request time-out and the fleet's clock are shortened by their settings.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -22,6 +21,7 @@ import { mosquittoFiles } from '../src/commands/mosquitto-files'
 import { FleetProcess } from './fleet-process'
 import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
 import { NO_LIMITS, until } from './helpers'
+import { freePort } from './ports'
 
 const SERVICE_SECRET = 'service-secret-for-the-fault-tests-0123456789'
 const TIMEOUT_MS = 4_000
@@ -35,14 +35,6 @@ const SET = '/api/v2/device/sync/set-properties'
 const COMMAND = '/api/v2/device/sync/execute-command'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
 
 interface BrokerKind {
   name: string

@@ -1,10 +1,10 @@
 // The service's side of the device link against a scripted switch: a plain MQTT client the test
 // drives message by message, on the embedded broker and on a real Mosquitto.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { connectAsync, type MqttClient } from 'mqtt'
 import type { FastifyInstance } from 'fastify'
 import { DEVICE_STATUS, topicsOf } from '@norvane/wire'
 import { derivedSecret } from '@norvane/wire/node'
+import { fullTree } from '../../wire/src/protocol/fixtures'
 import { buildApp } from '../src/app'
 import { DEMO_FLEET_SEED, loadConfig } from '../src/config'
 import { allDeviceRows, findDeviceBySerial } from '../src/db/device-registry'
@@ -14,6 +14,7 @@ import { seedIfEmpty } from '../src/db/seed'
 import { mosquittoFiles } from '../src/commands/mosquitto-files'
 import { SwitchUnavailableError } from '../src/link/types'
 import { hasMosquitto, MOSQUITTO, startMosquitto, type Mosquitto } from './mosquitto'
+import { envelope, ScriptedSwitch } from './scripted-switch'
 import { testDatabaseUrl, until } from './helpers'
 
 const DESK = 'NV00050004'
@@ -22,119 +23,7 @@ const SERVICE_SECRET = 'service-secret-for-the-link-tests-0123456789'
 const TIMEOUT_MS = 1_500
 
 /** A full report that fits the schema: a one-port switch. */
-const TREE = {
-  base: { name: 'desk', ip: '10.0.0.9', ipStatic: '192.168.2.1', uptime: 5, uplinkUpSpd: 0, uplinkDownSpd: 0 },
-  ports: [
-    {
-      id: 1,
-      type: 0,
-      link: 5,
-      linkConf: 0,
-      linkMax: 5,
-      netDis: 0,
-      uplink: 1,
-      isPoe: 0,
-      poeDis: 0,
-      poeStat: 0,
-      poePower: 0,
-      lpState: 0,
-      upSpd: 0,
-      downSpd: 0,
-      upLimit: 0,
-      downLimit: 0,
-      rxBytes: 0,
-      txBytes: 0,
-    },
-  ],
-  advanced: {},
-  vlan: { type: 1, pvlan: [], groups: [{ vlanId: 1, name: 'default', tagMbrs: [], untagMbrs: [1] }], iso: [1] },
-  mac: '02:4E:56:00:00:04',
-  sfVer: 'V1.0.3',
-  hwVer: 'H1.0',
-  topology: { name: 'desk', ip: '10.0.0.9', gw: '10.0.0.1', mac: '02:4E:56:00:00:04', ports: [] },
-}
-
-let counter = 0
-const envelope = () => ({ v: 1, id: `m${++counter}`, t: Date.now() })
-
-/** A switch the test speaks for. */
-class Peer {
-  readonly topics
-  answer: ((request: { id: string; replyTo: string }) => object | undefined) | undefined
-
-  private constructor(
-    readonly client: MqttClient,
-    readonly serial: string,
-  ) {
-    this.topics = topicsOf(serial)
-    client.on('message', (topic, payload) => {
-      if (!topic.startsWith(`${this.topics.prefix}/req/`)) return
-      const request = JSON.parse(payload.toString()) as { id: string; replyTo: string }
-      const reply = this.answer?.(request)
-      if (reply) this.publish(request.replyTo, { ...envelope(), re: request.id, ...reply })
-    })
-  }
-
-  static async connect(
-    url: string,
-    serial: string,
-    options: { password?: string; clientId?: string; session?: string } = {},
-  ): Promise<Peer> {
-    const topics = topicsOf(serial)
-    const client = await connectAsync(url, {
-      clientId: options.clientId ?? serial,
-      username: serial,
-      password: options.password ?? derivedSecret(DEMO_FLEET_SEED, serial),
-      protocolVersion: 4,
-      clean: true,
-      reconnectPeriod: 0,
-      connectTimeout: 3_000,
-      will: {
-        topic: topics.status,
-        payload: Buffer.from(
-          JSON.stringify({
-            ...envelope(),
-            state: 'offline',
-            session: options.session ?? 'sess1',
-            boot: 'boot1',
-            reason: 'lost',
-          }),
-        ),
-        qos: 1,
-        retain: true,
-      },
-    })
-    await client.subscribeAsync(`${topics.prefix}/req/+`, { qos: 1 })
-    return new Peer(client, serial)
-  }
-
-  publish(topic: string, body: object | string, retain = false): void {
-    this.client.publish(topic, typeof body === 'string' ? body : JSON.stringify(body), { qos: 1, retain })
-  }
-
-  online(session = 'sess1', boot = 'boot1'): void {
-    this.publish(this.topics.status, { ...envelope(), state: 'online', session, boot, keepalive: 20 }, true)
-  }
-
-  offline(session = 'sess1', reason = 'reboot'): void {
-    this.publish(this.topics.status, { ...envelope(), state: 'offline', session, boot: 'boot1', reason }, true)
-  }
-
-  report(session = 'sess1', seq = 1): void {
-    this.publish(this.topics.state, {
-      ...envelope(),
-      session,
-      seq,
-      full: true,
-      tree: TREE,
-      schedule: { applied: null, nextRestart: null },
-    })
-  }
-
-  async close(): Promise<void> {
-    await this.client.endAsync(true)
-  }
-}
+const TREE = fullTree({ name: 'desk', mac: '02:4E:56:00:00:04' })
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -184,7 +73,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   let app: FastifyInstance
   let lines: string[]
   let switchUrl: string
-  const peers: Peer[] = []
+  const peers: ScriptedSwitch[] = []
 
   beforeAll(async () => {
     setup = await kind.setUp()
@@ -208,8 +97,8 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
     switchUrl = setup.switchUrl ?? app.brokerUrl
     ids = new Map((await allDeviceRows(app.db)).map((row) => [row.serialNumber, row.id]))
   }
-  const peer = async (serial: string, options?: Parameters<typeof Peer.connect>[2]) => {
-    const p = await Peer.connect(switchUrl, serial, options)
+  const peer = async (serial: string, options?: Parameters<typeof ScriptedSwitch.connect>[2]) => {
+    const p = await ScriptedSwitch.connect(switchUrl, serial, options)
     peers.push(p)
     return p
   }
@@ -220,7 +109,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   const online = async (serial: string) => {
     const p = await peer(serial)
     p.online()
-    p.report()
+    p.report(TREE)
     await until(() => app.link.status(idOf(serial)) === DEVICE_STATUS.online && !!app.link.lastReport(idOf(serial)))
     return p
   }
@@ -233,7 +122,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
   it('refuses a wrong secret, and logs the attempt without it', async () => {
     await start()
     const wrong = derivedSecret('another-seed', DESK)
-    await expect(Peer.connect(switchUrl, DESK, { password: wrong })).rejects.toThrow()
+    await expect(ScriptedSwitch.connect(switchUrl, DESK, { password: wrong })).rejects.toThrow()
     if (kind.embedded) {
       const refusal = lines.find((l) => l.includes('refused a connection'))
       expect(refusal).toContain(DESK)
@@ -252,7 +141,7 @@ describe.each(KINDS.filter((k) => k.embedded || hasMosquitto))('the link over $n
       { ...envelope(), state: 'offline', session: 'sess1', boot: 'boot1', reason: 'reboot' },
       true,
     )
-    const takeover = Peer.connect(switchUrl, DESK, { clientId: OTHER })
+    const takeover = ScriptedSwitch.connect(switchUrl, DESK, { clientId: OTHER })
     if (kind.embedded) await expect(takeover).rejects.toThrow()
     else peers.push(await takeover)
     await sleep(300)

@@ -1,13 +1,13 @@
 // A real Mosquitto broker for the link tests: started by the test on free ports in a temp folder
 // with a configuration it writes (the two listeners of the deployment, without TLS), and stopped
-// after. Never a system service.
-import { spawn, type ChildProcess } from 'node:child_process'
+// after. Never a system service. The benches and the journeys start theirs from here too.
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, connect, type AddressInfo } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { MAX_MESSAGE_BYTES } from '@norvane/wire'
 import { writeMosquittoFiles, type MosquittoFiles } from '../src/commands/mosquitto-files'
+import { freePort, listening } from './ports'
 
 export const MOSQUITTO = '/usr/sbin/mosquitto'
 export const hasMosquitto = existsSync(MOSQUITTO)
@@ -24,90 +24,111 @@ export interface Mosquitto {
   stop(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
+/** What every broker of ours runs with, ahead of its listeners. */
+export function brokerSettings(): string[] {
+  return [
+    // Started as root it would switch to the mosquitto user, who cannot read this temp folder.
+    `user ${userInfo().username}`,
+    'persistence false',
+    // Small packets at once: otherwise every request and reply waits for the peer's delayed ACK.
+    'set_tcp_nodelay true',
+    `max_packet_size ${MAX_MESSAGE_BYTES + 1024}`,
+    'log_dest stderr',
+    'log_type error',
+  ]
 }
 
-async function waitForPort(port: number, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1')
-      socket.once('connect', () => {
-        socket.destroy()
-        resolve(true)
-      })
-      socket.once('error', () => resolve(false))
-    })
-    if (open) return
-    if (Date.now() > end) throw new Error(`mosquitto did not listen on ${port} within ${ms} ms`)
-    await new Promise((resolve) => setTimeout(resolve, 25))
+export interface RunningBroker {
+  /** What the broker wrote to stderr. */
+  log(): string
+  /** SIGKILL, and resolves once it is gone. */
+  stop(): Promise<void>
+}
+
+/** Starts Mosquitto on `conf`; resolves once every one of `ports` takes connections. */
+export async function runBroker(conf: string, ports: number[], cwd?: string, ms = 5_000): Promise<RunningBroker> {
+  let output = ''
+  const child = spawn(MOSQUITTO, ['-c', conf], { cwd, stdio: ['ignore', 'ignore', 'pipe'] })
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const broker = {
+    log: () => output,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      await exited
+    },
   }
+  const end = Date.now() + ms
+  for (const port of ports) {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`mosquitto did not start:\n${output}`)
+      if (await listening(port)) break
+      if (Date.now() > end) {
+        await broker.stop()
+        throw new Error(`mosquitto did not listen on ${port} within ${ms} ms\n${output}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+  }
+  return broker
 }
 
+/**
+ * The deployment's two listeners on loopback, without TLS. `files` are the registry's password and
+ * ACL files, or the folder a `mosquitto-files` run wrote them into. `ports` are for a caller that
+ * must name the broker's addresses before it starts.
+ */
 export async function startMosquitto(
-  files: MosquittoFiles,
-  options: { /** Log connects and disconnects too. */ notices?: boolean } = {},
+  files: MosquittoFiles | string,
+  options: {
+    /** Log connects and disconnects too. */ notices?: boolean
+    ports?: { switches: number; service: number }
+  } = {},
 ): Promise<Mosquitto> {
   const folder = mkdtempSync(join(tmpdir(), 'norvane-mosquitto-'))
-  writeMosquittoFiles(folder, files)
-  const [switchPort, servicePort] = [await freePort(), await freePort()]
+  let filesDir = folder
+  if (typeof files === 'string') filesDir = files
+  else writeMosquittoFiles(folder, files)
+  const switchPort = options.ports?.switches ?? (await freePort())
+  const servicePort = options.ports?.service ?? (await freePort())
   const conf = join(folder, 'mosquitto.conf')
   writeFileSync(
     conf,
     [
       'per_listener_settings true',
-      // Started as root it would switch to the mosquitto user, who cannot read this temp folder.
-      `user ${userInfo().username}`,
-      'persistence false',
-      // Small packets at once: otherwise every request and reply waits for the peer's delayed ACK.
-      'set_tcp_nodelay true',
-      `max_packet_size ${MAX_MESSAGE_BYTES + 1024}`,
-      'log_dest stderr',
-      'log_type error',
+      ...brokerSettings(),
       ...(options.notices ? ['log_type notice'] : []),
       `listener ${switchPort} 127.0.0.1`,
       'allow_anonymous false',
       'use_username_as_clientid true',
-      `password_file ${join(folder, 'norvane-devices.passwd')}`,
-      `acl_file ${join(folder, 'norvane.acl')}`,
+      `password_file ${join(filesDir, 'norvane-devices.passwd')}`,
+      `acl_file ${join(filesDir, 'norvane.acl')}`,
       `listener ${servicePort} 127.0.0.1`,
       'allow_anonymous false',
-      `password_file ${join(folder, 'norvane-services.passwd')}`,
-      `acl_file ${join(folder, 'norvane.acl')}`,
+      `password_file ${join(filesDir, 'norvane-services.passwd')}`,
+      `acl_file ${join(filesDir, 'norvane.acl')}`,
       '',
     ].join('\n'),
   )
 
-  let child: ChildProcess | undefined
-  let output = ''
+  let broker: RunningBroker | undefined
+  // A restarted broker's log goes on from the first one's.
+  let before = ''
   const start = async () => {
-    child = spawn(MOSQUITTO, ['-c', conf], { cwd: folder, stdio: ['ignore', 'ignore', 'pipe'] })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    try {
-      await Promise.all([waitForPort(switchPort), waitForPort(servicePort)])
-    } catch (error) {
-      throw new Error(`${(error as Error).message}\n${output}`, { cause: error })
-    }
+    broker = await runBroker(conf, [switchPort, servicePort], folder)
   }
   const stop = async () => {
-    const running = child
-    child = undefined
-    if (!running || running.exitCode !== null) return
-    await new Promise<void>((resolve) => {
-      running.once('exit', () => resolve())
-      running.kill('SIGKILL')
-    })
+    const running = broker
+    broker = undefined
+    if (!running) return
+    before += running.log()
+    await running.stop()
   }
   await start()
   return {
     switchUrl: `mqtt://127.0.0.1:${switchPort}`,
     serviceUrl: `mqtt://127.0.0.1:${servicePort}`,
-    log: () => output,
+    log: () => before + (broker?.log() ?? ''),
     restart: async () => {
       await stop()
       await start()

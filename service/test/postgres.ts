@@ -3,12 +3,15 @@
 // root, so as root the cluster runs as `nobody`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './ports'
 
 const BIN_DIRS = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin']
+
+/** Whether this machine has PostgreSQL's server programs (found in a Debian package's folder). */
+export const hasPostgres = BIN_DIRS.some((dir) => existsSync(join(dir, 'initdb')))
 
 function binary(name: string): string {
   for (const dir of BIN_DIRS) if (existsSync(join(dir, name))) return join(dir, name)
@@ -21,17 +24,6 @@ const NOBODY = 65534
 /** Runs a PostgreSQL program, as `nobody` when we are root. */
 function command(program: string, args: string[]): [string, string[]] {
   return asRoot ? ['runuser', ['-u', 'nobody', '--', binary(program), ...args]] : [binary(program), args]
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 export interface Cluster {

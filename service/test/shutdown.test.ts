@@ -2,7 +2,6 @@
 // Mosquitto, a slow fleet, and a write in flight when the signal comes.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -16,18 +15,11 @@ import { mosquittoFiles } from '../src/commands/mosquitto-files'
 import { FleetProcess } from './fleet-process'
 import { hasMosquitto, startMosquitto, type Mosquitto } from './mosquitto'
 import { testDatabaseUrl, until } from './helpers'
+import { freePort } from './ports'
 
 const SERVICE_SECRET = 'service-secret-for-the-shutdown-test-0123456789'
 const OFFICE = 'NV1008P0002'
 const root = join(import.meta.dirname, '..', '..')
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
 
 describe.runIf(hasMosquitto)('SIGTERM', () => {
   let mosquitto: Mosquitto

@@ -6,14 +6,13 @@ import { request, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_ALERT_GROUPS, groupOfKind, type AlertGroup, type EventRecord } from '@norvane/wire'
-import { Fleet } from '@norvane/fleet'
+import type { Fleet } from '@norvane/fleet'
 import { buildApp } from '../src/app'
 import { hashToken, issueToken } from '../src/auth/tokens'
 import { insertToken } from '../src/db/tokens'
-import { loadConfig } from '../src/config'
 import { allDeviceRows } from '../src/db/device-registry'
 import { EVENT_CHANNEL, type EventFeed, type EventNote } from '../src/events/feed'
-import { FLEET_SPEED, NO_LIMITS, fleetSettled, testClock, testDatabaseUrl, type TestClock } from './helpers'
+import { startDemoFleet, testClock, testConfig, type TestClock } from './helpers'
 
 /** The event log as the test writes it: notes kept in a list and sent on the bus as the real log does. */
 export class ListFeed implements EventFeed {
@@ -82,32 +81,13 @@ export interface StreamService {
 /** `realFeed`: the service's own event log instead of the list this file controls. */
 export async function streamService(options: { realFeed?: boolean } = {}): Promise<StreamService> {
   const clock = testClock()
-  const config = {
-    ...loadConfig({
-      NORVANE_DATA_DIR: ':memory:',
-      NORVANE_APP_DIST: '/nonexistent-norvane-dist',
-      NORVANE_MQTT_PORT: '0',
-    }),
-    databaseUrl: await testDatabaseUrl(),
-    limits: NO_LIMITS,
-  }
+  const config = await testConfig()
   const app = await buildApp(config, { clock })
   const feed = new ListFeed(app)
   // The stream's own rules are tested over a list of events this file controls; the journeys and
   // the events tests cover the real log.
   if (!options.realFeed) app.eventFeed = feed
-  const fleet = new Fleet({
-    brokerUrl: app.brokerUrl,
-    seed: config.link.fleetSeed,
-    stateFile: null,
-    speed: FLEET_SPEED,
-    now: () => clock.now(),
-  })
-  fleet.addDemo()
-  app.addHook('onClose', async () => fleet.stop())
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  await fleet.start()
-  await fleetSettled(app, fleet)
+  const fleet = await startDemoFleet(app, clock, { seed: config.link.fleetSeed })
   const ids = new Map((await allDeviceRows(app.db)).map((row) => [row.serialNumber, row.id]))
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {

@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { DEVICE_STATUS, MODELS, type PortStatus, type ThingsModelValue } from '@norvane/wire'
+import { reportedPort } from '../../../wire/src/protocol/fixtures'
 import { fresh, onReport, onStatus, overdue, settingChanges, PLANNED_RETURN_MS, type Watch } from './derive'
 
 const { online, offline } = DEVICE_STATUS
 const model = MODELS['NS-1008P']
 
-function port(p: Partial<PortStatus> & { id: number }): PortStatus {
-  return {
-    type: 0,
-    link: 5,
-    linkConf: 0,
-    linkMax: 5,
-    netDis: 0,
-    uplink: 0,
-    isPoe: 1,
-    poeDis: 0,
-    poeStat: 0,
-    poePower: 0,
-    lpState: 0,
-    upSpd: 0,
-    downSpd: 0,
-    upLimit: 0,
-    downLimit: 0,
-    rxBytes: 0,
-    txBytes: 0,
-    ...p,
-  }
-}
+/** A PoE port, linked; `p` on top. */
+const port = (p: Partial<PortStatus> & { id: number }): PortStatus => reportedPort({ isPoe: 1, ...p })
 
 const tree = (ports: PortStatus[], base: Partial<NonNullable<ThingsModelValue['base']>> = {}): ThingsModelValue => ({
   base: { name: '', ip: '', ipStatic: '', uptime: 1, uplinkUpSpd: 0, uplinkDownSpd: 0, ...base },

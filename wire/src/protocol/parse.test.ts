@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_MESSAGE_BYTES } from './constants'
+import { fullTree as tree, reportedPort } from './fixtures'
 import { parseMessage, readMessage, type DropReason } from './parse'
 import { topicsOf, type TopicKind } from './topics'
 
@@ -7,35 +8,8 @@ const T = 1_750_000_000_000
 const sw1 = topicsOf('SW1')
 const REPLY_TO = sw1.reply('svc-1')
 
-const port = {
-  id: 1,
-  type: 0,
-  link: 5,
-  linkConf: 0,
-  netDis: 0,
-  uplink: 1,
-  isPoe: 0,
-  poeDis: 0,
-  poeStat: 0,
-  poePower: 0,
-  lpState: 0,
-  upSpd: 0,
-  downSpd: 0,
-  upLimit: 0,
-  downLimit: 0,
-  rxBytes: 0,
-  txBytes: 0,
-}
-const fullTree = {
-  base: { name: '', ip: '10.0.0.2', ipStatic: '192.168.2.1', uptime: 5, uplinkUpSpd: 0, uplinkDownSpd: 0 },
-  ports: [port],
-  advanced: {},
-  vlan: { type: 1, pvlan: [], groups: [], iso: [1] },
-  mac: '02:4E:56:00:00:01',
-  sfVer: '1.0.0',
-  hwVer: 'V1.0',
-  topology: { name: '', ip: '10.0.0.2', gw: '10.0.0.1', mac: '02:4E:56:00:00:01', ports: [] },
-}
+const port = reportedPort({ id: 1, uplink: 1 })
+const fullTree = tree()
 
 const envelope = { v: 1, id: 'm-1', t: T }
 const request = { ...envelope, replyTo: REPLY_TO }
