@@ -103,6 +103,10 @@ describe('the home tab, audit mode and the web views', () => {
     for (const list of ['banner/list', 'notice/list', 'project/list'])
       expect(asked.filter((url) => url.endsWith(list))).toHaveLength(1)
     expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([])
+    // the page came with the first banner in its shell, and that picture was asked for once
+    const html = await (await fetch(`${service.url}/`)).text()
+    expect(html).toContain('class="boot-shell__banner"')
+    expect(asked.filter((url) => url.endsWith('/banner-welcome.svg'))).toHaveLength(1)
     await context.close()
   })
 

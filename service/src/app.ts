@@ -18,7 +18,8 @@ import { webRoutes } from './web/index'
 import { defaultTopologyHooks } from './web/topology'
 import { devRoutes } from './dev/routes'
 import { DevTools } from './dev/tools'
-import { spaRoutes } from './spa'
+import { ownPictureAddress, spaRoutes } from './spa'
+import { listBanners } from './db/content'
 import { linkPlugin } from './link/plugin'
 import { busPlugin } from './cluster/bus'
 import { deviceRoutes } from './routes/device'
@@ -107,6 +108,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webRoutes, { prefix: '/h5/webview' })
   // Last among the routes, so that sections and routes added above are mounted with it.
   if (config.dev) await app.register(devRoutes, { prefix: '/dev' })
-  await app.register(spaRoutes, { appDist: config.appDist })
+  await app.register(spaRoutes, {
+    appDist: config.appDist,
+    firstBanner: async () => {
+      if (app.runtime.auditMode) return null
+      const [first] = await listBanners(app.db, 1, 0)
+      return first ? ownPictureAddress(first.imageUrl) : null
+    },
+  })
   return app
 }

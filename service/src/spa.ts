@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ENVELOPE_CODE } from '@norvane/wire'
@@ -51,11 +52,87 @@ export function inlineScriptHashes(appDist: string): string[] {
   return hashes.sources
 }
 
+/** Where the page's shell keeps the space of the home screen's first banner. */
+const BANNER_SPACE = '<div class="boot-shell__block boot-shell__block--banner"></div>'
+const HOME_PATHS = new Set(['/', '/pages/index/index'])
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** Whether an Accept-Encoding header takes this coding (named, and not with q=0). */
+function accepts(header: string | undefined, coding: string): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';')
+    if (name.trim().toLowerCase() !== coding) return false
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    return q === undefined || Number(q) > 0
+  })
+}
+
+let drawnPages: { file: string; changed: number; pages: Map<string, Map<string, Buffer>> } | undefined
+
+/**
+ * The page with the first banner drawn into its shell, as stored and compressed: `''` for the
+ * plain bytes, `br` and `gzip`. Null when the page keeps no space for it.
+ */
+function pageWithBanner(appDist: string, picture: string, coding: string): Buffer | null {
+  const file = join(appDist, 'index.html')
+  const changed = statSync(file).mtimeMs
+  if (drawnPages?.file !== file || drawnPages.changed !== changed) drawnPages = { file, changed, pages: new Map() }
+  let copies = drawnPages.pages.get(picture)
+  if (!copies) {
+    const page = readFileSync(file, 'utf8')
+    if (!page.includes(BANNER_SPACE)) return null
+    const drawn = Buffer.from(
+      page.replace(
+        BANNER_SPACE,
+        BANNER_SPACE.replace(
+          '></div>',
+          `><img class="boot-shell__banner" alt="" elementtiming="first-banner" fetchpriority="high" src="${escapeAttribute(picture)}"></div>`,
+        ),
+      ),
+    )
+    copies = new Map([['', drawn]])
+    // a handful of pictures at most over a service's life: the banners change rarely
+    if (drawnPages.pages.size > 16) drawnPages.pages.clear()
+    drawnPages.pages.set(picture, copies)
+  }
+  let body = copies.get(coding)
+  if (!body) {
+    const plain = copies.get('')!
+    body =
+      coding === 'br'
+        ? brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } })
+        : gzipSync(plain, { level: zlib.Z_BEST_COMPRESSION })
+    copies.set(coding, body)
+  }
+  return body
+}
+
+/**
+ * A banner's picture as the page asks for it: only a picture of the service's own (a relative
+ * path, served under the API), the way the app's early start draws it; null for any other.
+ */
+export function ownPictureAddress(imageUrl: string): string | null {
+  if (imageUrl === '' || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(imageUrl)) return null
+  return `/prod-api${imageUrl.startsWith('/') ? '' : '/'}${imageUrl}`
+}
+
+export interface SpaOptions {
+  appDist: string
+  /**
+   * The address of the picture the home screen shows first, when it shows one (`null` when there
+   * is no banner, or in audit mode): the page then comes with it in its shell, so the largest
+   * picture of the screen loads beside the app instead of after a request for the banner list.
+   */
+  firstBanner?: () => Promise<string | null>
+}
+
 /**
  * The built app at `/`. Any other GET of a screen path answers with the app's index.html, so a
  * reload or a shared link opens that screen; without a build, a short page says so.
  */
-export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { appDist }) => {
+export const spaRoutes: FastifyPluginAsync<SpaOptions> = async (app, { appDist, firstBanner }) => {
   const served = existsSync(appDist)
   // A build made after the start is picked up once the service restarts.
   const hasBuild = () => served && existsSync(join(appDist, 'index.html'))
@@ -79,16 +156,28 @@ export const spaRoutes: FastifyPluginAsync<{ appDist: string }> = async (app, { 
     })
   }
 
-  const sendApp = (reply: FastifyReply) =>
-    hasBuild()
-      ? reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
-      : reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+  const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!hasBuild()) return reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+    reply.header('cache-control', 'no-cache')
+    const picture = HOME_PATHS.has(request.url.split('?')[0]) ? await firstBanner?.().catch(() => null) : null
+    if (picture) {
+      const header = request.headers['accept-encoding']
+      const coding = accepts(header, 'br') ? 'br' : accepts(header, 'gzip') ? 'gzip' : ''
+      const body = pageWithBanner(appDist, picture, coding)
+      if (body) {
+        reply.header('vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+        if (coding) reply.header('content-encoding', coding)
+        return reply.send(body)
+      }
+    }
+    return reply.sendFile('index.html', appDist)
+  }
 
-  app.get('/', async (_request, reply) => sendApp(reply))
+  app.get('/', sendApp)
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply)
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(request, reply)
     if (path.startsWith('/prod-api/'))
       return reply.code(404).send(fail('error.apiNotFound', { code: ENVELOPE_CODE.notFound }))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

@@ -119,13 +119,19 @@ interface EarlyWindow {
       if (typeof url !== 'string' || url === '' || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(url)) return
       const space = document.querySelector('.boot-shell__block--banner')
       if (!space) return
-      const picture = document.createElement('img')
-      picture.className = 'boot-shell__banner'
-      picture.alt = ''
-      picture.setAttribute('elementtiming', FIRST_BANNER)
+      const address = `${__NORVANE_API_BASE__}${url.startsWith('/') ? '' : '/'}${url}`
       const shown = onScreen()
-      picture.src = `${__NORVANE_API_BASE__}${url.startsWith('/') ? '' : '/'}${url}`
-      space.append(picture)
+      // the service may have drawn it into the page already (the same picture, asked for beside
+      // the bundle); otherwise it is drawn now
+      let picture = space.querySelector<HTMLImageElement>('img.boot-shell__banner')
+      if (!picture) {
+        picture = document.createElement('img')
+        picture.className = 'boot-shell__banner'
+        picture.alt = ''
+        picture.setAttribute('elementtiming', FIRST_BANNER)
+        space.append(picture)
+      }
+      if (picture.getAttribute('src') !== address) picture.src = address
       return Promise.race([shown, picture.decode().then(() => new Promise((resolve) => setTimeout(resolve, 300)))])
     })
     .catch(() => undefined)
