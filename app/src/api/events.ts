@@ -49,7 +49,3 @@ export function fetchPushKey(): Promise<ResponseEnvelope<{ publicKey: string } |
 export function subscribePush(subscription: PushSubscriptionBody): Promise<ResponseEnvelope<unknown>> {
   return http.post('/api/v2/push/subscribe', subscription)
 }
-
-export function unsubscribePush(endpoint: string): Promise<ResponseEnvelope<unknown>> {
-  return http.post('/api/v2/push/unsubscribe', { endpoint }, { meta: { errMsg: false } })
-}
