@@ -228,6 +228,11 @@ const REPORTED_COLUMNS = new Set([
   'reported_at',
   'updated_at',
   'schedule_message',
+  'report_session',
+  'report_seq',
+  'status_session',
+  'status_at',
+  'schedule_at',
 ])
 
 /**

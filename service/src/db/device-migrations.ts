@@ -78,3 +78,25 @@ export const deviceMigrations: Migration[] = [
     },
   },
 ]
+
+/**
+ * Where the stored status, report and schedule stand among a switch's messages, so that a write
+ * that comes late (from another instance, or a slow one) cannot put back an older one. A step of
+ * its own after the others, since those are applied.
+ */
+export const deviceOrderMigration: Migration = {
+  name: 'the place of the stored status, report and schedule among the switch messages',
+  async up(db) {
+    const columns: [string, 'text' | 'bigint' | 'integer'][] = [
+      // The session and seq of the stored report; `reported_at` becomes when the service heard it.
+      ['report_session', 'text'],
+      ['report_seq', 'integer'],
+      // The session of the status message stored, and when the service heard it.
+      ['status_session', 'text'],
+      ['status_at', 'bigint'],
+      // The `t` of the stored schedule message.
+      ['schedule_at', 'bigint'],
+    ]
+    for (const [name, type] of columns) await db.schema.alterTable('devices').addColumn(name, type).execute()
+  },
+}

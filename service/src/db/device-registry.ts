@@ -212,13 +212,58 @@ function pageOfSearch(db: Database, f: DeviceFilter, q: string | undefined) {
   return query.clearSelect().select('d.id').orderBy('d.bound_at').orderBy('d.id').limit(f.limit).offset(f.offset)
 }
 
-export async function setDeviceStatus(db: Database, id: number, status: DeviceStatus, now: number): Promise<void> {
-  await db
+/** Where a switch's status message stands: its session, and when the service heard it. */
+export interface StatusOrder {
+  session: string
+  at: number
+}
+
+/**
+ * Stores a switch's status. With the place of the message that said it, only when that message is
+ * not older than the one stored (beside other instances their writes can come in any order):
+ * within one session an `online` never undoes that session's `offline`; across sessions the later
+ * heard wins. Without a place (what the service judged itself), the status is set as it is and the
+ * next message of the switch decides again.
+ */
+export async function setDeviceStatus(
+  db: Database,
+  id: number,
+  status: DeviceStatus,
+  now: number,
+  order?: StatusOrder,
+): Promise<boolean> {
+  if (!order) {
+    const result = await db
+      .updateTable('devices')
+      .set({ status, updated_at: now, status_session: null, status_at: null })
+      .where('id', '=', id)
+      .where('status', '<>', status)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+  const { session, at } = order
+  const online = status === DEVICE_STATUS.online
+  const result = await db
     .updateTable('devices')
-    .set({ status, updated_at: now })
+    .set({
+      status,
+      status_session: session,
+      status_at: at,
+      updated_at: sql`CASE WHEN status <> ${status} THEN ${now} ELSE updated_at END`,
+    })
     .where('id', '=', id)
-    .where('status', '<>', status)
-    .execute()
+    // One statement, checked against the row as it is when written: atomic on both engines.
+    .where((eb) =>
+      eb.or([
+        eb('status_session', 'is', null),
+        online
+          ? eb.and([eb('status_session', '=', session), eb('status', '=', DEVICE_STATUS.online)])
+          : eb('status_session', '=', session),
+        eb.and([eb('status_session', '<>', session), eb('status_at', '<=', at)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**
@@ -252,14 +297,36 @@ export interface ReportedFields {
   gateway: string | undefined
 }
 
-export async function saveReport(db: Database, id: number, r: ReportedFields, now: number): Promise<void> {
+/** Where a report stands among a switch's reports: `seq` within its session, `at` across them. */
+export interface ReportOrder {
+  session: string
+  seq: number
+  /** When the service heard it. */
+  at: number
+}
+
+/**
+ * Stores the tree after a report, unless a later report is stored already (beside other instances,
+ * or behind a slow write, two reports of one switch can be written in either order): within one
+ * session the higher seq wins, across sessions the later heard. False when it was older.
+ */
+export async function saveReport(
+  db: Database,
+  id: number,
+  r: ReportedFields,
+  order: ReportOrder,
+  now: number,
+): Promise<boolean> {
   const name = r.name ?? null
   const firmware = r.firmwareVersion ?? null
-  await db
+  const { session, seq, at } = order
+  const result = await db
     .updateTable('devices')
     .set({
       reported_tree: r.tree,
-      reported_at: now,
+      reported_at: at,
+      report_session: session,
+      report_seq: seq,
       name: sql`COALESCE(${name}, name)`,
       firmware_version: sql`COALESCE(${firmware}, firmware_version)`,
       ip: sql`COALESCE(${r.ip ?? null}, ip)`,
@@ -268,11 +335,30 @@ export async function saveReport(db: Database, id: number, r: ReportedFields, no
         OR firmware_version <> COALESCE(${firmware}, firmware_version) THEN ${now} ELSE updated_at END`,
     })
     .where('id', '=', id)
-    .execute()
+    // One statement, checked against the row as it is when written: atomic on both engines.
+    .where((eb) =>
+      eb.or([
+        eb('report_session', 'is', null),
+        eb.and([eb('report_session', '=', session), eb('report_seq', '<', seq)]),
+        eb.and([eb('report_session', '<>', session), eb('reported_at', '<=', at)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
-export async function setScheduleMessage(db: Database, id: number, message: string | null): Promise<void> {
-  await db.updateTable('devices').set({ schedule_message: message }).where('id', '=', id).execute()
+/**
+ * Stores the schedule message last handed to the switch, unless a later one is stored already:
+ * `at` is the message's own `t`, so two instances handing schedules at once keep the later one.
+ */
+export async function setScheduleMessage(db: Database, id: number, message: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('devices')
+    .set({ schedule_message: message, schedule_at: at })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('schedule_at', 'is', null), eb('schedule_at', '<=', at)]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Sets a switch's secret hash, for a device that has none yet (or replacing it). */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { deviceMigrations } from './device-migrations'
+import { deviceMigrations, deviceOrderMigration } from './device-migrations'
 import { engineOf, type Database, type Engine } from './engine'
 import type { Migration } from './migration'
 import { idColumn, timeColumn } from './columns'
@@ -283,6 +283,7 @@ export const migrations: Migration[] = [
       await db.schema.dropIndex('devices_by_project').execute()
     },
   },
+  deviceOrderMigration,
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the history lives outside the typed schema

@@ -70,6 +70,11 @@ interface DevicesTable {
   reported_tree: string | null
   reported_at: number | null
   schedule_message: string | null
+  report_session: string | null
+  report_seq: number | null
+  status_session: string | null
+  status_at: number | null
+  schedule_at: number | null
 }
 
 interface DeviceTemperatureTable {

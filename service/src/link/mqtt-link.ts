@@ -206,15 +206,18 @@ interface SwitchView {
 
 const newId = () => randomBytes(16).toString('base64url')
 
-function parsedId(message: string | null): string | null {
-  if (!message) return null
+/** The envelope of a schedule message of the service's own making (JSON). */
+function envelopeOf(message: string | null): { id: string | null; t: number | null } {
+  if (!message) return { id: null, t: null }
   try {
-    const id = (JSON.parse(message) as { id?: unknown }).id
-    return typeof id === 'string' ? id : null
+    const { id, t } = JSON.parse(message) as { id?: unknown; t?: unknown }
+    return { id: typeof id === 'string' ? id : null, t: typeof t === 'number' ? t : null }
   } catch {
-    return null
+    return { id: null, t: null }
   }
 }
+
+const parsedId = (message: string | null) => envelopeOf(message).id
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -556,7 +559,8 @@ export class MqttLink implements SwitchLink {
     if (this.options.shared) this.collecting = []
     for (const view of this.views.values()) {
       if (view.status === DEVICE_STATUS.online && !view.heard) {
-        this.setStatus(view, DEVICE_STATUS.offline)
+        // The service's own judgement, not a message of the switch: it has no place among them.
+        this.setStatus(view, DEVICE_STATUS.offline, undefined)
         this.failPending(view, 'offline')
       }
       // No status came at all: the switch cannot be told apart from one that restarted.
@@ -705,7 +709,7 @@ export class MqttLink implements SwitchLink {
       view.session = message.session
       view.boot = message.boot
       if (view.status !== DEVICE_STATUS.online) view.onlineSince = now
-      this.setStatus(view, DEVICE_STATUS.online)
+      this.setStatus(view, DEVICE_STATUS.online, message.session)
       for (const pending of [...view.pending.values()].filter((p) => p.awaitingStatus)) {
         pending.awaitingStatus = false
         if (pending.boot === message.boot) {
@@ -725,7 +729,8 @@ export class MqttLink implements SwitchLink {
     // An offline of another session is a will that arrived late.
     if (view.session !== undefined && message.session !== view.session) return
     view.session = message.session
-    this.setStatus(view, view.activated ? DEVICE_STATUS.offline : DEVICE_STATUS.inactive, message.reason)
+    const status = view.activated ? DEVICE_STATUS.offline : DEVICE_STATUS.inactive
+    this.setStatus(view, status, message.session, message.reason)
     this.failPending(view, 'offline')
   }
 
@@ -746,13 +751,14 @@ export class MqttLink implements SwitchLink {
       if (view.firmwareVersion !== upgrade.target)
         this.finishUpgrade(upgrade, UPGRADE_FAILURE.boot, view.known.deviceId)
     }
-    this.emit({ kind: 'report', deviceId: view.known.deviceId, tree: view.tree })
-    this.emitChange({
-      kind: 'props',
+    const at = this.options.clock.now()
+    this.emit({
+      kind: 'report',
       deviceId: view.known.deviceId,
-      changed: message.tree,
-      at: this.options.clock.now(),
+      tree: view.tree,
+      order: { session: message.session, seq: message.seq, at },
     })
+    this.emitChange({ kind: 'props', deviceId: view.known.deviceId, changed: message.tree, at })
   }
 
   private onSamples(view: SwitchView, samples: { t: number; value: number }[]): void {
@@ -855,20 +861,28 @@ export class MqttLink implements SwitchLink {
   }
 
   private publishSchedule(view: SwitchView, message: string): void {
-    view.scheduleId = parsedId(message)
+    const { id, t } = envelopeOf(message)
+    view.scheduleId = id
     if (view.known.scheduleMessage !== message) {
       view.known.scheduleMessage = message
-      this.emit({ kind: 'schedule', deviceId: view.known.deviceId, message })
+      this.emit({ kind: 'schedule', deviceId: view.known.deviceId, message, at: t ?? this.options.clock.now() })
     }
     this.connection.publish(topicsOf(view.known.serial).schedule, message, true)
   }
 
-  private setStatus(view: SwitchView, status: DeviceStatus, reason?: LinkStatusReason): void {
+  /** `session` names the status message that said so; undefined when the service judged it. */
+  private setStatus(
+    view: SwitchView,
+    status: DeviceStatus,
+    session: string | undefined,
+    reason?: LinkStatusReason,
+  ): void {
     if (view.status === status) return
     view.status = status
     const activated = status === DEVICE_STATUS.online && !view.activated
     if (activated) view.activated = true
     const boot = view.boot
+    const at = this.options.clock.now()
     this.emit({
       kind: 'status',
       deviceId: view.known.deviceId,
@@ -876,8 +890,9 @@ export class MqttLink implements SwitchLink {
       activated,
       ...(boot ? { boot } : {}),
       ...(reason ? { reason } : {}),
+      ...(session ? { order: { session, at } } : {}),
     })
-    this.emitChange({ kind: 'status', deviceId: view.known.deviceId, status, at: this.options.clock.now() })
+    this.emitChange({ kind: 'status', deviceId: view.known.deviceId, status, at })
   }
 
   private emitChange(change: LinkChange): void {

@@ -25,6 +25,8 @@ import { DOWNLOAD_VALID_MS, downloadToken, firmwareFile } from './firmware'
 import { MqttLink, type KnownSwitch } from './mqtt-link'
 import type { LinkEvent, SwitchLink } from './types'
 
+type ReportEvent = Extract<LinkEvent, { kind: 'report' }>
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The relay to the switches. */
@@ -226,12 +228,13 @@ export const linkPlugin = shared(async (app) => {
    * A switch's report whose write is queued and not yet begun: a newer one takes its place, so a
    * slow database writes each switch's latest tree once rather than falling behind on every one.
    */
-  const queuedReports = new Map<number, ThingsModelValue>()
+  const queuedReports = new Map<number, ReportEvent>()
   link.onEvent((event) => {
     if (!isOpen(app.db)) return
     if (event.kind === 'report') {
       const waiting = queuedReports.has(event.deviceId)
-      queuedReports.set(event.deviceId, event.tree)
+      // The tree goes with its report's place, so the write is judged by the report it stores.
+      queuedReports.set(event.deviceId, event)
       if (waiting) return
     }
     const previous = writes.get(event.deviceId) ?? Promise.resolve()
@@ -249,10 +252,10 @@ export const linkPlugin = shared(async (app) => {
   async function keepInStep(event: LinkEvent): Promise<void> {
     const now = app.clock.now()
     if (event.kind === 'status') {
-      await setDeviceStatus(app.db, event.deviceId, event.status, now)
+      await setDeviceStatus(app.db, event.deviceId, event.status, now, event.order)
       if (event.activated) await activateDevice(app.db, event.deviceId, now)
     } else if (event.kind === 'report') {
-      const tree = queuedReports.get(event.deviceId) ?? event.tree
+      const { tree, order } = queuedReports.get(event.deviceId) ?? event
       queuedReports.delete(event.deviceId)
       await saveReport(
         app.db,
@@ -264,10 +267,11 @@ export const linkPlugin = shared(async (app) => {
           ip: tree.base?.ip ?? tree.topology?.ip,
           gateway: tree.topology?.gw,
         },
+        order,
         now,
       )
     } else if (event.kind === 'schedule') {
-      await setScheduleMessage(app.db, event.deviceId, event.message)
+      await setScheduleMessage(app.db, event.deviceId, event.message, event.at)
     } else if (event.kind === 'samples') {
       samples.add(event.deviceId, event.samples)
     }

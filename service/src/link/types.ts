@@ -12,6 +12,17 @@ import type {
 /** Why a switch said it went offline. */
 export type LinkStatusReason = (typeof OFFLINE_REASONS)[number]
 
+/**
+ * Where a switch's message stands among the others of that switch, so that a write that comes late
+ * (another instance's, a slow one) never puts back what a newer message replaced. `session` orders
+ * within one connection; across connections `at` does: when the service heard the message, by its
+ * own clock, since a switch's clock is not trusted and its sessions and seq start afresh.
+ */
+export interface LinkOrder {
+  session: string
+  at: number
+}
+
 /** What the link learnt from a switch, for the registry to keep. */
 export type LinkEvent =
   /**
@@ -25,13 +36,18 @@ export type LinkEvent =
       activated: boolean
       boot?: string
       reason?: LinkStatusReason
+      /** The status message's place; absent when the service judged the status itself. */
+      order?: LinkOrder
     }
-  /** The tree as it stands after a report. */
-  | { kind: 'report'; deviceId: number; tree: ThingsModelValue }
+  /** The tree as it stands after a report, with the report's place: `seq` within its session. */
+  | { kind: 'report'; deviceId: number; tree: ThingsModelValue; order: LinkOrder & { seq: number } }
   /** Temperature samples inside the kept window, one per slot. */
   | { kind: 'samples'; deviceId: number; samples: TemperatureSample[] }
-  /** The schedule message the switch now has retained (JSON), to publish again as it is. */
-  | { kind: 'schedule'; deviceId: number; message: string }
+  /**
+   * The schedule message the switch now has retained (JSON), to publish again as it is; `at` is
+   * the message's `t`, by the clock of the instance that made it.
+   */
+  | { kind: 'schedule'; deviceId: number; message: string; at: number }
   /** An upgrade to `version` ended without it: the switch's failure code, or the service's own. */
   | { kind: 'upgradeFailed'; deviceId: number; version: string; code: number }
 
