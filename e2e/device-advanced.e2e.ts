@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot } from './support/chromium'
-import { bottomBox, deviceJourney, screen, writtenProperties } from './support/device-journey'
+import { bottomBox, bottomBoxSaying, deviceJourney, screen, writtenProperties } from './support/device-journey'
 
 // The Advanced tab of a switch's detail screen: feature switches read back, reboots waited for.
 describe('device advanced tab', () => {
@@ -88,8 +88,7 @@ describe('device advanced tab', () => {
     const commands = requests.filter((r) => r.path === '/api/v2/device/sync/execute-command').map((r) => r.body)
     expect(commands).toEqual([{ deviceId: journey.device('前台').deviceId, command: { sysReboot: 1 } }])
     // the first check comes 11 s after the command; the simulated switch is back long before
-    await expect.poll(() => bottomBox(page).innerText(), { timeout: 30_000, interval: 500 }).toContain('设备已上线')
-    expect(await bottomBox(page).innerText()).toContain('操作成功')
+    expect(await bottomBoxSaying(page, '设备已上线', 30_000)).toContain('操作成功')
     await shot(page, 'device-advanced-online-zh-CN')
     await page.context().close()
   }, 60_000)
@@ -102,10 +101,7 @@ describe('device advanced tab', () => {
       await reboot(page)
       await expect.poll(() => bottomBox(page).innerText(), { timeout: 10_000 }).toContain('等待设备重启...')
       // the wait gives up 10 s + 60 s after the command; a busy machine adds to that
-      await expect
-        .poll(() => bottomBox(page).innerText(), { timeout: 110_000, interval: 1000 })
-        .toContain('设备重启超时，请检查设备状态')
-      expect(await bottomBox(page).innerText()).toContain('操作失败')
+      expect(await bottomBoxSaying(page, '设备重启超时，请检查设备状态', 110_000)).toContain('操作失败')
     } finally {
       // the switch comes back, for a second try and the tests after
       await injectFaults(device.deviceId, { neverReturns: false })

@@ -12,6 +12,21 @@ export const SECOND_PHONE = '13900139000'
 export const screen = (page: Page) => page.locator('.screen--top')
 /** The bottom box while it is open. */
 export const bottomBox = (page: Page) => page.locator('.kv-bottom-box:visible')
+/**
+ * Waits for a bottom box showing `text` and returns all it says. Checked on every frame: a notice
+ * stays up for a second only, and a busy machine's polling would let it pass unseen.
+ */
+export async function bottomBoxSaying(page: Page, text: string, timeout = 10_000): Promise<string> {
+  const found = await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll<HTMLElement>('.kv-bottom-box')]
+        .map((box) => box.innerText)
+        .find((said) => said.includes(wanted)),
+    text,
+    { timeout, polling: 'raf' },
+  )
+  return String(await found.jsonValue())
+}
 /** The path of the top screen's address. */
 export const screenPath = (page: Page) => new URL(page.url()).pathname
 
