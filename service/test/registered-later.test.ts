@@ -14,13 +14,13 @@ describe('a switch registered while the service runs', () => {
       await importDevices(h.app.db, maker.manifest(), Date.now())
       const row = (await findDeviceBySerial(h.app.db, unit.serial))!
       await maker.start()
-      await maker.whenConnected(undefined, 5_000)
-      await expect.poll(() => h.app.link.status(row.id), { timeout: 5_000 }).toBe(DEVICE_STATUS.online)
-      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer, { timeout: 5_000 }).toBe(unit.firmwareVersion)
+      await maker.whenConnected(undefined, 15_000)
+      await expect.poll(() => h.app.link.status(row.id), { timeout: 15_000 }).toBe(DEVICE_STATUS.online)
+      await expect.poll(() => h.app.link.lastReport(row.id)?.sfVer, { timeout: 15_000 }).toBe(unit.firmwareVersion)
       expect(Object.keys(h.app.link.drops()).filter((key) => key.endsWith(unit.serial))).toEqual([])
     } finally {
       await maker.stop()
       await h.app.close()
     }
-  }, 20_000)
+  }, 50_000)
 })

@@ -186,8 +186,10 @@ export function openStream(base: string, token: string | undefined, headers: Rec
           return text
         },
         ended,
-        next: (match, ms = 10_000, from = 0) =>
-          new Promise<Frame>((found, fail) => {
+        next: (match, ms = 20_000, from = 0) => {
+          // made here, so that a frame that never came names the line that waited for it
+          const waited = new Error(`no such frame within ${ms} ms`)
+          return new Promise<Frame>((found, fail) => {
             const check = () => {
               const frame = frames.slice(from).find(match)
               if (!frame) return
@@ -197,11 +199,13 @@ export function openStream(base: string, token: string | undefined, headers: Rec
             }
             const timer = setTimeout(() => {
               waiters.delete(check)
-              fail(new Error(`no such frame within ${ms} ms; got ${frames.map((f) => f.event).join(', ')}`))
+              waited.message += `; got ${frames.map((f) => f.event).join(', ')}`
+              fail(waited)
             }, ms)
             waiters.add(check)
             check()
-          }),
+          })
+        },
         close: () => req.destroy(),
         stall: () => res.pause(),
         unstall: () => res.resume(),

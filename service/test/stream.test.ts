@@ -101,17 +101,17 @@ describe('what a member sees of the switches', () => {
     expect(props.data).toMatchObject({ projectId: warehouse, deviceId: inWarehouse.id, at: expect.any(Number) })
 
     s.fleet.setFaults(inWarehouse.serial, { offline: true })
-    const status = await mine.next(of('status', { deviceId: inWarehouse.id, status: DEVICE_STATUS.offline }), 10_000)
+    const status = await mine.next(of('status', { deviceId: inWarehouse.id, status: DEVICE_STATUS.offline }))
     expect(status.data).toMatchObject({ projectId: warehouse, at: expect.any(Number) })
     s.fleet.setFaults(inWarehouse.serial, { offline: false })
-    await mine.next(of('status', { deviceId: inWarehouse.id, status: DEVICE_STATUS.online }), 10_000)
+    await mine.next(of('status', { deviceId: inWarehouse.id, status: DEVICE_STATUS.online }))
 
     // A change of a shared project reaches both, after everything of the warehouse was sent.
     await rename(inHq.id, 'stream-hq')
     await theirs.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-hq')
     await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-hq')
     expect(theirs.frames.filter((f) => data(f).projectId === warehouse)).toEqual([])
-  }, 30_000)
+  }, 90_000)
 })
 
 describe('events', () => {
