@@ -131,7 +131,7 @@ describe('the home page with its first banner drawn in', () => {
     const res = await site.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
-    return decoded(res.rawPayload, res.headers['content-encoding'] as string | undefined)
+    return decoded(res.rawPayload, res.headers['content-encoding'])
   }
 
   it.each([
