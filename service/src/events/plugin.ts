@@ -40,6 +40,8 @@ const OVERDUE_EVERY_MS = 30_000
 const LAST_SEEN_EVERY_MS = 60_000
 /** After the start, how long the link has to hear every switch before the log trusts its view. */
 const SETTLE_AFTER_START_MS = 15_000
+/** Switches judged between two turns of the event loop, when many are at once. */
+const STEPS_A_TURN = 100
 
 /** What the rules need of the registry's row. */
 interface DeviceOfEvent {
@@ -171,7 +173,12 @@ export class EventLog {
   async checkOverdue(): Promise<void> {
     const now = this.now()
     const ids = await watchedAway(this.db, DEVICE_STATUS.online, now - PLANNED_RETURN_MS)
-    await Promise.all(ids.map((id) => this.enqueue(id, (watch) => watch && overdue(watch, now))))
+    for (let i = 0; i < ids.length; i += STEPS_A_TURN) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      await Promise.all(
+        ids.slice(i, i + STEPS_A_TURN).map((id) => this.enqueue(id, (watch) => watch && overdue(watch, now))),
+      )
+    }
   }
 
   /** Switches believed online that the link, settled, does not hear: they went while nobody listened. */
@@ -179,10 +186,16 @@ export class EventLog {
     const now = this.now()
     const offline = (id: number) => this.app.link.status(id) === DEVICE_STATUS.offline
     const ids = (await watchedOnline(this.db, DEVICE_STATUS.online)).filter(offline)
-    await Promise.all(
-      // Heard meanwhile: the link's word wins.
-      ids.map((id) => this.enqueue(id, (watch) => (offline(id) && watch ? missed(watch, now) : undefined))),
-    )
+    // A batch a turn: thousands of steps on SQLite would finish within one and hold every request.
+    for (let i = 0; i < ids.length; i += STEPS_A_TURN) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      await Promise.all(
+        // Heard meanwhile: the link's word wins.
+        ids
+          .slice(i, i + STEPS_A_TURN)
+          .map((id) => this.enqueue(id, (watch) => (offline(id) && watch ? missed(watch, now) : undefined))),
+      )
+    }
   }
 
   async sweep(): Promise<number> {

@@ -15,7 +15,7 @@ import {
   type DeviceRow,
 } from '../db/device-registry'
 import { seedDevices } from '../db/device-seed'
-import { isOpen, type Database } from '../db/index'
+import { engineOf, isOpen, type Database } from '../db/index'
 import { SampleWriter } from '../db/sample-writer'
 import { registerDeviceDevTools } from '../dev/devices'
 import { startBroker, type EmbeddedBroker } from './broker'
@@ -47,6 +47,9 @@ const HISTORY_KEPT = 7 * 86_400_000
  * writes themselves would time out waiting for one. The rest wait their turn in memory.
  */
 const STORE_CONCURRENCY = 6
+
+/** Status writes of a settling start between two turns of the event loop. */
+const SETTLE_BATCH = 100
 
 /** Runs the work given to it, at most `max` at once, the others in the order they came. */
 function limited(max: number): (work: () => Promise<void>) => Promise<void> {
@@ -223,7 +226,9 @@ export const linkPlugin = shared(async (app) => {
   const samples = new SampleWriter(app.db, { keptMs: HISTORY_KEPT, now: () => app.clock.now(), log: app.log })
   // One device's writes in the order its events came, so that a slow write is never overtaken.
   const writes = new Map<number, Promise<void>>()
-  const storing = limited(STORE_CONCURRENCY)
+  // SQLite has no pool to run dry, and its writes finish within the turn they start in
+  const storing: (work: () => Promise<void>) => Promise<void> =
+    engineOf(app.db) === 'postgres' ? limited(STORE_CONCURRENCY) : (work) => work()
   /**
    * A switch's report whose write is queued and not yet begun: a newer one takes its place, so a
    * slow database writes each switch's latest tree once rather than falling behind on every one.
@@ -286,10 +291,13 @@ export const linkPlugin = shared(async (app) => {
   async function settleStatuses(which: 'offline' | 'all'): Promise<void> {
     try {
       const now = app.clock.now()
+      let written = 0
       for (const row of await allDeviceRows(app.db)) {
         const status = link.status(row.id)
         if (status === undefined || status === row.status) continue
         if (which === 'offline' && (status === DEVICE_STATUS.online || row.status !== DEVICE_STATUS.online)) continue
+        // thousands of writes on SQLite would finish within one turn and hold every request meanwhile
+        if (++written % SETTLE_BATCH === 0) await new Promise((resolve) => setImmediate(resolve))
         await setDeviceStatus(app.db, row.id, status, now)
         if (status === DEVICE_STATUS.online && row.activatedAt === null) await activateDevice(app.db, row.id, now)
       }
