@@ -3,6 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import negotiate from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
 import { ENVELOPE_CODE } from '@norvane/wire'
 import { fail } from './envelope'
@@ -58,16 +59,6 @@ const HOME_PATHS = new Set(['/', '/pages/index/index'])
 
 const escapeAttribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
-/** Whether an Accept-Encoding header takes this coding (named, and not with q=0). */
-function accepts(header: string | undefined, coding: string): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';')
-    if (name.trim().toLowerCase() !== coding) return false
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    return q === undefined || Number(q) > 0
-  })
-}
 
 let drawnPages: { file: string; changed: number; pages: Map<string, Map<string, Buffer>> } | undefined
 
@@ -161,8 +152,8 @@ export const spaRoutes: FastifyPluginAsync<SpaOptions> = async (app, { appDist, 
     reply.header('cache-control', 'no-cache')
     const picture = HOME_PATHS.has(request.url.split('?')[0]) ? await firstBanner?.().catch(() => null) : null
     if (picture) {
-      const header = request.headers['accept-encoding']
-      const coding = accepts(header, 'br') ? 'br' : accepts(header, 'gzip') ? 'gzip' : ''
+      // negotiated as the static files are
+      const coding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']) ?? ''
       const body = pageWithBanner(appDist, picture, coding)
       if (body) {
         reply.header('vary', 'Accept-Encoding').type('text/html; charset=utf-8')

@@ -59,12 +59,7 @@ export function endpointAllowed(endpoint: string, allowLoopback: boolean): boole
   const host = hostOf(url)
   if (isLoopback(host)) return allowLoopback
   if (url.protocol !== 'https:') return false
-  const family = isIP(host)
-  return family === 0
-    ? host.includes('.')
-    : family === 4
-      ? !INSIDE.ipv4.check(host, 'ipv4')
-      : !INSIDE.ipv6.check(host, 'ipv6')
+  return isIP(host) === 0 ? host.includes('.') : addressAllowed(host, allowLoopback)
 }
 
 /** Whether the service may connect to this address, one a push service's name resolved to. */
