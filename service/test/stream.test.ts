@@ -93,7 +93,7 @@ describe('what a member sees of the switches', () => {
   // the file runs alone; until that is found, a second try tells a rare loss from a real fault.
   it(
     'sends the status and properties of their own projects, never of others',
-    { retry: 1 },
+    { retry: 1, timeout: 90_000 },
     async () => {
       const mine = await stream(demo)
       const theirs = await stream(second)
@@ -117,7 +117,6 @@ describe('what a member sees of the switches', () => {
       await mine.next((f) => f.event === 'props' && data(f).changed?.base?.name === 'stream-hq')
       expect(theirs.frames.filter((f) => data(f).projectId === warehouse)).toEqual([])
     },
-    90_000,
   )
 })
 
